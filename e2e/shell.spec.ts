@@ -1,0 +1,79 @@
+import { expect, test } from '@playwright/test';
+import { navigateInApp } from './support/app';
+
+test.describe('application shell', () => {
+  test('a fresh start opens the home screen of product 3 under the header', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/3\/menu$/);
+    await expect(page.locator('.app-header')).toHaveCSS('background-color', 'rgb(59, 63, 81)');
+    await expect(page.locator('.app-header img')).toHaveAttribute('alt', 'Picture Not Found');
+    await expect(page.locator('.back-button')).toBeVisible();
+    await expect(page).toHaveTitle('Corvanta');
+    await expect(page.locator('app-footer, .app-footer')).toHaveCount(0);
+  });
+
+  test('an address that matches no screen is refused and the screen stays', async ({ page }) => {
+    await page.goto('/3/menu/study');
+    await expect(page.locator('.screen-name')).toHaveText('Menu');
+    await navigateInApp(page, '/3/nothing/here/at/all/x');
+    await expect(page.locator('.screen-name')).toHaveText('Menu');
+  });
+
+  test('a page opened at an unknown address shows the home screen', async ({ page }) => {
+    await page.goto('/no/such/screen/anywhere/now');
+    await expect(page).toHaveURL(/\/3\/menu$/);
+  });
+
+  test('a broken settings file stops the start with a message', async ({ page }) => {
+    await page.route('**/settings.json', (route) =>
+      route.fulfill({ status: 200, body: '{"oops":' }),
+    );
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('Corvanta could not start');
+    await expect(page.getByRole('alert')).toContainText('not valid JSON');
+  });
+});
+
+test.describe('leave guard', () => {
+  async function openGuardedSession(page: import('@playwright/test').Page) {
+    await page.goto('/3/menu');
+    await expect(page.locator('.screen-name')).toHaveText('Home');
+    await navigateInApp(page, '/3/session/test/2');
+    await expect(page.locator('.screen-name')).toHaveText('Exam');
+    await page.locator('.back-button').click();
+    await expect(page.locator('.modal-title')).toHaveText('Leave this session?');
+  }
+
+  for (const way of ['Cancel', 'close mark', 'Escape'] as const) {
+    test(`${way} keeps the session open`, async ({ page }) => {
+      await openGuardedSession(page);
+      if (way === 'Cancel') await page.getByRole('button', { name: 'Cancel' }).click();
+      if (way === 'close mark') await page.getByRole('button', { name: 'Close' }).click();
+      if (way === 'Escape') await page.keyboard.press('Escape');
+      await expect(page.locator('.modal')).toHaveCount(0);
+      await expect(page.locator('.screen-name')).toHaveText('Exam');
+      await expect(page).toHaveURL(/\/3\/session\/test\/2$/);
+    });
+  }
+
+  test('a click beside the dialog does not close it', async ({ page }) => {
+    await openGuardedSession(page);
+    await page.mouse.click(5, 300);
+    await expect(page.locator('.modal-title')).toBeVisible();
+  });
+
+  test('Ok leaves the session', async ({ page }) => {
+    await openGuardedSession(page);
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('.screen-name')).toHaveText('Home');
+  });
+
+  test('the review of a finished exam is left without a question', async ({ page }) => {
+    await page.goto('/3/menu');
+    await navigateInApp(page, '/3/session/test/2/true/true?session_id=abc');
+    await expect(page.locator('.screen-name')).toHaveText('Exam');
+    await page.locator('.back-button').click();
+    await expect(page.locator('.screen-name')).toHaveText('Home');
+    await expect(page.locator('.modal')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,77 @@
+#!/usr/bin/env node
+// Runs every test suite (unit, backend, browser journeys) and ends with one line that adds them up.
+import { spawn } from 'node:child_process';
+
+const suites = [
+  { name: 'build', cmd: 'npx', args: ['ng', 'build'], counts: false },
+  {
+    name: 'build (web)',
+    cmd: 'npx',
+    args: ['ng', 'build', '--configuration', 'web'],
+    counts: false,
+  },
+  { name: 'unit', cmd: 'npx', args: ['ng', 'test', '--no-watch', '--no-progress'], counts: true },
+  {
+    name: 'backend',
+    cmd: 'npx',
+    args: ['vitest', 'run', '--config', 'server/vitest.config.ts'],
+    counts: true,
+  },
+  { name: 'browser', cmd: 'npx', args: ['playwright', 'test'], counts: true },
+];
+
+function run({ cmd, args }) {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(cmd, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FORCE_COLOR: '0' },
+    });
+    for (const stream of [child.stdout, child.stderr]) {
+      stream.on('data', (chunk) => {
+        process.stdout.write(chunk);
+        output += chunk.toString();
+      });
+    }
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+// Vitest closes with "Tests  2 failed | 40 passed (42)"; Playwright with "  40 passed (12.3s)".
+function countResults(output) {
+  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const vitest = [...plain.matchAll(/^\s*Tests\s+(.*)$/gm)].pop();
+  if (vitest) {
+    const of = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(vitest[1])?.[1] ?? 0);
+    return { passed: of('passed'), failed: of('failed') };
+  }
+  const sum = (word) =>
+    [...plain.matchAll(new RegExp(`^\\s*(\\d+) ${word}\\b`, 'gm'))].reduce(
+      (n, m) => n + Number(m[1]),
+      0,
+    );
+  return { passed: sum('passed') + sum('flaky'), failed: sum('failed') };
+}
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+for (const suite of suites) {
+  console.log(`\n=== ${suite.name} ===`);
+  const { code, output } = await run(suite);
+  if (suite.counts) {
+    const counts = countResults(output);
+    passed += counts.passed;
+    failed += counts.failed;
+    if (code !== 0 && counts.failed === 0) {
+      console.log(`${suite.name}: exited with ${code} without a failed test`);
+      broken = true;
+    }
+  } else if (code !== 0) {
+    console.log(`${suite.name} failed with exit code ${code}`);
+    broken = true;
+    break;
+  }
+}
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || broken ? 1 : 0);

@@ -1,0 +1,66 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config.js';
+import { buildClientSettings } from './client-settings.js';
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+/**
+ * The base address the app should use. A configured PUBLIC_URL wins; otherwise the address the
+ * browser used, accepted only for loopback hosts so that a forged Host header cannot point the
+ * app at another server.
+ */
+export function baseAddress(config: ServerConfig, request: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl;
+  const hostname = request.hostname;
+  const port = request.port ?? config.port;
+  const host = LOOPBACK.has(hostname) ? hostname : '127.0.0.1';
+  return `${request.protocol}://${host}:${port}`;
+}
+
+/** The development backend as one Fastify plugin. */
+export async function app(fastify: FastifyInstance, opts: { config: ServerConfig }): Promise<void> {
+  const { config } = opts;
+
+  fastify.setErrorHandler(
+    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+      if (status >= 500) {
+        request.log.error({ err: error }, 'request failed');
+        return reply.code(status).send({ error: 'Internal server error' });
+      }
+      return reply.code(status).send({ error: error.message });
+    },
+  );
+
+  fastify.get('/settings.json', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return buildClientSettings(baseAddress(config, request), config.keys, config.env);
+  });
+
+  fastify.get('/healthz', async () => ({ ok: true }));
+
+  await serveApp(fastify, config.appDist);
+}
+
+/** Serves the built app; addresses of screens fall back to its index page. */
+async function serveApp(fastify: FastifyInstance, dist: string): Promise<void> {
+  const indexFile = path.join(dist, 'index.html');
+  if (!existsSync(indexFile)) {
+    fastify.log.warn(`no built app at ${dist}; run "npm run build" first`);
+    fastify.get('/', async (_request, reply) =>
+      reply.code(503).type('text/plain').send('The app is not built yet. Run "npm run build".'),
+    );
+    return;
+  }
+  await fastify.register(fastifyStatic, { root: dist, index: ['index.html'], wildcard: false });
+  fastify.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0] ?? '');
+    if (wantsPage && (request.headers.accept ?? '').includes('text/html')) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+}

@@ -1,0 +1,33 @@
+import Fastify from 'fastify';
+import { app } from './app.js';
+import { loadConfig } from './config.js';
+
+/** Starts the development backend on loopback and stops it cleanly on SIGINT and SIGTERM. */
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const fastify = Fastify({
+    logger: { level: process.env['LOG_LEVEL'] || 'info', redact: ['req.headers.authorization'] },
+    bodyLimit: 1024 * 1024,
+  });
+  await fastify.register(app, { config });
+
+  let stopping = false;
+  const stop = async (signal: string): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    fastify.log.info(`${signal} received, stopping`);
+    await fastify.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  const address = await fastify.listen({ port: config.port, host: config.host });
+  const shown = config.publicUrl || address;
+  console.log(`\n  Corvanta is running: open ${shown}\n`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,79 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { Location } from '@angular/common';
+import { Router, RouterOutlet } from '@angular/router';
+import { FOOTER, MOBILE_CONSTANTS, URLS } from './config/constants';
+import { BASE_PATH, IS_BROWSER } from './start-up.tokens';
+import { DeviceBridge } from '../platform/device-bridge';
+import { LocationService } from './routing/location.service';
+import { HeaderStateService } from '../services/header-state.service';
+import { AutoSignInService } from '../services/auto-signin.service';
+import { AccountAreaComponent } from './account-area/account-area.component';
+
+export const HEADER_COLOR = '#3B3F51';
+
+/** The root screen: header, the screen of the current address and, in the web build, a footer. */
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterOutlet, AccountAreaComponent],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class AppComponent implements OnInit {
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly device = inject(DeviceBridge);
+  private readonly locationService = inject(LocationService);
+  private readonly autoSignIn = inject(AutoSignInService);
+  protected readonly header = inject(HeaderStateService);
+  protected readonly isBrowser = inject(IS_BROWSER);
+  protected readonly basePath = inject(BASE_PATH);
+  protected readonly footer = FOOTER;
+  protected webAppUrl = '';
+  protected logoMissing = false;
+
+  constructor() {
+    this.onBootstrap();
+  }
+
+  ngOnInit(): void {
+    this.open();
+  }
+
+  onBackPress(): void {
+    this.location.back();
+  }
+
+  navigateToSettings(): void {
+    if (this.isBrowser || !MOBILE_CONSTANTS.PRODUCT_ID) return;
+    void this.router.navigateByUrl(`/${MOBILE_CONSTANTS.PRODUCT_ID}/settings`);
+  }
+
+  protected onLogoError(): void {
+    this.logoMissing = true;
+  }
+
+  private open(): void {
+    this.webAppUrl = URLS.WEB_APP_URL;
+    this.autoSignIn.start();
+    // Only a start at the root address goes home: an address opened from outside the app (the
+    // authorization callback) must reach its own screen.
+    if (!this.isBrowser && MOBILE_CONSTANTS.PRODUCT_ID && this.openedAtRoot()) {
+      void this.router.navigateByUrl(`/${MOBILE_CONSTANTS.PRODUCT_ID}/menu`);
+    }
+  }
+
+  private openedAtRoot(): boolean {
+    const path = this.location.path();
+    return path === '' || path === '/';
+  }
+
+  /** Once the device is ready: status bar first, then the back button and the keyboard bar. */
+  private onBootstrap(): void {
+    void this.device.ready().then(async () => {
+      await this.device.styleStatusBar(HEADER_COLOR).catch(() => undefined);
+      this.device.onBackButton(() => this.locationService.goBack());
+      await this.device.showKeyboardAccessoryBar().catch(() => undefined);
+    });
+  }
+}

@@ -1,0 +1,33 @@
+import {
+  ApplicationConfig,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  provideRouter,
+  withComponentInputBinding,
+  withNavigationErrorHandler,
+} from '@angular/router';
+import { provideToastr } from 'ngx-toastr';
+import { provideMarkdown } from 'ngx-markdown';
+import { routes } from './app.routes';
+import { PLATFORM_PROVIDERS } from '../platform/providers';
+import { refuseUnmatchedAddress } from './routing/unmatched-address';
+import { httpErrorInterceptor } from './http-error.interceptor';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideRouter(
+      routes,
+      withComponentInputBinding(),
+      withNavigationErrorHandler(refuseUnmatchedAddress),
+    ),
+    provideHttpClient(withInterceptors([httpErrorInterceptor])),
+    provideToastr({ positionClass: 'toast-top-center', timeOut: 5000, tapToDismiss: true }),
+    provideMarkdown(),
+    ...PLATFORM_PROVIDERS,
+  ],
+};

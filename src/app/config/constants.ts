@@ -1,0 +1,164 @@
+import type { AccountAddresses, FirebaseSettings, FooterSettings, Settings } from './settings';
+
+/**
+ * Fixed values of the app. Members that are deployment settings start empty and are filled
+ * once by `applySettings` before the app starts; nothing writes them afterwards.
+ */
+
+const emptyAddresses = (): AccountAddresses => ({
+  AUTHORIZE: '',
+  GET_TOKEN: '',
+  GET_USER: '',
+  SIGNUP: '',
+  FORGOT: '',
+  SIGNIN: '',
+});
+
+export const API_KEYS = {
+  CLIENT_ID: '',
+  CLIENT_SECRET: '',
+  GRANT_TYPE: 'authorization_code',
+  API_KEY: '',
+};
+
+export const MOBILE_CONSTANTS = {
+  PRODUCT_ID: 3,
+};
+
+export const CONFIG = {
+  APP_NAME: 'Corvanta',
+  LOCAL_STORAGE: 'corvanta',
+  API_KEYS,
+  MOBILE_CONSTANTS,
+  SERVER_URL: '',
+  WEB_APP_URL: '',
+  RETURN_URL: '',
+  FACEBOOK_APP_ID: '',
+};
+
+export const firebaseConfig: FirebaseSettings = {
+  apiKey: '',
+  authDomain: '',
+  databaseURL: '',
+  projectId: '',
+  storageBucket: '',
+  messagingSenderId: '',
+};
+
+export const MENU = {
+  STUDY: 'study',
+  REVIEWS: 'review',
+  TEST: 'test',
+} as const;
+export type Activity = (typeof MENU)[keyof typeof MENU];
+
+export const CC_MENU = {
+  STUDY: 'Study',
+  REVIEWS: 'Review',
+  TEST: 'Test',
+} as const;
+
+export const SESSION_TYPE = {
+  STUDY: 'StudySession',
+  REVIEW: 'ReviewSession',
+  STATEFUL_EXAM_SESSION: 'StatefulExamSession',
+} as const;
+export type SessionType = (typeof SESSION_TYPE)[keyof typeof SESSION_TYPE];
+
+export const MASTERED_TYPES = {
+  STUDY: 'study_cards',
+  REVIEW: 'review_questions',
+} as const;
+
+export const FIREBASE_ACTIONS = {
+  PRODUCTS: 'products',
+  PREP_SESSIONS: 'prep_sessions',
+  MASTERED: 'mastered',
+} as const;
+
+export const LOCAL_STORAGE_ACTIONS = {
+  PREP_SESSIONS: 'prep_sessions',
+  MASTERED: 'mastered',
+  FIRST_RUN: 'first_run',
+} as const;
+
+export const QUERYABLES = {
+  FIREBASE_ID: 'firebase_id',
+  TYPE: 'type',
+} as const;
+
+export const CONSTANTS = {
+  ACCESS_TOKEN: 'access_token',
+  CSRF: 'csrf',
+  SIGN_IN: 'sign_in',
+  REDIRECT_URI: 'redirect_uri',
+  PATH_SUMMARY: 'summary',
+  RESPONSE_TYPE: 'code',
+  CHALLENGE_ME: 'Challenge Me',
+  CHALLENGE_ME_COUNT: [10, 5, 20] as readonly number[],
+  DEFAULT_ROLE: 'student',
+  SUPPORT_EMAIL: '',
+  APP_VERSION: '1.0.0',
+  APP_BUILD: '1',
+};
+
+export const MESSAGES = {
+  AUTO_SIGNIN_ERROR: 'We could not sign you in automatically. Please sign in again.',
+  SIGNIN_ERROR: 'Sign-in failed. Please check your e-mail address and password and try again.',
+  SIGNUP_ERROR: 'We could not create your account. Please check the form and try again.',
+  SIGNUP_SIGNIN_ERROR:
+    'Your account was created, but signing you in failed. Please sign in on the sign-in screen.',
+  FORGOT_ERROR: 'We could not send the reset instructions. Please check the e-mail address.',
+  FORGOT_REDIRECT:
+    'We have sent you an e-mail with instructions to reset your password. Please check your inbox.',
+  SESSION_EXIT_TITLE: 'Leave this session?',
+  SESSION_EXIT: 'Your progress so far has been saved. Do you really want to leave this session?',
+  SELECT_OPTION: 'Please choose an answer before you submit.',
+  MASTERED: 'Marked as mastered: it will not come up in later sessions.',
+} as const;
+
+export const TOAST_TYPES = {
+  INFO: 'info',
+  WARNING: 'warning',
+} as const;
+
+export const ORIGIN = 'corvanta-mobile';
+
+export const REMOTE_URL: AccountAddresses = emptyAddresses();
+export const LOCAL_URL: AccountAddresses = emptyAddresses();
+
+/** Addresses of the deployment, filled from the settings file. */
+export const URLS = {
+  SERVER_URL: '',
+  WEB_APP_URL: '',
+  RETURN_URL: '',
+  MOBILE_RETURN_URL: '',
+  AUTH_URL: '',
+};
+
+export const FOOTER: FooterSettings = {
+  COMPANY_LABEL: '',
+  COMPANY_URL: '',
+  FACEBOOK_URL: '',
+  LINKEDIN_URL: '',
+  TWITTER_URL: '',
+  CREDIT: '',
+};
+
+/** Fills every setting-backed member from a checked settings record. */
+export function applySettings(settings: Settings): void {
+  Object.assign(firebaseConfig, settings.firebaseConfig);
+  API_KEYS.CLIENT_ID = settings.API_KEYS.CLIENT_ID;
+  API_KEYS.CLIENT_SECRET = settings.API_KEYS.CLIENT_SECRET;
+  API_KEYS.API_KEY = settings.API_KEYS.API_KEY;
+  Object.assign(REMOTE_URL, settings.REMOTE_URL);
+  Object.assign(LOCAL_URL, settings.LOCAL_URL);
+  Object.assign(FOOTER, settings.FOOTER);
+  CONFIG.SERVER_URL = URLS.SERVER_URL = settings.SERVER_URL;
+  CONFIG.WEB_APP_URL = URLS.WEB_APP_URL = settings.WEB_APP_URL;
+  CONFIG.RETURN_URL = URLS.RETURN_URL = settings.RETURN_URL;
+  CONFIG.FACEBOOK_APP_ID = settings.FACEBOOK_APP_ID;
+  URLS.MOBILE_RETURN_URL = settings.MOBILE_RETURN_URL;
+  URLS.AUTH_URL = settings.AUTH_URL;
+  CONSTANTS.SUPPORT_EMAIL = settings.SUPPORT_EMAIL;
+}

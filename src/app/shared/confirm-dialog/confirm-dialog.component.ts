@@ -1,0 +1,41 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
+
+/** A confirmation with a title, a text and two buttons; closing it any other way means "no". */
+@Component({
+  selector: 'app-confirm-dialog',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="modal-header">
+      <h4 class="modal-title">{{ title() }}</h4>
+      <button
+        type="button"
+        class="btn-close"
+        aria-label="Close"
+        (click)="modal.dismiss('close')"
+      ></button>
+    </div>
+    <div class="modal-body">
+      <p class="mb-0">{{ body() }}</p>
+    </div>
+    <div class="modal-footer">
+      <button type="button" class="btn btn-primary confirm-ok" (click)="modal.close(true)">
+        {{ okText() }}
+      </button>
+      <button
+        type="button"
+        class="btn btn-outline-secondary confirm-cancel"
+        (click)="modal.close(false)"
+      >
+        {{ cancelText() }}
+      </button>
+    </div>
+  `,
+})
+export class ConfirmDialogComponent {
+  protected readonly modal = inject(NgbActiveModal);
+  readonly title = signal('');
+  readonly body = signal('');
+  readonly okText = signal('Ok');
+  readonly cancelText = signal('Cancel');
+}

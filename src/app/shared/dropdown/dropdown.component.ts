@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import {
+  NgbDropdown,
+  NgbDropdownItem,
+  NgbDropdownMenu,
+  NgbDropdownToggle,
+} from '@ng-bootstrap/ng-bootstrap';
+
+export interface DropdownEntry {
+  name: string;
+  link: string;
+}
+
+/** A labelled button that opens a list of links; a tap outside closes it. */
+@Component({
+  selector: 'app-dropdown',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterLink, NgbDropdown, NgbDropdownToggle, NgbDropdownMenu, NgbDropdownItem],
+  template: `
+    <div ngbDropdown class="d-inline-block" autoClose="true">
+      <button type="button" class="btn btn-outline-dark dropdown-button" ngbDropdownToggle>
+        @if (icon()) {
+          <i class="bi" [class]="'bi-' + icon()"></i>
+        }
+        {{ name() }}
+      </button>
+      <div ngbDropdownMenu class="dropdown-entries">
+        @for (entry of data(); track entry.link) {
+          <a ngbDropdownItem [routerLink]="entry.link">{{ entry.name }}</a>
+        }
+      </div>
+    </div>
+  `,
+  styles: `
+    .dropdown-button {
+      min-width: 10rem;
+      font-weight: 600;
+      letter-spacing: 0.04em;
+    }
+    .dropdown-button .bi {
+      margin-right: 0.35rem;
+    }
+    .dropdown-entries {
+      min-width: 10rem;
+    }
+  `,
+})
+export class DropdownComponent {
+  readonly name = input('');
+  readonly icon = input('');
+  readonly data = input<readonly DropdownEntry[]>([]);
+}

@@ -1,0 +1,26 @@
+import { NgModule } from '@angular/core';
+import { NgbCollapse } from '@ng-bootstrap/ng-bootstrap';
+import { DropdownComponent } from './dropdown/dropdown.component';
+import { LoadingSpinnerComponent } from './loading-spinner/loading-spinner.component';
+import { ImageViewer } from './image-viewer/image-viewer.component';
+import { RichTextComponent } from './rich-text/rich-text.component';
+import { ProgressBarComponent } from './progress-bar/progress-bar.component';
+
+/**
+ * The widgets every screen may use. The collapsible panel is ng-bootstrap's `ngbCollapse`, used
+ * with `[animation]="false"` so that a change takes effect at once.
+ */
+const WIDGETS = [
+  DropdownComponent,
+  LoadingSpinnerComponent,
+  ImageViewer,
+  RichTextComponent,
+  ProgressBarComponent,
+  NgbCollapse,
+];
+
+@NgModule({
+  imports: WIDGETS,
+  exports: WIDGETS,
+})
+export class SharedModule {}

@@ -1,0 +1,31 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { enableProdMode } from '@angular/core';
+import { AppComponent } from './app/app.component';
+import { appConfig } from './app/app.config';
+import { applySettings } from './app/config/constants';
+import { fetchSettings } from './app/config/settings';
+import { environment } from './environments/environment';
+import { showStartFailure } from './app/start-failure';
+
+async function start(): Promise<void> {
+  if (environment.production) enableProdMode();
+  try {
+    applySettings(await fetchSettings());
+  } catch (error) {
+    showStartFailure(error);
+    return;
+  }
+  await bootstrapApplication(AppComponent, appConfig);
+}
+
+function whenDocumentLoaded(run: () => void): void {
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', run, { once: true });
+  } else {
+    run();
+  }
+}
+
+whenDocumentLoaded(() => {
+  start().catch((error: unknown) => showStartFailure(error));
+});

@@ -1,0 +1,9 @@
+import { Provider } from '@angular/core';
+import { CapacitorDeviceBridge, DeviceBridge } from './device-bridge';
+import { CapacitorPhotoViewer, PhotoViewerAdapter } from './photo-viewer';
+
+/** The real platform adapters; tests replace single entries with fakes. */
+export const PLATFORM_PROVIDERS: Provider[] = [
+  { provide: DeviceBridge, useClass: CapacitorDeviceBridge },
+  { provide: PhotoViewerAdapter, useClass: CapacitorPhotoViewer },
+];
