@@ -26,6 +26,8 @@ describe('availability', () => {
       [false, false, false],
     ],
     ['review questions alone', { review_questions: [{ id: 9 }], topics: [] }, [false, true, false]],
+    ['a list stored under keys', { exams: { a: { id: 1 } } }, [false, false, true]],
+    ['a list of holes only', { study_cards: [null, null] }, [false, false, false]],
   ])('%s', (_label, product, [study, review, exam]) => {
     expect(availability(product)).toEqual({ study, review, exam });
   });

@@ -1,5 +1,6 @@
 import { CC_MENU, MENU, type Activity } from '../../app/config/constants';
 import type { ContentTree } from '../../models/content-tree';
+import { listEntries } from '../../models/content-fields';
 import type { DropdownEntry } from '../../app/shared/dropdown/dropdown.component';
 
 /** Which activities a delivered product offers; each needs a non-empty list of its material. */
@@ -35,8 +36,9 @@ const BOXES: readonly (ActivityBox & { offered: keyof Availability })[] = [
   { activity: MENU.TEST, offered: 'exam', title: 'Test', tagline: 'Pass the test', icon: 'clock' },
 ];
 
+/** Lists are read the way the content records read them, so home and menus agree. */
 function hasEntries(value: unknown): boolean {
-  return Array.isArray(value) && value.length > 0;
+  return listEntries(value).length > 0;
 }
 
 export function availability(product: ContentTree | null | undefined): Availability {
