@@ -123,24 +123,44 @@ describe('the demo product', () => {
   });
 
   it.each([
-    [10, undefined, 'a primary topic with material'],
-    [20, null, 'a primary topic that only heads its sub-topics'],
-    [11, 10, 'a sub-topic'],
-    [12, '10', 'a sub-topic whose parent is stored as text'],
-    [24, 22, 'a topic below a sub-topic'],
-  ])('topic %s has parent %j: %s', (id, parent, _what) => {
-    const stored = topic(id);
-    expect(stored['parent_topic_id']).toEqual(parent);
-    if (parent !== undefined && parent !== null) {
-      expect(tree.topics.some((t) => t['id'] === Number(parent))).toBe(true);
-    }
+    [10, undefined, true, 'a primary topic with material'],
+    [20, null, true, 'a primary topic that only heads its sub-topics'],
+    [30, 0, true, 'a primary topic with parent 0'],
+    [40, -1, true, 'a primary topic with a negative parent'],
+    [11, 10, true, 'a sub-topic'],
+    [12, '10', true, 'a sub-topic whose parent is stored as text'],
+    [24, 22, true, 'a topic below a sub-topic'],
+    [60, 99, false, 'a topic whose parent is gone'],
+  ])('topic %s has parent %j (existing: %s): %s', (id, parent, exists) => {
+    expect(topic(id)['parent_topic_id']).toEqual(parent);
+    if (typeof parent === 'number' && parent <= 0) return;
+    if (parent === undefined || parent === null) return;
+    expect(tree.topics.some((t) => t['id'] === Number(parent))).toBe(exists);
   });
 
-  it('leaves the heading topic without material and gives the other listed topics some', () => {
-    expect(list(topic(20)['questions'])).toEqual([]);
-    expect(list(topic(20)['study_cards'])).toEqual([]);
-    expect(topic(24)['parent_topic_id']).toBe(22);
-    expect(Number(topic(22)['parent_topic_id'])).toBeGreaterThan(0);
+  it('parents every other sub-topic on a primary topic', () => {
+    const primary = (t: Node | undefined): boolean => !!t && !(Number(t['parent_topic_id']) > 0);
+    const nested = tree.topics.filter((t) => !primary(t));
+    const unlisted = nested.filter(
+      (t) => !primary(tree.topics.find((p) => p['id'] === Number(t['parent_topic_id']))),
+    );
+    expect(ids(unlisted).sort()).toEqual([24, 60]);
+  });
+
+  it.each([
+    [20, false, false, 'a heading in both menus'],
+    [50, true, false, 'study material only'],
+    [51, true, false, 'a sub-topic with study material only'],
+    [52, false, true, 'a sub-topic with review material only'],
+  ])('topic %s has cards: %s, questions: %s (%s)', (id, cards, questions) => {
+    expect(list(topic(id)['study_cards']).length > 0).toBe(cards);
+    expect(list(topic(id)['questions']).length > 0).toBe(questions);
+  });
+
+  it('is about the intended size', () => {
+    expect(tree.cards.length).toBeGreaterThanOrEqual(55);
+    expect(tree.reviewQuestions.length).toBeGreaterThanOrEqual(75);
+    expect(tree.exams.length).toBeGreaterThanOrEqual(3);
   });
 
   it('holds the rich-text and card forms the screens must render', () => {
