@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { BrowserAdapter, CapacitorBrowser } from './browser';
 import { CapacitorDeviceBridge, DeviceBridge } from './device-bridge';
 import { CapacitorPhotoViewer, PhotoViewerAdapter } from './photo-viewer';
 
@@ -6,4 +7,5 @@ import { CapacitorPhotoViewer, PhotoViewerAdapter } from './photo-viewer';
 export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: DeviceBridge, useClass: CapacitorDeviceBridge },
   { provide: PhotoViewerAdapter, useClass: CapacitorPhotoViewer },
+  { provide: BrowserAdapter, useClass: CapacitorBrowser },
 ];
