@@ -1,34 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 
-/** Query parameters whose values are secrets: they never reach the log. */
-const SECRET_PARAMS = new Set([
-  'auth_token',
-  'access_token',
-  'refresh_token',
-  'code',
-  'token',
-  'password',
-  'client_secret',
-  'api_key',
-  'auth',
-]);
+/** Query parameters whose values are secrets: tokens, codes, passwords and keys. */
+const SECRET_QUERY =
+  /([?&](?:auth_token|access_token|refresh_token|code|token|password|client_secret|api_key|auth)=)[^&\s"'#]*/gi;
 
-/** The address of a request with the values of secret query parameters replaced. */
-export function redactUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at < 0) return url;
-  const params = new URLSearchParams(url.slice(at + 1));
-  let changed = false;
-  for (const name of new Set(params.keys())) {
-    if (SECRET_PARAMS.has(name.toLowerCase())) {
-      params.set(name, '[redacted]');
-      changed = true;
-    }
-  }
-  return changed ? `${url.slice(0, at)}?${params.toString()}` : url;
+/** A text with the values of secret query parameters replaced, wherever an address appears. */
+export function redactSecrets(text: string): string {
+  return text.replace(SECRET_QUERY, '$1[redacted]');
 }
 
-/** Logger settings of the backend; the request line is logged without secrets. */
+/**
+ * Logger settings of the backend. Request lines and messages (Fastify's own "Route ... not
+ * found" names the full address) pass through the redaction, so no secret of an address is
+ * ever written to the log.
+ */
 export function loggerOptions(level: string) {
   return {
     level,
@@ -37,10 +22,16 @@ export function loggerOptions(level: string) {
       req(request: FastifyRequest) {
         return {
           method: request.method,
-          url: redactUrl(request.url),
+          url: redactSecrets(request.url),
           host: request.host,
           remoteAddress: request.ip,
         };
+      },
+    },
+    hooks: {
+      logMethod(this: unknown, args: unknown[], method: (...args: unknown[]) => void) {
+        const clean = args.map((arg) => (typeof arg === 'string' ? redactSecrets(arg) : arg));
+        method.apply(this, clean);
       },
     },
   };

@@ -214,22 +214,18 @@ export async function accountServer(fastify: FastifyInstance, opts: AccountOptio
         .send({ error: 'invalid_client', error_description: 'Client authentication failed.' });
     }
     if (body['grant_type'] !== 'authorization_code') {
-      return reply
-        .code(400)
-        .send({
-          error: 'unsupported_grant_type',
-          error_description: 'Only authorization_code is supported.',
-        });
+      return reply.code(400).send({
+        error: 'unsupported_grant_type',
+        error_description: 'Only authorization_code is supported.',
+      });
     }
     const code = body['code'];
     const redirectUri = body['redirect_uri'] ?? '';
     if (typeof code !== 'string' || !code || code.length > 200 || typeof redirectUri !== 'string') {
-      return reply
-        .code(400)
-        .send({
-          error: 'invalid_request',
-          error_description: 'code and redirect_uri must be texts.',
-        });
+      return reply.code(400).send({
+        error: 'invalid_request',
+        error_description: 'code and redirect_uri must be texts.',
+      });
     }
     const result = await store.redeemCode(code, keys.CLIENT_ID, redirectUri, now());
     if (typeof result === 'string') {

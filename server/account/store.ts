@@ -382,15 +382,4 @@ export class AccountStore {
       'write',
     );
   }
-
-  /** Row counts, for tests that check a refused request changed nothing. */
-  async counts(): Promise<Record<string, number>> {
-    const tables = ['users', 'access_tokens', 'authorization_codes', 'password_resets'];
-    const out: Record<string, number> = {};
-    for (const table of tables) {
-      const result = await this.db.execute(`SELECT COUNT(*) AS n FROM ${table}`);
-      out[table] = Number(result.rows[0]?.['n'] ?? 0);
-    }
-    return out;
-  }
 }
