@@ -5,7 +5,7 @@ test.describe('application shell', () => {
   test('a fresh start opens the home screen of product 3 under the header', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/3\/menu$/);
-    await expect(page.locator('.app-header')).toHaveCSS('background-color', 'rgb(59, 63, 81)');
+    await expect(page.locator('.header-bar')).toHaveCSS('background-color', 'rgb(59, 63, 81)');
     await expect(page.locator('.app-header img')).toHaveAttribute('alt', 'Picture Not Found');
     await expect(page.locator('.back-button')).toBeVisible();
     await expect(page).toHaveTitle('Corvanta');
