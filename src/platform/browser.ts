@@ -8,7 +8,11 @@ import { Browser } from '@capacitor/browser';
  */
 export type BrowserTarget = '_system' | '_blank';
 
-/** Opens addresses in a browser: the phone's browser in the native app, a window otherwise. */
+/**
+ * Opens addresses in a browser: the phone's browser in the native app, a window otherwise.
+ * Screens reach it through AuthService, so it has a root default and their tests need no setup.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorBrowser() })
 export abstract class BrowserAdapter {
   /** Opens the address outside the app's page; the app keeps running underneath. */
   abstract open(url: string, target: BrowserTarget): Promise<void>;
