@@ -1,5 +1,8 @@
 import {
   ApplicationConfig,
+  Injector,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -15,7 +18,12 @@ import { routes } from './app.routes';
 import { PLATFORM_PROVIDERS } from '../platform/providers';
 import { refuseUnmatchedAddress } from './routing/unmatched-address';
 import { httpErrorInterceptor } from './http-error.interceptor';
+<<<<<<< HEAD
 import { provideE2eHook } from './e2e-hook';
+=======
+import { LocalStorage } from '../services/local-storage.service';
+import { installDebugHooks } from './debug-hooks';
+>>>>>>> main
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -30,6 +38,11 @@ export const appConfig: ApplicationConfig = {
     provideToastr({ positionClass: 'toast-top-center', timeOut: 5000, tapToDismiss: true }),
     provideMarkdown(),
     ...PLATFORM_PROVIDERS,
+<<<<<<< HEAD
     provideE2eHook(),
+=======
+    provideAppInitializer(() => inject(LocalStorage).init()),
+    provideAppInitializer(() => installDebugHooks(inject(Injector))),
+>>>>>>> main
   ],
 };
