@@ -40,7 +40,7 @@ test.describe('summary at the end of a study session', () => {
     await expect(page).toHaveURL(/\/3\/session\/study\/4$/);
     await page.getByRole('button', { name: 'Return to VELMORA examPrep Menu' }).click();
     await expect(page).toHaveURL(/\/3\/menu$/);
-    await expect(page.locator('.screen-name')).toHaveText('Home');
+    await expect(page.locator('app-home')).toBeAttached();
   });
 
   test('a step back leaves for the menu the session was started from, not the session', async ({
@@ -49,17 +49,17 @@ test.describe('summary at the end of a study session', () => {
     await finishStudy(page);
     await page.locator('.back-button').click();
     await expect(page).toHaveURL(/\/3\/menu\/study$/);
-    await expect(page.locator('.screen-name')).toHaveText('Menu');
+    await expect(page.locator('app-menu')).toBeAttached();
     await expect(page.locator('.summary-title')).toHaveCount(0);
   });
 
   test('left once, the summary has nothing to show and goes home', async ({ page }) => {
     await finishStudy(page);
     await page.locator('.back-button').click();
-    await expect(page.locator('.screen-name')).toHaveText('Menu');
+    await expect(page.locator('app-menu')).toBeAttached();
     await navigateInApp(page, '/3/study/summary/study-key');
     await expect(page).toHaveURL(/\/3\/menu$/);
-    await expect(page.locator('.screen-name')).toHaveText('Home');
+    await expect(page.locator('app-home')).toBeAttached();
   });
 });
 

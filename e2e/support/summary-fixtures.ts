@@ -73,10 +73,11 @@ export function examRecord(correct: number) {
   };
 }
 
-/** Makes the app offer its journey hook; call before the first `page.goto`. */
+/** Makes the app install its journey hooks; call before the first `page.goto`. */
 export async function enableHook(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    (window as unknown as { __corvantaE2E: boolean }).__corvantaE2E = true;
+    const scope = window as unknown as { corvantaDebug?: object };
+    scope.corvantaDebug ??= {};
   });
 }
 
@@ -85,11 +86,13 @@ export async function endSession(
   page: Page,
   handOver: { record: object; product: object | null; reviewStateHeld?: boolean; user?: object },
 ): Promise<void> {
-  await page.waitForFunction(() => '__corvantaE2eHook' in window);
+  await page.waitForFunction(() => {
+    const slot = (window as unknown as { corvantaDebug?: Record<string, unknown> }).corvantaDebug;
+    return typeof slot?.['openSummary'] === 'function';
+  });
   await page.evaluate((value) => {
-    const hook = (
-      window as unknown as Record<string, { openSummary(v: unknown): Promise<boolean> }>
-    )['__corvantaE2eHook'];
+    const hook = (window as unknown as { corvantaDebug: { openSummary(v: unknown): unknown } })
+      .corvantaDebug;
     // Not awaited: a screen that asks before it is left holds the navigation until answered.
     void hook.openSummary(value);
   }, handOver);

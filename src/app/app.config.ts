@@ -18,12 +18,8 @@ import { routes } from './app.routes';
 import { PLATFORM_PROVIDERS } from '../platform/providers';
 import { refuseUnmatchedAddress } from './routing/unmatched-address';
 import { httpErrorInterceptor } from './http-error.interceptor';
-<<<<<<< HEAD
-import { provideE2eHook } from './e2e-hook';
-=======
 import { LocalStorage } from '../services/local-storage.service';
 import { installDebugHooks } from './debug-hooks';
->>>>>>> main
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -38,11 +34,7 @@ export const appConfig: ApplicationConfig = {
     provideToastr({ positionClass: 'toast-top-center', timeOut: 5000, tapToDismiss: true }),
     provideMarkdown(),
     ...PLATFORM_PROVIDERS,
-<<<<<<< HEAD
-    provideE2eHook(),
-=======
     provideAppInitializer(() => inject(LocalStorage).init()),
     provideAppInitializer(() => installDebugHooks(inject(Injector))),
->>>>>>> main
   ],
 };

@@ -1,6 +1,7 @@
 import { Injector } from '@angular/core';
 import { LocalStorage } from '../services/local-storage.service';
 import { LocalService } from '../services/local.service';
+import { openSummaryHook } from './debug-summary-hook';
 
 interface DebugSlot {
   [hook: string]: unknown;
@@ -25,4 +26,5 @@ export function installDebugHooks(injector: Injector): void {
   };
   hooks['copyUserDataToFirebase'] = (userId: number, product: number) =>
     injector.get(LocalService).copyUserDataToFirebase(userId, product);
+  hooks['openSummary'] = openSummaryHook(injector);
 }
