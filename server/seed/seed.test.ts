@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { seedProducts } from './index.js';
+import { largeProductSetting, seedProducts } from './index.js';
 import {
   correctCount,
   duplicates,
@@ -15,7 +15,7 @@ import {
 } from './tree.js';
 
 const PUBLIC = path.resolve(import.meta.dirname, '../../public');
-const seeded = seedProducts() as Record<number, Node>;
+const seeded = seedProducts({}) as Record<number, Node>;
 const products = Object.values(seeded);
 const demo = seeded[3];
 
@@ -123,24 +123,43 @@ describe('the demo product', () => {
   });
 
   it.each([
-    [10, undefined, 'a primary topic with material'],
-    [20, null, 'a primary topic that only heads its sub-topics'],
-    [11, 10, 'a sub-topic'],
-    [12, '10', 'a sub-topic whose parent is stored as text'],
-    [24, 22, 'a topic below a sub-topic'],
-  ])('topic %s has parent %j: %s', (id, parent, _what) => {
-    const stored = topic(id);
-    expect(stored['parent_topic_id']).toEqual(parent);
-    if (parent !== undefined && parent !== null) {
-      expect(tree.topics.some((t) => t['id'] === Number(parent))).toBe(true);
-    }
+    [10, undefined, 'primary'],
+    [20, null, 'primary'],
+    [30, 0, 'primary'],
+    [40, -1, 'primary'],
+    [11, 10, 'parent exists'],
+    [12, '10', 'parent exists'],
+    [24, 22, 'parent exists'],
+    [60, 99, 'parent missing'],
+  ] as const)('topic %s stores parent %j: %s', (id, parent, kind) => {
+    expect(topic(id)['parent_topic_id']).toEqual(parent);
+    if (kind === 'primary') return;
+    expect(tree.topics.some((t) => t['id'] === Number(parent))).toBe(kind === 'parent exists');
   });
 
-  it('leaves the heading topic without material and gives the other listed topics some', () => {
-    expect(list(topic(20)['questions'])).toEqual([]);
-    expect(list(topic(20)['study_cards'])).toEqual([]);
-    expect(topic(24)['parent_topic_id']).toBe(22);
-    expect(Number(topic(22)['parent_topic_id'])).toBeGreaterThan(0);
+  it('parents every other sub-topic on a primary topic', () => {
+    const primary = (t: Node | undefined): boolean => !!t && !(Number(t['parent_topic_id']) > 0);
+    const nested = tree.topics.filter((t) => !primary(t));
+    const unlisted = nested.filter(
+      (t) => !primary(tree.topics.find((p) => p['id'] === Number(t['parent_topic_id']))),
+    );
+    expect(ids(unlisted).sort()).toEqual([24, 60]);
+  });
+
+  it.each([
+    [20, false, false, 'a heading in both menus'],
+    [50, true, false, 'study material only'],
+    [51, true, false, 'a sub-topic with study material only'],
+    [52, false, true, 'a sub-topic with review material only'],
+  ])('topic %s has cards: %s, questions: %s (%s)', (id, cards, questions) => {
+    expect(list(topic(id)['study_cards']).length > 0).toBe(cards);
+    expect(list(topic(id)['questions']).length > 0).toBe(questions);
+  });
+
+  it('is about the intended size', () => {
+    expect(tree.cards.length).toBeGreaterThanOrEqual(55);
+    expect(tree.reviewQuestions.length).toBeGreaterThanOrEqual(75);
+    expect(tree.exams.length).toBeGreaterThanOrEqual(3);
   });
 
   it('holds the rich-text and card forms the screens must render', () => {
@@ -202,7 +221,7 @@ describe('product variants', () => {
 
 describe('media files', () => {
   it('serves a real MPEG clip for every rationale audio', () => {
-    const clips = new Set(valuesOf(seedProducts(), 'audio_url') as string[]);
+    const clips = new Set(valuesOf(seedProducts({}), 'audio_url') as string[]);
     expect(clips.size).toBeGreaterThan(0);
     for (const clip of clips) {
       const bytes = readFileSync(path.join(PUBLIC, clip));
@@ -213,7 +232,7 @@ describe('media files', () => {
   });
 
   it('serves real PNG pictures', () => {
-    const pictures = new Set(valuesOf(seedProducts(), 'url') as string[]);
+    const pictures = new Set(valuesOf(seedProducts({}), 'url') as string[]);
     for (const picture of pictures) {
       const bytes = readFileSync(path.join(PUBLIC, picture));
       expect(bytes.subarray(0, 8).toString('hex'), picture).toBe('89504e470d0a1a0a');
@@ -223,9 +242,30 @@ describe('media files', () => {
 
 describe('seedProducts', () => {
   it('hands out a new tree on every call', () => {
-    const first = seedProducts() as Record<number, Node>;
+    const first = seedProducts({}) as Record<number, Node>;
     list(first[3]['topics']).length = 0;
     first[3]['name'] = 'changed';
-    expect(seedProducts()).toEqual(seeded);
+    expect(seedProducts({})).toEqual(seeded);
+  });
+});
+
+describe('the large product setting', () => {
+  it.each([
+    ['', undefined],
+    ['90', { id: 90, questions: undefined, cards: undefined }],
+    [' 90, 300 ,40', { id: 90, questions: 300, cards: 40 }],
+  ])('reads %j', (value, expected) => {
+    expect(largeProductSetting({ SEED_LARGE_PRODUCT: value })).toEqual(expected);
+  });
+
+  it.each(['abc', '0', '90,-1', '90,1.5', '90,1,2,3', '3'])('refuses %j', (value) => {
+    expect(() => largeProductSetting({ SEED_LARGE_PRODUCT: value })).toThrow(/SEED_LARGE_PRODUCT/);
+  });
+
+  it('seeds the large product beside the demo products', () => {
+    const trees = seedProducts({ SEED_LARGE_PRODUCT: '90,30,12' }) as Record<number, Node>;
+    expect(Object.keys(trees)).toEqual(['3', '4', '5', '6', '90']);
+    expect(records(trees[90]).reviewQuestions).toHaveLength(30);
+    expect(records(trees[90]).cards).toHaveLength(12);
   });
 });

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { BrowserAdapter, CapacitorBrowser } from './browser';
 import { CapacitorDeviceBridge, DeviceBridge } from './device-bridge';
 import { CapacitorPhotoViewer, PhotoViewerAdapter } from './photo-viewer';
 import { CapacitorShareSheet, ShareSheet } from './share-sheet';
@@ -9,5 +10,6 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: DeviceBridge, useClass: CapacitorDeviceBridge },
   { provide: PhotoViewerAdapter, useClass: CapacitorPhotoViewer },
   { provide: ShareSheet, useClass: CapacitorShareSheet },
+  { provide: BrowserAdapter, useClass: CapacitorBrowser },
   { provide: ProtectedStorage, useFactory: createProtectedStorage },
 ];

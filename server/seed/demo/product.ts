@@ -8,6 +8,9 @@ import {
   virtualMachines,
 } from './compute-storage.js';
 import { demoExams } from './exams.js';
+import { addressing, loadBalancingAndDns, networking } from './networking.js';
+import { billing, monitoring, operations, retired } from './operations.js';
+import { accessControl, encryption, security } from './security.js';
 
 /**
  * The demo product. Topics are stored in an order that differs from their display order, so
@@ -28,5 +31,15 @@ export const demoProduct: ProductSpec = {
     objectStorage,
     blockAndFileStorage,
     storageTiersDeepDive,
+    networking,
+    loadBalancingAndDns,
+    addressing,
+    security,
+    accessControl,
+    encryption,
+    operations,
+    monitoring,
+    billing,
+    retired,
   ],
 };
