@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import { buildClientSettings } from './client-settings.js';
+import { realtimeBackend } from './db/plugin.js';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
@@ -41,6 +42,8 @@ export async function app(fastify: FastifyInstance, opts: { config: ServerConfig
   });
 
   fastify.get('/healthz', async () => ({ ok: true }));
+
+  await fastify.register(realtimeBackend, { config });
 
   await serveApp(fastify, config.appDist);
 }

@@ -1,12 +1,17 @@
 import Fastify from 'fastify';
 import { app } from './app.js';
 import { loadConfig } from './config.js';
+import { logRequest } from './log.js';
 
 /** Starts the development backend on loopback and stops it cleanly on SIGINT and SIGTERM. */
 async function main(): Promise<void> {
   const config = loadConfig();
   const fastify = Fastify({
-    logger: { level: process.env['LOG_LEVEL'] || 'info', redact: ['req.headers.authorization'] },
+    logger: {
+      level: process.env['LOG_LEVEL'] || 'info',
+      redact: ['req.headers.authorization'],
+      serializers: { req: logRequest },
+    },
     bodyLimit: 1024 * 1024,
   });
   await fastify.register(app, { config });
