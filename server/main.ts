@@ -1,17 +1,13 @@
 import Fastify from 'fastify';
 import { app } from './app.js';
 import { loadConfig } from './config.js';
-import { logRequest } from './log.js';
+import { loggerOptions } from './logger.js';
 
 /** Starts the development backend on loopback and stops it cleanly on SIGINT and SIGTERM. */
 async function main(): Promise<void> {
   const config = loadConfig();
   const fastify = Fastify({
-    logger: {
-      level: process.env['LOG_LEVEL'] || 'info',
-      redact: ['req.headers.authorization'],
-      serializers: { req: logRequest },
-    },
+    logger: loggerOptions(process.env['LOG_LEVEL'] || 'info'),
     bodyLimit: 1024 * 1024,
   });
   await fastify.register(app, { config });

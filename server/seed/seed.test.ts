@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { seedProducts } from './index.js';
+import { largeProductSetting, seedProducts } from './index.js';
 import {
   correctCount,
   duplicates,
@@ -15,7 +15,7 @@ import {
 } from './tree.js';
 
 const PUBLIC = path.resolve(import.meta.dirname, '../../public');
-const seeded = seedProducts() as Record<number, Node>;
+const seeded = seedProducts({}) as Record<number, Node>;
 const products = Object.values(seeded);
 const demo = seeded[3];
 
@@ -222,7 +222,7 @@ describe('product variants', () => {
 
 describe('media files', () => {
   it('serves a real MPEG clip for every rationale audio', () => {
-    const clips = new Set(valuesOf(seedProducts(), 'audio_url') as string[]);
+    const clips = new Set(valuesOf(seedProducts({}), 'audio_url') as string[]);
     expect(clips.size).toBeGreaterThan(0);
     for (const clip of clips) {
       const bytes = readFileSync(path.join(PUBLIC, clip));
@@ -233,7 +233,7 @@ describe('media files', () => {
   });
 
   it('serves real PNG pictures', () => {
-    const pictures = new Set(valuesOf(seedProducts(), 'url') as string[]);
+    const pictures = new Set(valuesOf(seedProducts({}), 'url') as string[]);
     for (const picture of pictures) {
       const bytes = readFileSync(path.join(PUBLIC, picture));
       expect(bytes.subarray(0, 8).toString('hex'), picture).toBe('89504e470d0a1a0a');
@@ -243,9 +243,30 @@ describe('media files', () => {
 
 describe('seedProducts', () => {
   it('hands out a new tree on every call', () => {
-    const first = seedProducts() as Record<number, Node>;
+    const first = seedProducts({}) as Record<number, Node>;
     list(first[3]['topics']).length = 0;
     first[3]['name'] = 'changed';
-    expect(seedProducts()).toEqual(seeded);
+    expect(seedProducts({})).toEqual(seeded);
+  });
+});
+
+describe('the large product setting', () => {
+  it.each([
+    ['', undefined],
+    ['90', { id: 90, questions: undefined, cards: undefined }],
+    [' 90, 300 ,40', { id: 90, questions: 300, cards: 40 }],
+  ])('reads %j', (value, expected) => {
+    expect(largeProductSetting({ SEED_LARGE_PRODUCT: value })).toEqual(expected);
+  });
+
+  it.each(['abc', '0', '90,-1', '90,1.5', '90,1,2,3', '3'])('refuses %j', (value) => {
+    expect(() => largeProductSetting({ SEED_LARGE_PRODUCT: value })).toThrow(/SEED_LARGE_PRODUCT/);
+  });
+
+  it('seeds the large product beside the demo products', () => {
+    const trees = seedProducts({ SEED_LARGE_PRODUCT: '90,30,12' }) as Record<number, Node>;
+    expect(Object.keys(trees)).toEqual(['3', '4', '5', '6', '90']);
+    expect(records(trees[90]).reviewQuestions).toHaveLength(30);
+    expect(records(trees[90]).cards).toHaveLength(12);
   });
 });

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { BrowserAdapter, CapacitorBrowser } from './browser';
 import { CapacitorDeviceBridge, DeviceBridge } from './device-bridge';
 import { CapacitorPhotoViewer, PhotoViewerAdapter } from './photo-viewer';
 import { ProtectedStorage, createProtectedStorage } from './protected-storage';
@@ -7,5 +8,6 @@ import { ProtectedStorage, createProtectedStorage } from './protected-storage';
 export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: DeviceBridge, useClass: CapacitorDeviceBridge },
   { provide: PhotoViewerAdapter, useClass: CapacitorPhotoViewer },
+  { provide: BrowserAdapter, useClass: CapacitorBrowser },
   { provide: ProtectedStorage, useFactory: createProtectedStorage },
 ];
