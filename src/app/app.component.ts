@@ -1,12 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router, RouterOutlet } from '@angular/router';
-import { FOOTER, MOBILE_CONSTANTS, URLS } from './config/constants';
+import { CONSTANTS, FOOTER, MOBILE_CONSTANTS, URLS } from './config/constants';
 import { BASE_PATH, IS_BROWSER } from './start-up.tokens';
 import { DeviceBridge } from '../platform/device-bridge';
 import { LocationService } from './routing/location.service';
 import { HeaderStateService } from '../services/header-state.service';
 import { AutoSignInService } from '../services/auto-signin.service';
+import { AuthService } from '../services/auth.service';
+import { LocalStorage } from '../services/local-storage.service';
 import { AccountAreaComponent } from './account-area/account-area.component';
 
 export const HEADER_COLOR = '#3B3F51';
@@ -25,6 +27,8 @@ export class AppComponent implements OnInit {
   private readonly device = inject(DeviceBridge);
   private readonly locationService = inject(LocationService);
   private readonly autoSignIn = inject(AutoSignInService);
+  private readonly auth = inject(AuthService);
+  private readonly storage = inject(LocalStorage);
   protected readonly header = inject(HeaderStateService);
   protected readonly isBrowser = inject(IS_BROWSER);
   protected readonly basePath = inject(BASE_PATH);
@@ -47,6 +51,12 @@ export class AppComponent implements OnInit {
   navigateToSettings(): void {
     if (this.isBrowser || !MOBILE_CONSTANTS.PRODUCT_ID) return;
     void this.router.navigateByUrl(`/${MOBILE_CONSTANTS.PRODUCT_ID}/settings`);
+  }
+
+  /** Starts the browser authorization; its callback returns to the home screen. */
+  login(): void {
+    this.storage.set(CONSTANTS.REDIRECT_URI, `/${MOBILE_CONSTANTS.PRODUCT_ID}/menu`);
+    this.auth.authorize(URLS.MOBILE_RETURN_URL);
   }
 
   protected onLogoError(): void {

@@ -1,10 +1,36 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { CONSTANTS, MESSAGES } from '../app/config/constants';
+import type { UserRecord } from '../models/account';
+import type { SignIn } from '../models/signup';
+import { AuthService } from './auth.service';
+import { LocalStorage } from './local-storage.service';
+import { MessageService } from './message.service';
+import { parseJsonObject } from './sign-in-flow.service';
 
 /** The automatic sign-in at start with the remembered sign-in record. */
 @Injectable({ providedIn: 'root' })
 export class AutoSignInService {
+  private readonly auth = inject(AuthService);
+  private readonly storage = inject(LocalStorage);
+  private readonly messages = inject(MessageService);
+
   /** Starts the sign-in and returns at once; the outcome arrives later. */
   start(): void {
-    // Filled in with the account screens.
+    const record = this.storage.get<SignIn>(CONSTANTS.SIGN_IN);
+    if (!record) return;
+    this.auth.signin(record).subscribe({
+      next: (answer) => {
+        const user = parseJsonObject(answer.body);
+        if (user) this.auth.setUserObject(user as unknown as UserRecord);
+        else this.fail();
+      },
+      error: () => this.fail(),
+    });
+  }
+
+  /** The remembered record is dropped, so the next start sends nothing; the token stays. */
+  private fail(): void {
+    this.storage.remove(CONSTANTS.SIGN_IN);
+    this.messages.message = MESSAGES.AUTO_SIGNIN_ERROR;
   }
 }

@@ -1,20 +1,32 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
+import { AuthService } from '../../services/auth.service';
+import { IS_BROWSER } from '../start-up.tokens';
 
-/** The header's account area: the signed-in user's name, or the sign-up and sign-in links. */
+/**
+ * The header's account area: the signed-in user's name, or the sign-up and sign-in links. It
+ * follows the account service's user stream, so the header changes without a navigation.
+ */
 @Component({
   selector: 'app-account-area',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [RouterLink],
-  template: `
-    <nav class="account-area">
-      <a routerLink="/signup" class="header-link"
-        ><i class="bi bi-person-plus"></i><span class="label">Signup</span></a
-      >
-      <a routerLink="/signin" class="header-link"
-        ><i class="bi bi-box-arrow-in-right"></i><span class="label">Login</span></a
-      >
-    </nav>
-  `,
+  templateUrl: './account-area.component.html',
+  styleUrl: './account-area.component.scss',
 })
-export class AccountAreaComponent {}
+export class AccountAreaComponent {
+  private readonly auth = inject(AuthService);
+  protected readonly isBrowser = inject(IS_BROWSER);
+  /** "bar": inside the header bar; "row": the second row under it on narrow screens. */
+  readonly variant = input<'bar' | 'row'>('bar');
+  protected readonly user = toSignal(this.auth.authSubject$, { initialValue: null });
+  protected readonly signedIn = computed(() => {
+    const user = this.user();
+    return user !== null && user !== undefined && user.id !== undefined && user.id !== null;
+  });
+  protected readonly userName = computed(() => {
+    const user = this.user();
+    return user ? `${user.first_name ?? ''} ${user.last_name ?? ''}`.trim() : '';
+  });
+}

@@ -1,10 +1,72 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenPlaceholderComponent } from '../../app/shared/screen-placeholder/screen-placeholder.component';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import { take } from 'rxjs';
+import { CONSTANTS } from '../../app/config/constants';
+import { SharedModule } from '../../app/shared/shared.module';
+import type { TokenRecord } from '../../models/account';
+import { AuthService } from '../../services/auth.service';
+import { LocalStorage } from '../../services/local-storage.service';
 
+/** The authorization callback: checks `state`, exchanges `code`, then opens the stored address. */
 @Component({
   selector: 'app-authorize',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenPlaceholderComponent],
-  template: '<app-screen-placeholder name="Authorize" />',
+  imports: [SharedModule],
+  template: `<app-loading-spinner [show-loading]="loading()" />`,
 })
-export class AuthorizeComponent {}
+export class AuthorizeComponent implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly auth = inject(AuthService);
+  private readonly storage = inject(LocalStorage);
+  private readonly destroyRef = inject(DestroyRef);
+  protected readonly loading = signal(true);
+
+  ngOnInit(): void {
+    this.completeAuthorization();
+  }
+
+  private completeAuthorization(): void {
+    const query = this.route.snapshot.queryParamMap;
+    const code = query.get('code');
+    const state = query.get('state');
+    const expected = this.storage.get<string>(CONSTANTS.CSRF);
+    // A forged or stale callback is dropped before any code leaves the device.
+    if (!expected || !state || state !== expected || !code) return;
+    this.auth
+      .token(code, '')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (record) => this.accept(record),
+        error: () => undefined,
+      });
+  }
+
+  private accept(record: TokenRecord): void {
+    if (!record || typeof record.access_token !== 'string' || !record.access_token) return;
+    this.auth
+      .user(record.access_token)
+      .pipe(take(1))
+      .subscribe({
+        next: (user) => {
+          if (user && Object.keys(user).length > 0) this.auth.setUserObject(user);
+        },
+        error: () => undefined,
+      });
+    this.storage.set(CONSTANTS.ACCESS_TOKEN, record);
+    const target = this.storage.get<string>(CONSTANTS.REDIRECT_URI);
+    this.loading.set(false);
+    if (target) {
+      this.storage.remove(CONSTANTS.REDIRECT_URI);
+      void this.router.navigateByUrl(target);
+    }
+  }
+}

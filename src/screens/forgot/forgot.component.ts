@@ -1,10 +1,57 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenPlaceholderComponent } from '../../app/shared/screen-placeholder/screen-placeholder.component';
+import { AutofocusDirective } from '../../app/shared/autofocus.directive';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { HttpErrorResponse } from '@angular/common/http';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { MESSAGES } from '../../app/config/constants';
+import { Forgot } from '../../models/signup';
+import { AuthService } from '../../services/auth.service';
+import { MessageService } from '../../services/message.service';
+import { errorTextOf } from '../shared-forms/field-errors';
 
+/** Asks for password-reset instructions, then returns to the sign-in screen with a message. */
 @Component({
   selector: 'app-forgot',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenPlaceholderComponent],
-  template: '<app-screen-placeholder name="Forgot password" />',
+  imports: [AutofocusDirective, ReactiveFormsModule],
+  templateUrl: './forgot.component.html',
+  styleUrl: '../shared-forms/account-form.scss',
 })
-export class ForgotComponent {}
+export class ForgotComponent {
+  private readonly auth = inject(AuthService);
+  private readonly messages = inject(MessageService);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly form = inject(FormBuilder).nonNullable.group({
+    email: ['', Validators.required],
+  });
+  protected readonly errorMessage = signal<string | null>(null);
+  protected readonly serverError = signal<string | null>(null);
+
+  forgot(): void {
+    const record = new Forgot();
+    const { email } = this.form.getRawValue();
+    if (email === '' || this.form.pristine) return;
+    record.email = email;
+    this.auth
+      .forgot(record)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: () => {
+          this.messages.message = MESSAGES.FORGOT_REDIRECT;
+          void this.router.navigateByUrl('/signin', { skipLocationChange: true });
+        },
+        error: (failure: unknown) => {
+          this.serverError.set(errorTextOf(failure instanceof HttpErrorResponse ? failure : null));
+          this.errorMessage.set(MESSAGES.FORGOT_ERROR);
+        },
+      });
+  }
+
+  protected showRequired(): boolean {
+    const control = this.form.controls.email;
+    return control.touched && control.value === '';
+  }
+}

@@ -1,10 +1,70 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenPlaceholderComponent } from '../../app/shared/screen-placeholder/screen-placeholder.component';
+import { AutofocusDirective } from '../../app/shared/autofocus.directive';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { HttpErrorResponse } from '@angular/common/http';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import { MESSAGES } from '../../app/config/constants';
+import { SignIn } from '../../models/signup';
+import { AuthService } from '../../services/auth.service';
+import { MessageService } from '../../services/message.service';
+import { SignInFlowService } from '../../services/sign-in-flow.service';
+import { FieldErrors, fieldErrorsOf } from '../shared-forms/field-errors';
 
+/** Sign-in with e-mail address and password. */
 @Component({
   selector: 'app-signin',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenPlaceholderComponent],
-  template: '<app-screen-placeholder name="Sign in" />',
+  imports: [AutofocusDirective, ReactiveFormsModule, RouterLink],
+  templateUrl: './signin.component.html',
+  styleUrl: '../shared-forms/account-form.scss',
 })
-export class SignInComponent {}
+export class SignInComponent {
+  private readonly auth = inject(AuthService);
+  private readonly messages = inject(MessageService);
+  private readonly flow = inject(SignInFlowService);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly form = inject(FormBuilder).nonNullable.group({
+    email: ['', Validators.required],
+    password: ['', Validators.required],
+  });
+  protected readonly errorMessage = signal<string | null>(null);
+  protected readonly infoMessage = signal<string | null>(this.messages.take());
+  protected readonly serverErrors = signal<FieldErrors>({});
+  private signInRecord = new SignIn();
+
+  signin(): void {
+    this.signInRecord = new SignIn();
+    if (this.form.invalid || this.form.pristine) return;
+    const { email, password } = this.form.getRawValue();
+    this.signInRecord.email = email;
+    this.signInRecord.password = password;
+    const record = this.signInRecord;
+    this.auth
+      .signin(record)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          if (!this.flow.complete(record, answer.body))
+            this.errorMessage.set(MESSAGES.SIGNIN_ERROR);
+        },
+        error: (failure: unknown) => {
+          this.serverErrors.set(
+            fieldErrorsOf(failure instanceof HttpErrorResponse ? failure : null),
+          );
+          this.errorMessage.set(MESSAGES.SIGNIN_ERROR);
+        },
+      });
+  }
+
+  protected openForgot(): void {
+    void this.router.navigateByUrl('/forgot', { skipLocationChange: true });
+  }
+
+  protected showRequired(name: 'email' | 'password'): boolean {
+    const control = this.form.controls[name];
+    return control.touched && control.value === '';
+  }
+}

@@ -1,10 +1,117 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenPlaceholderComponent } from '../../app/shared/screen-placeholder/screen-placeholder.component';
+import { AutofocusDirective } from '../../app/shared/autofocus.directive';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { HttpErrorResponse } from '@angular/common/http';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import { CONSTANTS, MESSAGES } from '../../app/config/constants';
+import { SignIn, Signup } from '../../models/signup';
+import { AuthService } from '../../services/auth.service';
+import { SignInFlowService } from '../../services/sign-in-flow.service';
+import { FieldErrors, fieldErrorsOf } from '../shared-forms/field-errors';
+import { COUNTRIES } from './countries';
 
+type RequiredField =
+  | 'email'
+  | 'password'
+  | 'password_confirmation'
+  | 'first_name'
+  | 'last_name'
+  | 'zip';
+
+/** Creates an account and signs the new user in at once. */
 @Component({
   selector: 'app-signup',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenPlaceholderComponent],
-  template: '<app-screen-placeholder name="Sign up" />',
+  imports: [AutofocusDirective, ReactiveFormsModule, RouterLink],
+  templateUrl: './signup.component.html',
+  styleUrl: '../shared-forms/account-form.scss',
 })
-export class SignupComponent {}
+export class SignupComponent {
+  private readonly auth = inject(AuthService);
+  private readonly flow = inject(SignInFlowService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly countries = COUNTRIES;
+  /** The country control holds the chosen row's position, so a repeated country stays chosen. */
+  protected readonly form = inject(FormBuilder).nonNullable.group({
+    email: ['', Validators.required],
+    password: ['', [Validators.required, Validators.minLength(8)]],
+    password_confirmation: ['', Validators.required],
+    first_name: ['', Validators.required],
+    last_name: ['', Validators.required],
+    country: [''],
+    address: [''],
+    city: [''],
+    state: [''],
+    zip: ['', Validators.required],
+    phone: [''],
+    subscribe: [true],
+  });
+  protected readonly passwordsMatch = signal(true);
+  protected readonly errorMessage = signal<string | null>(null);
+  protected readonly serverErrors = signal<FieldErrors>({});
+
+  signup(): void {
+    const record = new Signup();
+    record.role = CONSTANTS.DEFAULT_ROLE;
+    const value = this.form.getRawValue();
+    if (value.password !== value.password_confirmation) {
+      this.passwordsMatch.set(false);
+      return;
+    }
+    this.passwordsMatch.set(true);
+    if (this.form.invalid || this.form.pristine) return;
+    record.email = value.email;
+    record.email_confirmation = value.email;
+    record.password = value.password;
+    record.password_confirmation = value.password_confirmation;
+    record.first_name = value.first_name;
+    record.last_name = value.last_name;
+    record.country = value.country === '' ? '' : (COUNTRIES[Number(value.country)]?.value ?? '');
+    record.address = value.address;
+    record.city = value.city;
+    record.state = value.state;
+    record.zip = value.zip;
+    record.phone = value.phone;
+    record.subscribe = value.subscribe;
+    this.auth
+      .signup(record)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: () => this.signInNewUser(record.email, record.password),
+        error: (failure: unknown) => this.refuse(failure, MESSAGES.SIGNUP_ERROR),
+      });
+  }
+
+  protected showRequired(name: RequiredField): boolean {
+    const control = this.form.controls[name];
+    return control.touched && control.value === '';
+  }
+
+  protected showTooShort(): boolean {
+    const control = this.form.controls.password;
+    return control.touched && control.value.length > 0 && control.value.length < 8;
+  }
+
+  private signInNewUser(email: string, password: string): void {
+    const signIn = new SignIn();
+    signIn.email = email;
+    signIn.password = password;
+    this.auth
+      .signin(signIn)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          if (!this.flow.complete(signIn, answer.body))
+            this.errorMessage.set(MESSAGES.SIGNUP_SIGNIN_ERROR);
+        },
+        error: (failure: unknown) => this.refuse(failure, MESSAGES.SIGNUP_SIGNIN_ERROR),
+      });
+  }
+
+  private refuse(failure: unknown, message: string): void {
+    this.serverErrors.set(fieldErrorsOf(failure instanceof HttpErrorResponse ? failure : null));
+    this.errorMessage.set(message);
+  }
+}

@@ -1,0 +1,17 @@
+import { inject } from '@angular/core';
+import { CanActivateFn } from '@angular/router';
+import { CONSTANTS, URLS } from '../config/constants';
+import { AuthService } from '../../services/auth.service';
+import { LocalStorage } from '../../services/local-storage.service';
+
+/**
+ * Admits a route only with a stored token record; otherwise remembers the address and starts
+ * the account server's authorization, whose callback opens the address later.
+ */
+export const AuthGuard: CanActivateFn = (_route, state) => {
+  const storage = inject(LocalStorage);
+  if (storage.get(CONSTANTS.ACCESS_TOKEN) !== null) return true;
+  storage.set(CONSTANTS.REDIRECT_URI, state.url);
+  inject(AuthService).authorize(`${URLS.RETURN_URL}/auth`);
+  return false;
+};

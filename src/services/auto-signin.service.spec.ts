@@ -1,0 +1,74 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { AutoSignInService } from './auto-signin.service';
+import { AuthService } from './auth.service';
+import { LocalStorage } from './local-storage.service';
+import { MessageService } from './message.service';
+import { CONSTANTS, MESSAGES } from '../app/config/constants';
+import {
+  FakeAuthService,
+  MemoryStorage,
+  answer,
+  failure,
+} from '../screens/shared-forms/account-fakes';
+
+function setup(remembered: unknown) {
+  const auth = new FakeAuthService();
+  const storage = new MemoryStorage();
+  if (remembered) storage.set(CONSTANTS.SIGN_IN, remembered);
+  storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'kept' });
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: AuthService, useValue: auth },
+      { provide: LocalStorage, useValue: storage },
+    ],
+  });
+  return {
+    auth,
+    storage,
+    service: TestBed.inject(AutoSignInService),
+    messages: TestBed.inject(MessageService),
+  };
+}
+
+const record = {
+  request_user: true,
+  email: 'a@b.test',
+  password: 'pw',
+  product_id: 3,
+  api_key: 'k',
+};
+
+describe('AutoSignInService', () => {
+  it('sends nothing without a remembered record', () => {
+    const s = setup(null);
+    s.service.start();
+    expect(s.auth.signins).toEqual([]);
+  });
+
+  it('publishes the answered user and stores nothing new', () => {
+    const s = setup(record);
+    s.auth.signinAnswer = answer(JSON.stringify({ id: 5, first_name: 'A', last_name: 'B' }));
+    s.service.start();
+    expect(s.auth.signins[0]).toMatchObject({ email: 'a@b.test', password: 'pw' });
+    expect(s.auth.published).toEqual([{ id: 5, first_name: 'A', last_name: 'B' }]);
+    expect(s.storage.get(CONSTANTS.SIGN_IN)).toEqual(record);
+    expect(s.messages.message).toBeNull();
+  });
+
+  it.each([
+    ['an empty answer', answer('')],
+    ['a body that is not JSON', answer('oops')],
+    ['a refusal', failure(401, { email: ['no'] })],
+    ['no network', failure(0, null)],
+  ])('after %s forgets the record, leaves the message and keeps the token', (_name, reply) => {
+    const s = setup(record);
+    s.auth.signinAnswer = reply;
+    s.service.start();
+    expect(s.storage.get(CONSTANTS.SIGN_IN)).toBeNull();
+    expect(s.storage.get(CONSTANTS.ACCESS_TOKEN)).toEqual({ access_token: 'kept' });
+    expect(s.messages.message).toBe(MESSAGES.AUTO_SIGNIN_ERROR);
+    expect(s.auth.published).toEqual([]);
+  });
+});
