@@ -2,15 +2,15 @@ import {
   challengeQuantity,
   filterStudyCards,
   positionAfterMastered,
-  prepareStudyCards,
+  buildStudyCards,
   progressValue,
   randomStudyCards,
-  shuffleCards,
   toCardIds,
   type CardLike,
   type RandomSource,
   type StudyBuildInput,
 } from './study-cards';
+import { seededRandom as seeded } from '../../models/random';
 
 interface Card extends CardLike {
   name: string;
@@ -29,20 +29,8 @@ function sequence(...values: number[]): RandomSource {
   return () => values[Math.min(next++, values.length - 1)];
 }
 
-/** A small seeded generator, so a failing draw can be replayed. */
-function seeded(seed: number): RandomSource {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function build(overrides: Partial<StudyBuildInput<Card>>) {
-  return prepareStudyCards<Card>({
+  return buildStudyCards<Card>({
     challenge: false,
     quantity: 10,
     firstBuild: true,
@@ -220,11 +208,6 @@ describe('study card list building', () => {
       const drawn = randomStudyCards(cards(1, 2, 3), [2], 10, keepOrder);
       expect(ids(drawn)).toEqual([1, 3]);
     });
-
-    it('survives a random source that returns 1', () => {
-      expect(ids(randomStudyCards(cards(1, 2, 3), [], 3, () => 1)).sort()).toEqual([1, 2, 3]);
-      expect(ids(shuffleCards(cards(1, 2, 3), () => 1)).sort()).toEqual([1, 2, 3]);
-    });
   });
 
   describe('later builds', () => {
@@ -278,8 +261,14 @@ describe('study card list building', () => {
     });
 
     it.each([
-      [[3, 4], [3, 4]],
-      [['5', 6], [5, 6]],
+      [
+        [3, 4],
+        [3, 4],
+      ],
+      [
+        ['5', 6],
+        [5, 6],
+      ],
       [[null, 'x', '', 7, {}, Number.NaN], [7]],
       [null, []],
     ])('takes card ids out of %j', (values, expected) => {

@@ -1,8 +1,8 @@
 import { InjectionToken } from '@angular/core';
 import { CONSTANTS } from '../../app/config/constants';
+import { shuffled, type RandomSource } from '../../models/random';
 
-/** A source of numbers in [0, 1), like Math.random. */
-export type RandomSource = () => number;
+export type { RandomSource } from '../../models/random';
 
 /** Where the study screen draws and shuffles its cards; tests replace it to replay an order. */
 export const STUDY_RANDOM = new InjectionToken<RandomSource>('STUDY_RANDOM', {
@@ -18,16 +18,6 @@ export interface CardLike {
 /** A whole index in [0, length) from the source, safe against a source that returns 1. */
 function randomIndex(length: number, random: RandomSource): number {
   return Math.min(length - 1, Math.floor(random() * length));
-}
-
-/** A shuffled copy (Fisher–Yates): every order equally likely for a fair source. */
-export function shuffleCards<T>(items: readonly T[], random: RandomSource): T[] {
-  const result = [...items];
-  for (let i = result.length - 1; i > 0; i--) {
-    const j = randomIndex(i + 1, random);
-    [result[i], result[j]] = [result[j], result[i]];
-  }
-  return result;
 }
 
 /** The requested count when the study menu may offer it, otherwise the first allowed count. */
@@ -82,7 +72,7 @@ export function randomStudyCards<T extends CardLike>(
   random: RandomSource,
 ): T[] {
   const remaining = filterStudyCards(cards, masteredIds);
-  if (remaining.length < quantity) return shuffleCards(remaining, random);
+  if (remaining.length < quantity) return shuffled(remaining, random);
   const drawn = new Set<number>();
   const pool: T[] = [];
   while (pool.length < quantity) {
@@ -121,7 +111,7 @@ export interface StudyBuild<T> {
  * Builds the working list. The first build picks and shuffles; every later build keeps the order
  * recorded in `itemArray`, so mastering a card never reshuffles the session under the user.
  */
-export function prepareStudyCards<T extends CardLike>(input: StudyBuildInput<T>): StudyBuild<T> {
+export function buildStudyCards<T extends CardLike>(input: StudyBuildInput<T>): StudyBuild<T> {
   let pool: T[];
   if (input.challenge) {
     pool = input.firstBuild
@@ -133,7 +123,7 @@ export function prepareStudyCards<T extends CardLike>(input: StudyBuildInput<T>)
 
   let cards: T[];
   if (input.firstBuild) {
-    cards = shuffleCards(pool, input.random);
+    cards = shuffled(pool, input.random);
   } else {
     const byId = new Map(pool.map((card) => [Number(card.id), card]));
     cards = [];
