@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { seedProducts } from './index.js';
+import { largeProductSetting, seedProducts } from './index.js';
 import {
   correctCount,
   duplicates,
@@ -15,7 +15,7 @@ import {
 } from './tree.js';
 
 const PUBLIC = path.resolve(import.meta.dirname, '../../public');
-const seeded = seedProducts() as Record<number, Node>;
+const seeded = seedProducts({}) as Record<number, Node>;
 const products = Object.values(seeded);
 const demo = seeded[3];
 
@@ -92,6 +92,15 @@ describe('the demo product', () => {
     expect(doubles.sort()).toEqual([1253, 9207]);
   });
 
+  it('spreads the correct answers over the positions of the choices', () => {
+    const positions = tree.reviewQuestions.map((q) =>
+      list(q['answers']).findIndex((answer) => answer['correct'] === true),
+    );
+    for (const position of new Set(positions)) {
+      expect(positions.filter((p) => p === position).length).toBeLessThan(positions.length / 2);
+    }
+  });
+
   it.each([
     [1, [12, 16]],
     [2, [8]],
@@ -123,19 +132,18 @@ describe('the demo product', () => {
   });
 
   it.each([
-    [10, undefined, true, 'a primary topic with material'],
-    [20, null, true, 'a primary topic that only heads its sub-topics'],
-    [30, 0, true, 'a primary topic with parent 0'],
-    [40, -1, true, 'a primary topic with a negative parent'],
-    [11, 10, true, 'a sub-topic'],
-    [12, '10', true, 'a sub-topic whose parent is stored as text'],
-    [24, 22, true, 'a topic below a sub-topic'],
-    [60, 99, false, 'a topic whose parent is gone'],
-  ])('topic %s has parent %j (existing: %s): %s', (id, parent, exists) => {
+    [10, undefined, 'primary'],
+    [20, null, 'primary'],
+    [30, 0, 'primary'],
+    [40, -1, 'primary'],
+    [11, 10, 'parent exists'],
+    [12, '10', 'parent exists'],
+    [24, 22, 'parent exists'],
+    [60, 99, 'parent missing'],
+  ] as const)('topic %s stores parent %j: %s', (id, parent, kind) => {
     expect(topic(id)['parent_topic_id']).toEqual(parent);
-    if (typeof parent === 'number' && parent <= 0) return;
-    if (parent === undefined || parent === null) return;
-    expect(tree.topics.some((t) => t['id'] === Number(parent))).toBe(exists);
+    if (kind === 'primary') return;
+    expect(tree.topics.some((t) => t['id'] === Number(parent))).toBe(kind === 'parent exists');
   });
 
   it('parents every other sub-topic on a primary topic', () => {
@@ -222,7 +230,7 @@ describe('product variants', () => {
 
 describe('media files', () => {
   it('serves a real MPEG clip for every rationale audio', () => {
-    const clips = new Set(valuesOf(seedProducts(), 'audio_url') as string[]);
+    const clips = new Set(valuesOf(seedProducts({}), 'audio_url') as string[]);
     expect(clips.size).toBeGreaterThan(0);
     for (const clip of clips) {
       const bytes = readFileSync(path.join(PUBLIC, clip));
@@ -233,7 +241,7 @@ describe('media files', () => {
   });
 
   it('serves real PNG pictures', () => {
-    const pictures = new Set(valuesOf(seedProducts(), 'url') as string[]);
+    const pictures = new Set(valuesOf(seedProducts({}), 'url') as string[]);
     for (const picture of pictures) {
       const bytes = readFileSync(path.join(PUBLIC, picture));
       expect(bytes.subarray(0, 8).toString('hex'), picture).toBe('89504e470d0a1a0a');
@@ -243,9 +251,30 @@ describe('media files', () => {
 
 describe('seedProducts', () => {
   it('hands out a new tree on every call', () => {
-    const first = seedProducts() as Record<number, Node>;
+    const first = seedProducts({}) as Record<number, Node>;
     list(first[3]['topics']).length = 0;
     first[3]['name'] = 'changed';
-    expect(seedProducts()).toEqual(seeded);
+    expect(seedProducts({})).toEqual(seeded);
+  });
+});
+
+describe('the large product setting', () => {
+  it.each([
+    ['', undefined],
+    ['90', { id: 90, questions: undefined, cards: undefined }],
+    [' 90, 300 ,40', { id: 90, questions: 300, cards: 40 }],
+  ])('reads %j', (value, expected) => {
+    expect(largeProductSetting({ SEED_LARGE_PRODUCT: value })).toEqual(expected);
+  });
+
+  it.each(['abc', '0', '90,-1', '90,1.5', '90,1,2,3', '3'])('refuses %j', (value) => {
+    expect(() => largeProductSetting({ SEED_LARGE_PRODUCT: value })).toThrow(/SEED_LARGE_PRODUCT/);
+  });
+
+  it('seeds the large product beside the demo products', () => {
+    const trees = seedProducts({ SEED_LARGE_PRODUCT: '90,30,12' }) as Record<number, Node>;
+    expect(Object.keys(trees)).toEqual(['3', '4', '5', '6', '90']);
+    expect(records(trees[90]).reviewQuestions).toHaveLength(30);
+    expect(records(trees[90]).cards).toHaveLength(12);
   });
 });

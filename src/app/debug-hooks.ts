@@ -1,6 +1,9 @@
 import { Injector } from '@angular/core';
+import type { Activity } from './config/constants';
+import { PrepSession } from '../models/prep-session';
 import { LocalStorage } from '../services/local-storage.service';
 import { LocalService } from '../services/local.service';
+import { openSummaryHook } from './debug-summary-hook';
 
 interface DebugSlot {
   [hook: string]: unknown;
@@ -23,6 +26,14 @@ export function installDebugHooks(injector: Injector): void {
     flush: () => storage().flush(),
     ready: () => storage().init(),
   };
+  const local = () => injector.get(LocalService);
+  hooks['local'] = {
+    initSession: (product: number, activity: Activity, fields: object) =>
+      local().initSession(product, activity, Object.assign(new PrepSession(), fields)),
+    markMastered: (product: number, activity: Activity, id: number) =>
+      local().markMastered(product, activity, id),
+  };
   hooks['copyUserDataToFirebase'] = (userId: number, product: number) =>
     injector.get(LocalService).copyUserDataToFirebase(userId, product);
+  hooks['openSummary'] = openSummaryHook(injector);
 }

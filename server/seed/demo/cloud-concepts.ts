@@ -105,8 +105,7 @@ export const cloudConcepts: TopicSpec = {
     {
       id: 1053,
       order: 3,
-      content:
-        'Which **two** of these are benefits of moving from owned servers to the cloud? Pick the best single answer.',
+      content: 'Which answer names two benefits of moving from owned servers to the cloud?',
       answers: [
         'Trade capital expense for operating expense, and stop guessing capacity',
         'Remove all security responsibility and all operating costs',

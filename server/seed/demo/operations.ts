@@ -86,7 +86,7 @@ export const billing: TopicSpec = {
     {
       id: 5251,
       order: 3,
-      content: 'Which item is usually the largest on the bill shown?',
+      content: 'On the bill in the picture, which item costs the most?',
       image: IMG.costChart,
       answers: ['Compute', 'Storage', 'Data transfer out', 'Monitoring'],
       correct: 0,
