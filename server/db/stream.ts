@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { isPrefix, type DbPath } from './path.js';
 import type { Change, Database } from './database.js';
 import { touches } from './database.js';
@@ -26,7 +26,6 @@ const relText = (base: DbPath, location: DbPath): string =>
  * whole new result whenever it changes. A read the rules refuse gets `cancel`.
  */
 export function openStream(
-  request: FastifyRequest,
   reply: FastifyReply,
   target: DbRequest,
   deps: { db: Database; rules: Rules; hub: StreamHub },
@@ -109,7 +108,6 @@ export function openStream(
     if (!res.writableEnded) res.end();
   };
   hub.open.add(close);
-  request.raw.on('close', close);
   res.on('close', close);
   return reply;
 }
