@@ -77,15 +77,21 @@ export function openStream(
 
   const onChange = (change: Change) => {
     if (!touches(change, path)) return;
-    if (derived) {
-      const next = viewText(db.get(path), query, shallow);
-      if (next === lastView) return;
-      lastView = next;
-      send('put', `{"path":"/","data":${next}}`);
-    } else {
-      sendChange(change, path, db, send);
+    // Runs inside the commit of someone else's write: a broken connection ends this stream and
+    // never turns that committed write into a failure.
+    try {
+      if (derived) {
+        const next = viewText(db.get(path), query, shallow);
+        if (next === lastView) return;
+        lastView = next;
+        send('put', `{"path":"/","data":${next}}`);
+      } else {
+        sendChange(change, path, db, send);
+      }
+      idle();
+    } catch {
+      close();
     }
-    idle();
   };
   const unsubscribe = db.subscribe(onChange);
 
