@@ -1,6 +1,7 @@
 import { Injector } from '@angular/core';
 import { LocalStorage } from '../services/local-storage.service';
 import { LocalService } from '../services/local.service';
+import { AuthService } from '../services/auth.service';
 
 interface DebugSlot {
   [hook: string]: unknown;
@@ -23,6 +24,7 @@ export function installDebugHooks(injector: Injector): void {
     flush: () => storage().flush(),
     ready: () => storage().init(),
   };
+  hooks['authorize'] = (returnUrl: string) => injector.get(AuthService).authorize(returnUrl);
   hooks['copyUserDataToFirebase'] = (userId: number, product: number) =>
     injector.get(LocalService).copyUserDataToFirebase(userId, product);
 }
