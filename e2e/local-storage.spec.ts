@@ -1,35 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-
-/** The storage hook the app installs into a page prepared for journeys. */
-async function openApp(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (window as unknown as { corvantaDebug: object }).corvantaDebug = {};
-  });
-  await page.goto('/');
-  await page.waitForFunction(
-    () => 'storage' in (window as unknown as { corvantaDebug: object }).corvantaDebug,
-  );
-  await page.evaluate(() => hooks().storage.ready());
-}
-
-declare global {
-  function hooks(): {
-    storage: {
-      get(key: string): unknown;
-      set(key: string, value: unknown): boolean;
-      remove(key: string): void;
-      flush(): Promise<void>;
-      ready(): Promise<void>;
-    };
-  };
-}
-
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    (globalThis as unknown as { hooks: unknown }).hooks = () =>
-      (window as unknown as { corvantaDebug: unknown }).corvantaDebug;
-  });
-});
+import { expect, test } from '@playwright/test';
+import { openWithHooks as openApp, waitForHooks } from './support/debug';
 
 const secretToken = { access_token: 'tok-SECRET-4711', token_type: 'Bearer', expires_in: 7200 };
 const secretSignIn = { email: 'ada@corvanta.test', password: 'pw-SECRET-0815', request_user: true };
@@ -54,26 +24,26 @@ test.describe('device key-value store', () => {
     for (const [name, value] of values) {
       const back = await page.evaluate(
         ([key, v]) => {
-          hooks().storage.set(key as string, v);
-          return hooks().storage.get(key as string);
+          window.corvantaDebug.storage.set(key as string, v);
+          return window.corvantaDebug.storage.get(key as string);
         },
         [name, value],
       );
       expect(back, name).toEqual(value);
     }
-    expect(await page.evaluate(() => hooks().storage.get('never-set'))).toBeNull();
+    expect(await page.evaluate(() => window.corvantaDebug.storage.get('never-set'))).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('corvanta.false'))).toBe('false');
-    await page.evaluate(() => hooks().storage.remove('false'));
-    expect(await page.evaluate(() => hooks().storage.get('false'))).toBeNull();
+    await page.evaluate(() => window.corvantaDebug.storage.remove('false'));
+    expect(await page.evaluate(() => window.corvantaDebug.storage.get('false'))).toBeNull();
   });
 
   test('keeps the credentials sealed, never in plain web storage', async ({ page }) => {
     await openApp(page);
     await page.evaluate(
       async ([token, signIn]) => {
-        hooks().storage.set('access_token', token);
-        hooks().storage.set('sign_in', signIn);
-        await hooks().storage.flush();
+        window.corvantaDebug.storage.set('access_token', token);
+        window.corvantaDebug.storage.set('sign_in', signIn);
+        await window.corvantaDebug.storage.flush();
       },
       [secretToken, secretSignIn],
     );
@@ -115,22 +85,21 @@ test.describe('device key-value store', () => {
     await openApp(page);
     await page.evaluate(
       async ([token, signIn]) => {
-        hooks().storage.set('prep_sessions/3/study', [{ firebase_id: 'x', user_id: 0 }]);
-        hooks().storage.set('first_run', false);
-        hooks().storage.set('access_token', token);
-        hooks().storage.set('sign_in', signIn);
-        hooks().storage.remove('sign_in');
-        await hooks().storage.flush();
+        window.corvantaDebug.storage.set('prep_sessions/3/study', [
+          { firebase_id: 'x', user_id: 0 },
+        ]);
+        window.corvantaDebug.storage.set('first_run', false);
+        window.corvantaDebug.storage.set('access_token', token);
+        window.corvantaDebug.storage.set('sign_in', signIn);
+        window.corvantaDebug.storage.remove('sign_in');
+        await window.corvantaDebug.storage.flush();
       },
       [secretToken, secretSignIn],
     );
     await page.reload();
-    await page.waitForFunction(
-      () => 'storage' in (window as unknown as { corvantaDebug: object }).corvantaDebug,
-    );
+    await waitForHooks(page);
     const after = await page.evaluate(async () => {
-      await hooks().storage.ready();
-      const s = hooks().storage;
+      const s = window.corvantaDebug.storage;
       return [
         s.get('prep_sessions/3/study'),
         s.get('first_run'),
@@ -150,6 +119,8 @@ test.describe('device key-value store', () => {
     });
     await openApp(page);
     await expect(page).toHaveURL(/\/3\/menu$/);
-    expect(await page.evaluate(() => hooks().storage.get('prep_sessions/3/review'))).toBeNull();
+    expect(
+      await page.evaluate(() => window.corvantaDebug.storage.get('prep_sessions/3/review')),
+    ).toBeNull();
   });
 });

@@ -84,7 +84,10 @@ beforeAll(async () => {
       { provide: INJECTOR_SCOPE, useValue: 'root' },
       // No views here: HttpClient's bookkeeping of pending work needs a scheduler, not a real one.
       { provide: NgZone, useValue: new NoopNgZone() },
-      { provide: ChangeDetectionScheduler, useValue: { notify: () => undefined, runningTick: false } },
+      {
+        provide: ChangeDetectionScheduler,
+        useValue: { notify: () => undefined, runningTick: false },
+      },
       provideHttpClient(withFetch(), withInterceptors([httpErrorInterceptor])),
       { provide: IS_BROWSER, useValue: false },
       { provide: LocalStorage, useValue: storage },

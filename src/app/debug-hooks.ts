@@ -1,7 +1,10 @@
 import { Injector } from '@angular/core';
+import type { Activity } from './config/constants';
+import { PrepSession } from '../models/prep-session';
 import { LocalStorage } from '../services/local-storage.service';
 import { LocalService } from '../services/local.service';
 import { AuthService } from '../services/auth.service';
+import { openSummaryHook } from './debug-summary-hook';
 
 interface DebugSlot {
   [hook: string]: unknown;
@@ -25,6 +28,14 @@ export function installDebugHooks(injector: Injector): void {
     ready: () => storage().init(),
   };
   hooks['authorize'] = (returnUrl: string) => injector.get(AuthService).authorize(returnUrl);
+  const local = () => injector.get(LocalService);
+  hooks['local'] = {
+    initSession: (product: number, activity: Activity, fields: object) =>
+      local().initSession(product, activity, Object.assign(new PrepSession(), fields)),
+    markMastered: (product: number, activity: Activity, id: number) =>
+      local().markMastered(product, activity, id),
+  };
   hooks['copyUserDataToFirebase'] = (userId: number, product: number) =>
     injector.get(LocalService).copyUserDataToFirebase(userId, product);
+  hooks['openSummary'] = openSummaryHook(injector);
 }

@@ -285,7 +285,7 @@ export const addressing: TopicSpec = {
 
 export const loadBalancingAndDns: TopicSpec = {
   id: 32,
-  name: 'Load Balancing and DNS',
+  name: 'Load Balancing, DNS and Routing',
   order: 2,
   parent: 30,
   cards: [
