@@ -92,6 +92,15 @@ describe('the demo product', () => {
     expect(doubles.sort()).toEqual([1253, 9207]);
   });
 
+  it('spreads the correct answers over the positions of the choices', () => {
+    const positions = tree.reviewQuestions.map((q) =>
+      list(q['answers']).findIndex((answer) => answer['correct'] === true),
+    );
+    for (const position of new Set(positions)) {
+      expect(positions.filter((p) => p === position).length).toBeLessThan(positions.length / 2);
+    }
+  });
+
   it.each([
     [1, [12, 16]],
     [2, [8]],
@@ -123,19 +132,18 @@ describe('the demo product', () => {
   });
 
   it.each([
-    [10, undefined, true, 'a primary topic with material'],
-    [20, null, true, 'a primary topic that only heads its sub-topics'],
-    [30, 0, true, 'a primary topic with parent 0'],
-    [40, -1, true, 'a primary topic with a negative parent'],
-    [11, 10, true, 'a sub-topic'],
-    [12, '10', true, 'a sub-topic whose parent is stored as text'],
-    [24, 22, true, 'a topic below a sub-topic'],
-    [60, 99, false, 'a topic whose parent is gone'],
-  ])('topic %s has parent %j (existing: %s): %s', (id, parent, exists) => {
+    [10, undefined, 'primary'],
+    [20, null, 'primary'],
+    [30, 0, 'primary'],
+    [40, -1, 'primary'],
+    [11, 10, 'parent exists'],
+    [12, '10', 'parent exists'],
+    [24, 22, 'parent exists'],
+    [60, 99, 'parent missing'],
+  ] as const)('topic %s stores parent %j: %s', (id, parent, kind) => {
     expect(topic(id)['parent_topic_id']).toEqual(parent);
-    if (typeof parent === 'number' && parent <= 0) return;
-    if (parent === undefined || parent === null) return;
-    expect(tree.topics.some((t) => t['id'] === Number(parent))).toBe(exists);
+    if (kind === 'primary') return;
+    expect(tree.topics.some((t) => t['id'] === Number(parent))).toBe(kind === 'parent exists');
   });
 
   it('parents every other sub-topic on a primary topic', () => {
