@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import type { Question } from '../models/question';
 
 /**
  * A finished review's answers, carried from the review screen through the summary back to the
@@ -8,11 +9,12 @@ import { Injectable } from '@angular/core';
 export class ReviewStateDataService {
   hasState = false;
   incorrectOnly = false;
+  /** Question id → id of the answer submitted. */
   answersObject: Record<number, number> = {};
   answersCorrectFor: number[] = [];
   answersIncorrectFor: number[] = [];
   answersMasteredFor: number[] = [];
-  questions: unknown[] = [];
+  questions: Question[] = [];
 
   clear(): void {
     this.hasState = false;

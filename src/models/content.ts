@@ -1,0 +1,10 @@
+export { Answer } from './answer';
+export { DiagnosticTag } from './diagnostic-tag';
+export { Exam } from './exam';
+export type { AudioClip, Picture } from './picture';
+export { Product } from './product';
+export { Question } from './question';
+export { ScoreDescription } from './score-description';
+export { StudyCard } from './study-card';
+export { Topic } from './topic';
+export { sameId, toNumber } from './content-fields';

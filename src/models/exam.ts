@@ -1,0 +1,19 @@
+import { buildList, copyStoredFields } from './content-fields';
+import { Question } from './question';
+import { ScoreDescription } from './score-description';
+
+/** A practice exam with its questions and score bands. */
+export class Exam {
+  declare id: number;
+  declare name: string;
+  declare display_order: number;
+  questions: Question[] = [];
+  score_descriptions: ScoreDescription[] = [];
+  [field: string]: unknown;
+
+  constructor(stored?: unknown) {
+    copyStoredFields(this, stored);
+    this.questions = buildList(this.questions, Question);
+    this.score_descriptions = buildList(this.score_descriptions, ScoreDescription);
+  }
+}
