@@ -57,3 +57,8 @@ export async function signInThroughScreen(
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.waitForURL(/\/3\/menu$/);
 }
+
+/** Marks the first run as spent, so the welcome dialog of the home screen stays closed. */
+export async function skipWelcome(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('corvanta.first_run', 'false'));
+}
