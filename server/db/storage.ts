@@ -25,7 +25,6 @@ export class Storage {
     await client.batch(
       [
         'CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
-        'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
         `CREATE TABLE IF NOT EXISTS users (
            uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL)`,
         `CREATE TABLE IF NOT EXISTS refresh_tokens (
@@ -77,21 +76,6 @@ export class Storage {
       }
     }
     await this.client.batch(statements, 'write');
-  }
-
-  async getMeta(key: string): Promise<string | undefined> {
-    const result = await this.client.execute({
-      sql: 'SELECT value FROM meta WHERE key = ?',
-      args: [key],
-    });
-    return result.rows[0]?.[0] as string | undefined;
-  }
-
-  async setMeta(key: string, value: string): Promise<void> {
-    await this.client.execute({
-      sql: 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      args: [key, value],
-    });
   }
 
   close(): void {
