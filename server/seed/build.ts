@@ -22,7 +22,10 @@ export interface QuestionSpec {
   order: number;
   content: string;
   answers: string[];
-  /** Index of the correct answer; a list marks several answers correct (a content fault the app must survive). */
+  /**
+   * Index of the correct answer; a list marks several answers correct (a content fault the app
+   * must survive). 0 means "wherever the build places it".
+   */
   correct: number | number[];
   rationale?: string;
   rationaleImage?: string;
@@ -90,13 +93,30 @@ export function answerId(questionId: number, index: number): number {
   return questionId * 10 + index + 1;
 }
 
+/**
+ * Authors write the correct answer first for convenience; left there, every review question
+ * would be answered by picking the first choice. It moves to a place that follows from the
+ * question id, the distractors keep their order. Any other authored position is kept.
+ */
+function placeAnswers(spec: QuestionSpec): { answers: string[]; correct: Set<number> } {
+  if (spec.correct !== 0) {
+    return { answers: spec.answers, correct: new Set([spec.correct].flat()) };
+  }
+  const [right, ...others] = spec.answers;
+  const place = spec.id % spec.answers.length;
+  return {
+    answers: [...others.slice(0, place), right, ...others.slice(place)],
+    correct: new Set([place]),
+  };
+}
+
 export function buildQuestion(spec: QuestionSpec): Json {
-  const correct = new Set(Array.isArray(spec.correct) ? spec.correct : [spec.correct]);
+  const { answers, correct } = placeAnswers(spec);
   const question: Json = {
     id: spec.id,
     display_order: spec.order,
     content: spec.content,
-    answers: spec.answers.map((content, index) => ({
+    answers: answers.map((content, index) => ({
       id: answerId(spec.id, index),
       content,
       correct: correct.has(index),

@@ -92,6 +92,15 @@ describe('the demo product', () => {
     expect(doubles.sort()).toEqual([1253, 9207]);
   });
 
+  it('spreads the correct answers over the positions of the choices', () => {
+    const positions = tree.reviewQuestions.map((q) =>
+      list(q['answers']).findIndex((answer) => answer['correct'] === true),
+    );
+    for (const position of new Set(positions)) {
+      expect(positions.filter((p) => p === position).length).toBeLessThan(positions.length / 2);
+    }
+  });
+
   it.each([
     [1, [12, 16]],
     [2, [8]],

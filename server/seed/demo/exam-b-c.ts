@@ -78,7 +78,7 @@ export const examBQuestions: QuestionSpec[] = [
     ],
     correct: [0, 1],
     rationale:
-      'Both of the first two answers say the same thing; the exam counts the first one as the correct answer.',
+      'Two of the choices say the same thing in other words; only one of them counts as the correct answer.',
     tags: ['Security and Identity'],
   },
   {
