@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  inject,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -15,6 +16,8 @@ import { routes } from './app.routes';
 import { PLATFORM_PROVIDERS } from '../platform/providers';
 import { refuseUnmatchedAddress } from './routing/unmatched-address';
 import { httpErrorInterceptor } from './http-error.interceptor';
+import { provideJourneyHooks } from '../platform/realtime/provide-realtime';
+import { AppService } from '../services/app.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -29,5 +32,6 @@ export const appConfig: ApplicationConfig = {
     provideToastr({ positionClass: 'toast-top-center', timeOut: 5000, tapToDismiss: true }),
     provideMarkdown(),
     ...PLATFORM_PROVIDERS,
+    provideJourneyHooks(() => inject(AppService)),
   ],
 };
