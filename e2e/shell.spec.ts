@@ -14,9 +14,9 @@ test.describe('application shell', () => {
 
   test('an address that matches no screen is refused and the screen stays', async ({ page }) => {
     await page.goto('/3/menu/study');
-    await expect(page.locator('.screen-name')).toHaveText('Menu');
+    await expect(page.locator('app-menu')).toBeAttached();
     await navigateInApp(page, '/3/nothing/here/at/all/x');
-    await expect(page.locator('.screen-name')).toHaveText('Menu');
+    await expect(page.locator('app-menu')).toBeAttached();
   });
 
   test('a page opened at an unknown address shows the home screen', async ({ page }) => {
@@ -37,7 +37,7 @@ test.describe('application shell', () => {
 test.describe('leave guard', () => {
   async function openGuardedSession(page: import('@playwright/test').Page) {
     await page.goto('/3/menu');
-    await expect(page.locator('.screen-name')).toHaveText('Home');
+    await expect(page.locator('app-home')).toBeAttached();
     await navigateInApp(page, '/3/session/test/2');
     await expect(page.locator('.screen-name')).toHaveText('Exam');
     await page.locator('.back-button').click();
@@ -65,7 +65,7 @@ test.describe('leave guard', () => {
   test('Ok leaves the session', async ({ page }) => {
     await openGuardedSession(page);
     await page.getByRole('button', { name: 'Ok' }).click();
-    await expect(page.locator('.screen-name')).toHaveText('Home');
+    await expect(page.locator('app-home')).toBeAttached();
   });
 
   test('the review of a finished exam is left without a question', async ({ page }) => {
@@ -73,7 +73,7 @@ test.describe('leave guard', () => {
     await navigateInApp(page, '/3/session/test/2/true/true?session_id=abc');
     await expect(page.locator('.screen-name')).toHaveText('Exam');
     await page.locator('.back-button').click();
-    await expect(page.locator('.screen-name')).toHaveText('Home');
+    await expect(page.locator('app-home')).toBeAttached();
     await expect(page.locator('.modal')).toHaveCount(0);
   });
 });

@@ -25,7 +25,7 @@ test.describe('web build', () => {
 
   test('does not navigate at open', async ({ page }) => {
     await page.goto('/3/menu/review');
-    await expect(page.locator('.screen-name')).toHaveText('Menu');
+    await expect(page.locator('app-menu')).toBeAttached();
     await expect(page).toHaveURL(/\/3\/menu\/review$/);
   });
 });

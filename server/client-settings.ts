@@ -13,6 +13,7 @@ export const ACCOUNT_PATHS = {
 /** Where the database and the anonymous sign-in live on this backend. */
 export const DATABASE_PATH = '/db';
 export const IDENTITY_PATH = '/identity';
+export const DEFAULT_PROJECT_ID = 'corvanta-dev-01';
 
 const pick = (env: NodeJS.ProcessEnv, name: string, fallback: string): string =>
   env[name] || fallback;
@@ -38,7 +39,7 @@ export function buildClientSettings(base: string, keys: DevKeys, env: NodeJS.Pro
       apiKey: pick(env, 'FIREBASE_API_KEY', keys.FIREBASE_API_KEY),
       authDomain: pick(env, 'FIREBASE_AUTH_DOMAIN', host),
       databaseURL: pick(env, 'FIREBASE_DATABASE_URL', base + DATABASE_PATH),
-      projectId: pick(env, 'FIREBASE_PROJECT_ID', 'corvanta-dev-01'),
+      projectId: pick(env, 'FIREBASE_PROJECT_ID', DEFAULT_PROJECT_ID),
       storageBucket: pick(env, 'FIREBASE_STORAGE_BUCKET', host),
       messagingSenderId: pick(env, 'FIREBASE_MESSAGING_SENDER_ID', '000000000000'),
     },

@@ -1,12 +1,13 @@
 import Fastify from 'fastify';
 import { app } from './app.js';
 import { loadConfig } from './config.js';
+import { loggerOptions } from './logger.js';
 
 /** Starts the development backend on loopback and stops it cleanly on SIGINT and SIGTERM. */
 async function main(): Promise<void> {
   const config = loadConfig();
   const fastify = Fastify({
-    logger: { level: process.env['LOG_LEVEL'] || 'info', redact: ['req.headers.authorization'] },
+    logger: loggerOptions(process.env['LOG_LEVEL'] || 'info'),
     bodyLimit: 1024 * 1024,
   });
   await fastify.register(app, { config });

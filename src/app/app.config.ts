@@ -1,6 +1,8 @@
 import {
   ApplicationConfig,
+  Injector,
   inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -16,8 +18,8 @@ import { routes } from './app.routes';
 import { PLATFORM_PROVIDERS } from '../platform/providers';
 import { refuseUnmatchedAddress } from './routing/unmatched-address';
 import { httpErrorInterceptor } from './http-error.interceptor';
-import { provideJourneyHooks } from '../platform/realtime/provide-realtime';
-import { AppService } from '../services/app.service';
+import { LocalStorage } from '../services/local-storage.service';
+import { installDebugHooks } from './debug-hooks';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -32,6 +34,7 @@ export const appConfig: ApplicationConfig = {
     provideToastr({ positionClass: 'toast-top-center', timeOut: 5000, tapToDismiss: true }),
     provideMarkdown(),
     ...PLATFORM_PROVIDERS,
-    provideJourneyHooks(() => inject(AppService)),
+    provideAppInitializer(() => inject(LocalStorage).init()),
+    provideAppInitializer(() => installDebugHooks(inject(Injector))),
   ],
 };

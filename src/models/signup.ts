@@ -1,3 +1,5 @@
+import { CONSTANTS } from '../app/config/constants';
+
 /** The sign-in form record. */
 export class SignIn {
   request_user = true;
@@ -9,7 +11,7 @@ export class SignIn {
 
 /** The sign-up form record, fields in the order the account server expects them. */
 export class Signup {
-  role = '';
+  role: string = CONSTANTS.DEFAULT_ROLE;
   email = '';
   email_confirmation = '';
   password = '';

@@ -14,7 +14,6 @@ import type { ContentTree } from '../models/content-tree';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
 import { isObject, type Json } from '../platform/realtime/json';
 import { isValidKey } from '../platform/realtime/path';
-import { exposeForJourneys } from '../platform/realtime/debug-hook';
 
 /** One child of a list read: its key and its value (a record's fields, or a plain value). */
 export interface ListItem<T> {
@@ -34,10 +33,6 @@ export class AppService {
   private readonly signIn = this.db.authState$
     .pipe(filter((state) => state.kind === 'signed-out'))
     .subscribe(() => void this.db.signInAnonymously());
-
-  constructor() {
-    exposeForJourneys('appService', this);
-  }
 
   getProduct(product: number): Observable<ContentTree> {
     const path = this.path(FIREBASE_ACTIONS.PRODUCTS, product);

@@ -1,52 +1,222 @@
-import { Injectable } from '@angular/core';
-import type { HttpResponse } from '@angular/common/http';
-import { BehaviorSubject, EMPTY, Observable } from 'rxjs';
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { BehaviorSubject, Observable, catchError, map, throwError } from 'rxjs';
 import type { TokenRecord, UserRecord } from '../models/account';
 import type { Forgot, SignIn, Signup } from '../models/signup';
+import { IS_BROWSER } from '../app/start-up.tokens';
+import {
+  API_KEYS,
+  CONSTANTS,
+  LOCAL_URL,
+  MOBILE_CONSTANTS,
+  REMOTE_URL,
+  URLS,
+} from '../app/config/constants';
+import type { AccountAddresses } from '../app/config/settings';
+import { LocalStorage } from './local-storage.service';
+import { BrowserAdapter } from '../platform/browser';
 
-/** The account server client and the current-user stream. */
+const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+/** Length of one part of the authorization state value, as long as a base-36 random fraction. */
+const STATE_PART_LENGTH = 11;
+
+/**
+ * The account server client and the current-user stream.
+ *
+ * Every request is cold: it leaves when the result is subscribed. A failure is an
+ * HttpErrorResponse whose `error` holds the answer's body, parsed when it is JSON and as text
+ * otherwise (null when there is none, as after a network failure).
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
+  private readonly http = inject(HttpClient);
+  private readonly storage = inject(LocalStorage);
+  private readonly browser = inject(BrowserAdapter);
+  private readonly isBrowser = inject(IS_BROWSER);
+
+  private readonly urls: AccountAddresses = this.isBrowser ? LOCAL_URL : REMOTE_URL;
   private readonly users = new BehaviorSubject<UserRecord | null>(null);
   readonly authSubject$: Observable<UserRecord | null> = this.users.asObservable();
 
-  authorize(_returnUrl: string): void {
-    // built with the account service
+  /** Starts the browser authorization; the account server comes back to `returnUrl`. */
+  authorize(returnUrl: string): void {
+    const query = queryOf([
+      ['client_id', API_KEYS.CLIENT_ID],
+      ['response_type', CONSTANTS.RESPONSE_TYPE],
+      ['state', this.csrf()],
+      ['redirect_uri', returnUrl],
+    ]);
+    if (this.isBrowser) {
+      this.browser.leaveTo(`${URLS.SERVER_URL}${LOCAL_URL.AUTHORIZE}?${query}`);
+      return;
+    }
+    this.browser.open(`${REMOTE_URL.AUTHORIZE}?${query}`, '_system').catch((error: unknown) => {
+      console.error('The authorization page could not be opened.', error);
+    });
   }
 
-  token(_code: string, _returnUrl: string): Observable<TokenRecord> {
-    return EMPTY;
+  /** Exchanges an authorization code for the token record. */
+  token(code: string, returnUrl: string): Observable<TokenRecord> {
+    const body = {
+      client_id: API_KEYS.CLIENT_ID,
+      client_secret: API_KEYS.CLIENT_SECRET,
+      code,
+      grant_type: API_KEYS.GRANT_TYPE,
+      redirect_uri: returnUrl,
+    };
+    return this.http
+      .post(this.urls.GET_TOKEN, body, {
+        headers: JSON_HEADERS,
+        observe: 'response',
+        responseType: 'text',
+      })
+      .pipe(catchError(withParsedBody), map(parseObject<TokenRecord>));
   }
 
-  user(_accessToken?: string): Observable<UserRecord> {
-    return EMPTY;
+  /** Fetches the user record that belongs to an access token. */
+  user(accessToken?: string): Observable<UserRecord> {
+    const url = accessToken
+      ? withQuery(this.urls.GET_USER, queryOf([['auth_token', accessToken]]))
+      : this.urls.GET_USER;
+    return this.http
+      .get(url, { observe: 'response', responseType: 'text' })
+      .pipe(catchError(withParsedBody), map(parseObject<UserRecord>));
   }
 
-  signup(_record: Signup): Observable<HttpResponse<string>> {
-    return EMPTY;
+  /** Creates an account; the record itself is left as it is. */
+  signup(record: Signup): Observable<HttpResponse<string>> {
+    const body: Record<string, unknown> = { user: { ...record }, api_key: API_KEYS.API_KEY };
+    if (MOBILE_CONSTANTS.PRODUCT_ID != null) body['product_id'] = MOBILE_CONSTANTS.PRODUCT_ID;
+    return this.postForText(this.urls.SIGNUP, body);
   }
 
-  forgot(_record: Forgot): Observable<HttpResponse<string>> {
-    return EMPTY;
+  /** Asks the account server to mail password-reset instructions. */
+  forgot(record: Forgot): Observable<HttpResponse<string>> {
+    return this.postForText(this.urls.FORGOT, { email: record.email, api_key: API_KEYS.API_KEY });
   }
 
-  signin(_record: SignIn): Observable<HttpResponse<string>> {
-    return EMPTY;
+  /**
+   * Signs in with e-mail address and password. The product and the app's key are set on the
+   * caller's record, so that a remembered record can be sent again unchanged.
+   */
+  signin(record: SignIn): Observable<HttpResponse<string>> {
+    if (MOBILE_CONSTANTS.PRODUCT_ID != null) {
+      record.product_id = MOBILE_CONSTANTS.PRODUCT_ID;
+      record.api_key = API_KEYS.API_KEY;
+    }
+    const body = {
+      request_user: record.request_user,
+      email: record.email,
+      password: record.password,
+      product_id: record.product_id,
+      api_key: record.api_key,
+    };
+    return this.postForText(this.urls.SIGNIN, body);
   }
 
+  /** Forgets the token record; the remembered sign-in record is the settings screen's to remove. */
   logout(): void {
-    // built with the account service
+    this.storage.remove(CONSTANTS.ACCESS_TOKEN);
   }
 
+  /** The authorization state value, made once and reused until the store loses it. */
   csrf(): string {
-    return '';
+    const stored = this.storage.get<unknown>(CONSTANTS.CSRF);
+    if (typeof stored === 'string' && stored) return stored;
+    const value = `${randomBase36()}-${randomBase36()}.${randomBase36()}`;
+    this.storage.set(CONSTANTS.CSRF, value);
+    return value;
   }
 
   getAccessToken(): TokenRecord | null {
-    return null;
+    const stored = this.storage.get<unknown>(CONSTANTS.ACCESS_TOKEN);
+    return isObject(stored) ? (stored as TokenRecord) : null;
   }
 
   setUserObject(user: UserRecord | null): void {
     this.users.next(user);
   }
+
+  private postForText(url: string, body: object): Observable<HttpResponse<string>> {
+    return this.http
+      .post(url, body, { headers: JSON_HEADERS, observe: 'response', responseType: 'text' })
+      .pipe(catchError(withParsedBody));
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function queryOf(pairs: [string, string][]): string {
+  return pairs
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+function withQuery(url: string, query: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}${query}`;
+}
+
+/** Characters drawn with rejection sampling, so every base-36 digit is equally likely. */
+function randomBase36(): string {
+  let out = '';
+  const bytes = new Uint8Array(STATE_PART_LENGTH * 2);
+  while (out.length < STATE_PART_LENGTH) {
+    crypto.getRandomValues(bytes);
+    for (const byte of bytes) {
+      if (byte < 252 && out.length < STATE_PART_LENGTH) out += BASE36[byte % 36];
+    }
+  }
+  return out;
+}
+
+/**
+ * The records the app reads fields from must be JSON objects: anything else (an HTML error
+ * page from a proxy, an empty body, `null`) fails the result instead of reaching a screen.
+ */
+function parseObject<T>(response: HttpResponse<string>): T {
+  const text = response.body ?? '';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw answerError(response, text, 'The answer is not JSON');
+  }
+  if (!isObject(parsed)) throw answerError(response, parsed, 'The answer is not a JSON object');
+  return parsed as T;
+}
+
+function answerError(response: HttpResponse<string>, body: unknown, statusText: string) {
+  return new HttpErrorResponse({
+    error: body,
+    headers: response.headers,
+    status: response.status,
+    statusText,
+    url: response.url ?? undefined,
+  });
+}
+
+/** Gives callers the failure answer's JSON as an object, so field messages can be read directly. */
+function withParsedBody(error: unknown): Observable<never> {
+  if (!(error instanceof HttpErrorResponse) || typeof error.error !== 'string') {
+    return throwError(() => error);
+  }
+  let body: unknown = error.error;
+  try {
+    body = JSON.parse(error.error);
+  } catch {
+    // not JSON: the text stays as it is
+  }
+  return throwError(
+    () =>
+      new HttpErrorResponse({
+        error: body,
+        headers: error.headers,
+        status: error.status,
+        statusText: error.statusText,
+        url: error.url ?? undefined,
+      }),
+  );
 }

@@ -1,53 +1,23 @@
+import type { RealtimeDatabase } from './realtime-database';
 import type { ConnectionState } from './realtime-client';
 
 /**
- * A read-only view of the database client on `window.corvantaDatabase`, so that browser journeys
- * can wait for the queue to drain instead of sleeping. When the page's local storage holds
- * `corvanta.debug-hooks` = "1", it also carries the progress store (`appService`), so journeys
- * can drive it on screens that do not use it yet.
+ * A read-only view of the database client for browser journeys, so that they can wait for the
+ * queue to drain or the connection to come back instead of sleeping. The client is created on
+ * the first read.
  */
-export interface DatabaseDebugHook {
+export interface DatabaseDebugView {
   readonly queueLength: number;
   readonly connection: ConnectionState;
-  readonly openStreams: number;
-  appService?: unknown;
 }
 
-export const DEBUG_HOOKS_KEY = 'corvanta.debug-hooks';
-
-interface ClientView {
-  readonly queueLength: number;
-  readonly connectionState: ConnectionState;
-  readonly openStreams: number;
-}
-
-export function installDebugHook(client: ClientView): void {
-  if (typeof window === 'undefined') return;
-  const hook: DatabaseDebugHook = {
+export function databaseDebugView(client: () => RealtimeDatabase): DatabaseDebugView {
+  return {
     get queueLength() {
-      return client.queueLength;
+      return client().queueLength;
     },
     get connection() {
-      return client.connectionState;
-    },
-    get openStreams() {
-      return client.openStreams;
+      return client().connectionState;
     },
   };
-  Object.defineProperty(window, 'corvantaDatabase', { value: hook, configurable: true });
-}
-
-export function debugHooksEnabled(): boolean {
-  try {
-    return typeof localStorage !== 'undefined' && localStorage.getItem(DEBUG_HOOKS_KEY) === '1';
-  } catch {
-    return false;
-  }
-}
-
-/** Puts the progress store on the hook, only when journeys asked for it. */
-export function exposeForJourneys(name: 'appService', service: unknown): void {
-  if (typeof window === 'undefined' || !debugHooksEnabled()) return;
-  const hook = (window as unknown as { corvantaDatabase?: DatabaseDebugHook }).corvantaDatabase;
-  if (hook) hook[name] = service;
 }

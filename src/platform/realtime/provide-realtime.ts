@@ -1,12 +1,7 @@
-import {
-  provideEnvironmentInitializer,
-  type EnvironmentProviders,
-  type Provider,
-} from '@angular/core';
+import type { Provider } from '@angular/core';
 import { CONFIG, URLS, firebaseConfig } from '../../app/config/constants';
 import { AnonymousAuth } from './anonymous-auth';
 import { appRootDepth } from './app-roots';
-import { debugHooksEnabled, installDebugHook } from './debug-hook';
 import { FetchTransport } from './fetch-transport';
 import { LocalStore } from './local-store';
 import { RealtimeClient } from './realtime-client';
@@ -30,7 +25,6 @@ export function createRealtimeClient(): RealtimeClient {
   const client = new RealtimeClient({ transport, store, auth, rootDepth: appRootDepth });
   if (typeof window !== 'undefined') {
     window.addEventListener('online', () => client.wake());
-    installDebugHook(client);
   }
   return client;
 }
@@ -38,13 +32,3 @@ export function createRealtimeClient(): RealtimeClient {
 export const REALTIME_PROVIDERS: Provider[] = [
   { provide: RealtimeDatabase, useFactory: createRealtimeClient },
 ];
-
-/**
- * Creates a service at start when journeys asked for the debug hooks (see `debug-hook.ts`), so
- * that they can drive it before any screen uses it.
- */
-export function provideJourneyHooks(create: () => unknown): EnvironmentProviders {
-  return provideEnvironmentInitializer(() => {
-    if (debugHooksEnabled()) create();
-  });
-}

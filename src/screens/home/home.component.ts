@@ -1,10 +1,131 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenPlaceholderComponent } from '../../app/shared/screen-placeholder/screen-placeholder.component';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { NgbModal, type NgbModalRef } from '@ng-bootstrap/ng-bootstrap';
+import { map, switchMap, tap } from 'rxjs';
+import { SharedModule } from '../../app/shared/shared.module';
+import { AppService } from '../../services/app.service';
+import { LocalService } from '../../services/local.service';
+import { MessageService } from '../../services/message.service';
+import { HeaderStateService } from '../../services/header-state.service';
+import { DeviceBridge } from '../../platform/device-bridge';
+import type { ContentTree } from '../../models/content-tree';
+import {
+  activities,
+  activityBoxes,
+  availability,
+  productLinkId,
+  productName,
+  setMenuBoxClasses,
+  setupMenuData,
+} from './home-menu';
+import { WelcomeDialogComponent, type WelcomeChoice } from './welcome-dialog.component';
 
+/** The product's main menu: one box per offered activity, the history list and, once, a welcome. */
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenPlaceholderComponent],
-  template: '<app-screen-placeholder name="Home" />',
+  imports: [SharedModule, RouterLink],
+  templateUrl: './home.component.html',
+  styleUrl: './home.component.scss',
 })
-export class HomeComponent {}
+export class HomeComponent {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly appService = inject(AppService);
+  private readonly localService = inject(LocalService);
+  private readonly messages = inject(MessageService);
+  private readonly header = inject(HeaderStateService);
+  private readonly device = inject(DeviceBridge);
+  private readonly modals = inject(NgbModal);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly productId = signal(0);
+  protected readonly product = signal<ContentTree | null>(null);
+  protected readonly errorMessage = signal<string | null>(null);
+  protected readonly loading = signal(false);
+
+  protected readonly offered = computed(() => availability(this.product()));
+  protected readonly name = computed(() => productName(this.product()));
+  protected readonly linkId = computed(() => productLinkId(this.product(), this.productId()));
+  protected readonly boxes = computed(() => activityBoxes(this.offered()));
+  protected readonly boxClasses = computed(() => setMenuBoxClasses(this.boxes().length));
+  protected readonly historyEntries = computed(() =>
+    setupMenuData(this.productId(), this.offered()),
+  );
+
+  private firstRun = false;
+  private dialogOpened = false;
+  private welcome: NgbModalRef | null = null;
+
+  constructor() {
+    this.open();
+    this.destroyRef.onDestroy(() => this.leave());
+  }
+
+  private open(): void {
+    if (this.device.isNative()) this.header.showHomeButtons();
+    this.firstRun = this.localService.appFirstRun();
+    this.errorMessage.set(this.messages.take());
+    this.route.paramMap
+      .pipe(
+        map((params) => Number.parseInt(params.get('id') ?? '', 10)),
+        tap((id) => {
+          this.productId.set(id);
+          this.loading.set(true);
+        }),
+        switchMap((id) => this.appService.getProduct(id)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((product) => this.showProduct(product));
+  }
+
+  private showProduct(product: ContentTree): void {
+    this.loading.set(false);
+    this.product.set(product && typeof product === 'object' ? product : {});
+    this.tryOpenFirstRunModal();
+  }
+
+  /** At most once per visit, and only on the app's very first run. */
+  private tryOpenFirstRunModal(): void {
+    if (!this.firstRun || this.dialogOpened) return;
+    this.dialogOpened = true;
+    afterNextRender(() => this.openWelcome(), { injector: this.injector });
+  }
+
+  private openWelcome(): void {
+    this.welcome = this.modals.open(WelcomeDialogComponent, {
+      centered: true,
+      backdrop: true,
+      keyboard: true,
+      windowClass: 'welcome-dialog',
+    });
+    const dialog = this.welcome.componentInstance as WelcomeDialogComponent;
+    dialog.productName.set(this.name());
+    dialog.activities.set(activities(this.historyEntries()));
+    this.welcome.result.then(
+      (choice: WelcomeChoice) => this.followWelcomeChoice(choice),
+      () => undefined,
+    );
+  }
+
+  private followWelcomeChoice(choice: WelcomeChoice): void {
+    this.welcome = null;
+    void this.router.navigateByUrl(choice === 'login' ? '/signin' : '/signup');
+  }
+
+  private leave(): void {
+    this.welcome?.dismiss('leave');
+    if (this.device.isNative()) this.header.restoreButtons();
+  }
+}

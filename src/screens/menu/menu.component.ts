@@ -1,10 +1,180 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenPlaceholderComponent } from '../../app/shared/screen-placeholder/screen-placeholder.component';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { EMPTY, Observable, catchError, map, merge, shareReplay, switchMap, take, tap } from 'rxjs';
+import { SharedModule } from '../../app/shared/shared.module';
+import { CONSTANTS, MENU, SESSION_TYPE } from '../../app/config/constants';
+import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
+import { AppService } from '../../services/app.service';
+import { LocalService } from '../../services/local.service';
+import { LocalStorage } from '../../services/local-storage.service';
+import { AuthService } from '../../services/auth.service';
+import { Product } from '../../models/product';
+import type { PrepSession } from '../../models/prep-session';
+import type { TokenRecord } from '../../models/account';
+import type { DropdownEntry } from '../../app/shared/dropdown/dropdown.component';
+import {
+  buildTopicMenu,
+  capitalizeWords,
+  checkIncompleteExam,
+  filterIncompleteExams,
+  findIncompleteExam,
+  menuName,
+  setupChallengeMeData,
+} from './menu-logic';
 
+type Delivery = { product: Product } | { unfinished: PrepSession[] };
+
+/** One activity's menu: the topics to study or review, or the exams with their open sessions. */
 @Component({
   selector: 'app-menu',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenPlaceholderComponent],
-  template: '<app-screen-placeholder name="Menu" />',
+  imports: [SharedModule, RouterLink],
+  templateUrl: './menu.component.html',
+  styleUrl: './menu.component.scss',
 })
-export class MenuComponent {}
+export class MenuComponent {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly appService = inject(AppService);
+  private readonly localService = inject(LocalService);
+  private readonly storage = inject(LocalStorage);
+  private readonly auth = inject(AuthService);
+  private readonly dialogs = inject(LeaveConfirmService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly productId = signal(0);
+  protected readonly activity = signal('');
+  protected readonly menuName = signal('');
+  protected readonly challengeMe = signal<DropdownEntry[]>([]);
+  protected readonly product = signal<Product | null>(null);
+  protected readonly unfinished = signal<PrepSession[] | null>(null);
+  protected readonly fromDevice = signal(false);
+  protected readonly loading = signal(false);
+
+  protected readonly isTest = computed(() => this.activity() === MENU.TEST);
+  protected readonly isStudy = computed(() => this.activity() === MENU.STUDY);
+  protected readonly title = computed(() =>
+    capitalizeWords(`${this.product()?.name ?? ''} ${this.menuName()} Menu`.trim()),
+  );
+  protected readonly subTitle = computed(() => capitalizeWords(`${this.menuName()} Menu`));
+  protected readonly topics = computed(() => {
+    const product = this.product();
+    return product ? buildTopicMenu(product, this.activity(), this.linkId()) : [];
+  });
+  protected readonly exams = computed(() => {
+    const product = this.product();
+    const unfinished = this.unfinished();
+    return (product?.getOrderedExams() ?? []).map((exam) => ({
+      id: exam.id,
+      name: exam.name ?? '',
+      unfinished: checkIncompleteExam(unfinished, exam.id),
+    }));
+  });
+  private readonly linkId = computed(() => {
+    const id = Number(this.product()?.id);
+    return Number.isInteger(id) && id > 0 ? id : this.productId();
+  });
+
+  private left = false;
+
+  constructor() {
+    this.open();
+    this.destroyRef.onDestroy(() => (this.left = true));
+  }
+
+  /** Starts a new exam, or asks first when the exam has an unfinished session. */
+  protected async openExam(examId: number): Promise<void> {
+    const address = `/${this.linkId()}/session/${this.activity()}/${examId}`;
+    const found = findIncompleteExam(this.unfinished(), examId);
+    if (!found) {
+      void this.router.navigateByUrl(address);
+      return;
+    }
+    const startNew = await this.dialogs.confirm(
+      'Existing Session',
+      'Would you like to continue where you left off?',
+      'Start New',
+      'Continue',
+      'lg',
+    );
+    if (this.left) return;
+    void this.router.navigate(
+      [address],
+      startNew ? {} : { queryParams: { session_id: found.firebase_id } },
+    );
+  }
+
+  private open(): void {
+    this.route.paramMap
+      .pipe(
+        map((params) => ({
+          id: Number.parseInt(params.get('id') ?? '', 10),
+          type: params.get('type') ?? '',
+        })),
+        tap(({ id, type }) => this.updateMenu(id, type)),
+        switchMap(({ id, type }) => this.load(id, type)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((delivery) => this.receive(delivery));
+  }
+
+  private updateMenu(id: number, type: string): void {
+    this.productId.set(id);
+    this.activity.set(type);
+    this.menuName.set(menuName(type));
+    this.challengeMe.set(type === MENU.STUDY ? setupChallengeMeData(id) : []);
+    this.product.set(null);
+    this.unfinished.set(null);
+    this.fromDevice.set(false);
+    this.loading.set(true);
+  }
+
+  /** The product, and for the test menu the open exam sessions once the product is there. */
+  private load(id: number, type: string): Observable<Delivery> {
+    const product$ = this.appService.getProduct(id).pipe(
+      map((tree) => new Product(tree)),
+      shareReplay({ bufferSize: 1, refCount: true }),
+    );
+    const products = product$.pipe(map((product) => ({ product })));
+    if (type !== MENU.TEST) return products;
+    const sessions = product$.pipe(
+      take(1),
+      switchMap(() => this.examSessions(id)),
+      map((list) => ({ unfinished: filterIncompleteExams(list) })),
+    );
+    return merge(products, sessions);
+  }
+
+  private examSessions(id: number): Observable<PrepSession[]> {
+    const token = this.storage.get<TokenRecord>(CONSTANTS.ACCESS_TOKEN);
+    if (token === null) {
+      this.fromDevice.set(true);
+      return this.localService.listSession(id, MENU.TEST);
+    }
+    // A failed user request leaves the list unloaded: no marks, and exams start fresh.
+    return this.auth.user(token.access_token).pipe(
+      switchMap((user) =>
+        this.appService.listSession(user.id, id, SESSION_TYPE.STATEFUL_EXAM_SESSION),
+      ),
+      catchError(() => EMPTY),
+    );
+  }
+
+  private receive(delivery: Delivery): void {
+    if ('product' in delivery) {
+      this.product.set(delivery.product);
+      if (!this.isTest()) this.loading.set(false);
+      return;
+    }
+    this.unfinished.set(delivery.unfinished);
+    this.loading.set(false);
+  }
+}

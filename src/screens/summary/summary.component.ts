@@ -1,10 +1,299 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenPlaceholderComponent } from '../../app/shared/screen-placeholder/screen-placeholder.component';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { ActivatedRoute, Router } from '@angular/router';
+import { SharedModule } from '../../app/shared/shared.module';
+import { CC_MENU, CONSTANTS, SESSION_TYPE } from '../../app/config/constants';
+import type { ContentTree } from '../../models/content-tree';
+import type { PrepSession } from '../../models/prep-session';
+import type { UserRecord } from '../../models/account';
+import { SessionDataService } from '../../services/session-data.service';
+import { ProductDataService } from '../../services/product-data.service';
+import { UserDataService } from '../../services/user-data.service';
+import { ReviewStateDataService } from '../../services/review-state-data.service';
+import { SocialShareService } from '../../services/social-share.service';
+import { type ShareCounts, hashtagText, userDisplayName } from '../../services/share-texts';
+import { type ContentRecord, entriesOf, findById, textField } from './content-reading';
+import {
+  type DiagnosticScore,
+  countExamAnswers,
+  diagnosticScores,
+  gaugeStyleValues,
+  predictedResult,
+  productDisplayName,
+  scorePercent,
+  scoreThresholds,
+} from './summary-scoring';
 
+/** The scoring title's product name when no product is held. */
+export const DEFAULT_DISPLAY_NAME = 'Velmora';
+
+/**
+ * Scores one finished or picked practice session, handed over through the app state holders,
+ * and offers sharing, a second look at the answers and the way back to the product's menu.
+ */
 @Component({
   selector: 'app-summary',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenPlaceholderComponent],
-  template: '<app-screen-placeholder name="Summary" />',
+  imports: [SharedModule, NgTemplateOutlet],
+  templateUrl: './summary.component.html',
+  styleUrl: './summary.component.scss',
 })
-export class SummaryComponent {}
+export class SummaryComponent implements OnInit, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly sessionData = inject(SessionDataService);
+  private readonly productData = inject(ProductDataService);
+  private readonly userData = inject(UserDataService);
+  private readonly reviewState = inject(ReviewStateDataService);
+  private readonly socialShare = inject(SocialShareService);
+
+  protected readonly loading = signal(true);
+  protected readonly record = signal<PrepSession | null>(null);
+  protected readonly product = signal<ContentTree | null>(null);
+  protected readonly user = signal<UserRecord | null>(null);
+
+  protected readonly sessionName = signal('');
+  protected readonly isChallenge = signal(false);
+  protected readonly totalCards = signal(0);
+  protected readonly completedCards = signal(0);
+  protected readonly masteredCards = signal(0);
+  protected readonly completedQuestions = signal(0);
+  protected readonly correctAnswers = signal(0);
+  protected readonly totalQuestions = signal(0);
+  protected readonly incorrectAnswers = signal(0);
+  /** None when the session holds no items, so that no share of them can be given. */
+  protected readonly percentage = signal<number | null>(0);
+  protected readonly scores = signal<number[]>([]);
+  protected readonly styleValues = signal<(string | null)[]>([]);
+  protected readonly resultText = signal('');
+  protected readonly diagnosticScores = signal<DiagnosticScore[]>([]);
+  protected readonly productDisplayName = signal('');
+  protected readonly counts = signal<ShareCounts | null>(null);
+  protected readonly hasReviewState = signal(false);
+  protected readonly exam = signal<ContentRecord | undefined>(undefined);
+
+  protected readonly type = computed(() => this.record()?.type);
+  protected readonly productName = computed(() => textField(this.product(), 'name'));
+  protected readonly hasScoreBands = computed(() => this.styleValues().length > 0);
+  protected readonly canReviewExam = computed(
+    () => !!this.record()?.ended_at && this.exam() !== undefined,
+  );
+  protected readonly sessionTypes = SESSION_TYPE;
+
+  private keepAppState = false;
+
+  ngOnInit(): void {
+    this.open();
+  }
+
+  ngOnDestroy(): void {
+    if (!this.keepAppState) this.clearAppState();
+  }
+
+  studyCallback(record: PrepSession): void {
+    this.isChallenge.set(Number(record.topic_id) === 0);
+    this.sessionName.set(
+      this.isChallenge()
+        ? CONSTANTS.CHALLENGE_ME
+        : this.nameOf(this.findTopic(record.topic_id), CC_MENU.STUDY),
+    );
+    this.calculateStudy(
+      entriesOf(record.item_array).length,
+      count(record.mastered_count),
+      count(record.correct_count),
+    );
+  }
+
+  reviewCallback(record: PrepSession): void {
+    this.sessionName.set(this.nameOf(this.findTopic(record.topic_id), CC_MENU.REVIEWS));
+    this.calculateReview(
+      entriesOf(record.item_array).length,
+      count(record.mastered_count),
+      count(record.correct_count),
+      count(record.incorrect_count),
+    );
+  }
+
+  testCallback(record: PrepSession): void {
+    const product = this.product();
+    this.productDisplayName.set(
+      product ? productDisplayName(this.productName()) : DEFAULT_DISPLAY_NAME,
+    );
+    const exam = this.findExam(record.exam_id);
+    this.exam.set(exam);
+    this.sessionName.set(this.nameOf(exam, CC_MENU.TEST));
+    this.scores.set(scoreThresholds(exam?.['score_descriptions']));
+    const answers = countExamAnswers(record.state_json);
+    this.calculateTest(entriesOf(record.item_array).length, answers.correct, answers.incorrect);
+    // Without a threshold above 0, or without questions, there is nothing to draw a gauge or a
+    // prediction against: the summary then shows the plain counts, as for an exam without bands.
+    if (this.scores().length > 0 && this.totalQuestions() > 0) {
+      this.calculateStyleValues();
+      this.calculateResultText();
+    }
+  }
+
+  calculateStudy(total: number, mastered: number, completed: number): void {
+    this.totalCards.set(total);
+    this.masteredCards.set(mastered);
+    this.completedCards.set(completed);
+    this.counts.set({ completedCount: completed, masteredCount: mastered, totalCount: total });
+  }
+
+  calculateReview(total: number, mastered: number, correct: number, incorrect: number): void {
+    this.masteredCards.set(mastered);
+    this.correctAnswers.set(correct);
+    this.completedQuestions.set(correct + incorrect);
+    this.percentage.set(total > 0 ? scorePercent(correct, total) : null);
+    this.counts.set({
+      scorePercent: this.percentage() ?? 0,
+      completedCount: correct + incorrect,
+      correctCount: correct,
+      masteredCount: mastered,
+    });
+  }
+
+  calculateTest(total: number, correct: number, incorrect: number): void {
+    this.totalQuestions.set(total);
+    this.correctAnswers.set(correct);
+    this.incorrectAnswers.set(incorrect);
+    this.percentage.set(total > 0 ? scorePercent(correct, total) : null);
+    this.counts.set({
+      scorePercent: this.percentage() ?? 0,
+      correctCount: correct,
+      incorrectCount: incorrect,
+      totalCount: total,
+    });
+  }
+
+  calculateStyleValues(): void {
+    this.styleValues.set(
+      gaugeStyleValues(this.correctAnswers(), this.totalQuestions(), this.scores()),
+    );
+  }
+
+  calculateResultText(): void {
+    this.resultText.set(predictedResult(this.correctAnswers(), this.scores()));
+  }
+
+  calculateDiagnosticScores(record: PrepSession): void {
+    if (record.type !== SESSION_TYPE.STATEFUL_EXAM_SESSION) return;
+    const exam = this.findExam(record.exam_id);
+    this.diagnosticScores.set(
+      diagnosticScores(exam?.['questions'], record.item_array, record.state_json),
+    );
+  }
+
+  findTopic(id: number | undefined): ContentRecord | undefined {
+    return findById(this.product()?.['topics'], id);
+  }
+
+  findExam(id: number | undefined): ContentRecord | undefined {
+    return findById(this.product()?.['exams'], id);
+  }
+
+  getUserName(): string | null {
+    return userDisplayName(this.user());
+  }
+
+  getHashtags(): string | null {
+    return hashtagText(this.product());
+  }
+
+  showShareSheet(): void {
+    const record = this.record();
+    const counts = this.counts();
+    if (!record || !counts) return;
+    const options = this.socialShare.shareOptions(
+      this.getUserName(),
+      this.productName(),
+      this.sessionName(),
+      String(record.type),
+      this.isChallenge(),
+      counts,
+      this.getHashtags(),
+    );
+    void this.socialShare.share(options);
+  }
+
+  navigateToReview(incorrectOnly: boolean): void {
+    const record = this.record();
+    if (!record) return;
+    this.reviewState.incorrectOnly = incorrectOnly;
+    this.keepAppState = true;
+    void this.router
+      .navigateByUrl(`/${record.product_id}/session/review/${record.topic_id}`, {
+        skipLocationChange: true,
+      })
+      .then((done) => {
+        // A refused navigation leaves this screen open, and it must still clear when left.
+        if (!done) this.keepAppState = false;
+      });
+  }
+
+  navigateToExamReview(incorrectOnly: boolean): void {
+    const record = this.record();
+    const exam = this.exam();
+    if (!record || !exam) return;
+    void this.router.navigate(
+      [`/${this.productId()}/session/test/${exam['id']}/true/${incorrectOnly}`],
+      { queryParams: { session_id: record.firebase_id }, skipLocationChange: true },
+    );
+  }
+
+  returnToMenu(productId: number | string): void {
+    void this.router.navigateByUrl(`/${productId}/menu`);
+  }
+
+  protected productId(): number | string {
+    const stored = this.product()?.['id'];
+    if (typeof stored === 'number' || (typeof stored === 'string' && stored !== '')) return stored;
+    return this.record()?.product_id ?? this.routeProductId();
+  }
+
+  private open(): void {
+    const record = this.sessionData.prepSession;
+    if (!record) {
+      // Reached again after the app state was cleared (a step back, a reload): nothing to score.
+      void this.router.navigateByUrl(`/${this.routeProductId()}/menu`, { replaceUrl: true });
+      return;
+    }
+    this.record.set(record);
+    this.product.set(this.productData.product);
+    this.user.set(this.userData.user);
+    this.hasReviewState.set(record.type === SESSION_TYPE.REVIEW && this.reviewState.hasState);
+    if (record.type === SESSION_TYPE.STUDY) this.studyCallback(record);
+    else if (record.type === SESSION_TYPE.REVIEW) this.reviewCallback(record);
+    else if (record.type === SESSION_TYPE.STATEFUL_EXAM_SESSION) this.testCallback(record);
+    this.calculateDiagnosticScores(record);
+    this.loading.set(false);
+  }
+
+  private clearAppState(): void {
+    this.reviewState.clear();
+    this.sessionData.prepSession = null;
+    this.productData.product = null;
+    this.userData.user = null;
+  }
+
+  private routeProductId(): string {
+    return this.route.snapshot.paramMap.get('id') ?? '';
+  }
+
+  private nameOf(content: ContentRecord | undefined, fallback: string): string {
+    // Content removed since the session was taken can't be named: the activity stands in.
+    return content ? textField(content, 'name') : fallback;
+  }
+}
+
+function count(value: number | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}

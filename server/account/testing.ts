@@ -1,0 +1,121 @@
+import { mkdtempSync, readdirSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { app } from '../app.js';
+import { loadConfig, type ServerConfig } from '../config.js';
+import { loggerOptions } from '../logger.js';
+import type { OutgoingMail } from './outbox.js';
+
+export interface TestBackend {
+  fastify: FastifyInstance;
+  config: ServerConfig;
+  /** Every line the backend logged, at every level. */
+  logs: string[];
+  outbox(): OutgoingMail[];
+  close(): Promise<void>;
+}
+
+/** The whole development backend on a fresh data folder, logging everything into memory. */
+export async function startBackend(env: Record<string, string> = {}): Promise<TestBackend> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'corvanta-account-'));
+  const config = loadConfig({
+    DATA_DIR: path.join(dir, 'data'),
+    APP_DIST: path.join(dir, 'no-dist'),
+    ...env,
+  });
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(chunk.toString());
+      done();
+    },
+  });
+  const fastify = Fastify({ logger: { ...loggerOptions('trace'), stream } });
+  await fastify.register(app, { config });
+  await fastify.ready();
+  const outboxDir = path.join(config.dataDir, 'outbox');
+  return {
+    fastify,
+    config,
+    logs,
+    outbox: () =>
+      existsSync(outboxDir)
+        ? readdirSync(outboxDir)
+            .filter((name) => name.endsWith('.json') && !name.startsWith('.'))
+            .sort()
+            .map(
+              (name) =>
+                JSON.parse(readFileSync(path.join(outboxDir, name), 'utf8')) as OutgoingMail,
+            )
+        : [],
+    close: () => fastify.close(),
+  };
+}
+
+export const HOST = '127.0.0.1:4480';
+export const BASE = `http://${HOST}`;
+
+export function signupBody(backend: TestBackend, user: Record<string, unknown> = {}) {
+  return {
+    user: {
+      role: 'student',
+      email: 'ada@example.test',
+      email_confirmation: 'ada@example.test',
+      password: 'analytical1',
+      password_confirmation: 'analytical1',
+      first_name: 'Ada',
+      last_name: 'Lovelace',
+      country: 'GB',
+      address: '12 St James’s Square',
+      city: 'London',
+      state: '',
+      zip: 'SW1Y 4JH',
+      phone: '+44 20 7946 0000',
+      subscribe: true,
+      ...user,
+    },
+    api_key: backend.config.keys.API_KEY,
+    product_id: 3,
+  };
+}
+
+export function signinBody(backend: TestBackend, fields: Record<string, unknown> = {}) {
+  return {
+    request_user: true,
+    email: 'ada@example.test',
+    password: 'analytical1',
+    product_id: 3,
+    api_key: backend.config.keys.API_KEY,
+    ...fields,
+  };
+}
+
+export async function post(backend: TestBackend, url: string, payload: unknown) {
+  return backend.fastify.inject({
+    method: 'POST',
+    url,
+    headers: { host: HOST, 'content-type': 'application/json' },
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
+}
+
+export async function signUp(backend: TestBackend, user: Record<string, unknown> = {}) {
+  const res = await post(backend, '/api/v1/signup', signupBody(backend, user));
+  if (res.statusCode !== 201) throw new Error(`sign-up failed: ${res.body}`);
+  return res.json() as { id: number };
+}
+
+/** Counts of every account table, to show that a refused request changed nothing. */
+export async function tableCounts(backend: TestBackend): Promise<string> {
+  const { createClient } = await import('@libsql/client');
+  const db = createClient({ url: `file:${path.join(backend.config.dataDir, 'accounts.db')}` });
+  const out: string[] = [];
+  for (const table of ['users', 'access_tokens', 'authorization_codes', 'password_resets']) {
+    const rs = await db.execute(`SELECT COUNT(*) AS n FROM ${table}`);
+    out.push(`${table}=${Number(rs.rows[0]?.['n'])}`);
+  }
+  db.close();
+  return out.join(' ');
+}

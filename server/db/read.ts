@@ -1,0 +1,48 @@
+import { DbError, permissionDenied } from './errors.js';
+import { toText, type DbPath } from './path.js';
+import { indexName, parseQuery, runQuery, type Query } from './query.js';
+import type { Auth, Rules } from './rules.js';
+import { isBranch, toJsonText, type DbNode } from './tree.js';
+
+/** What a request asks for, read from its address. */
+export interface DbRequest {
+  path: DbPath;
+  params: URLSearchParams;
+  auth: Auth | null;
+  /** Seconds since the epoch when the request's token stops being valid. */
+  authExpires?: number;
+}
+
+/** The JSON text a read answers: the value, a shallow view of it, or a query's result. */
+export function viewText(node: DbNode | undefined, query: Query | undefined, shallow: boolean) {
+  if (shallow) {
+    if (!isBranch(node)) return toJsonText(node);
+    return '{' + [...node.keys()].map((k) => JSON.stringify(k) + ':true').join(',') + '}';
+  }
+  if (!query) return toJsonText(node);
+  if (!isBranch(node)) return toJsonText(node);
+  const rows = runQuery(node, query);
+  return '{' + rows.map(([k, v]) => JSON.stringify(k) + ':' + toJsonText(v)).join(',') + '}';
+}
+
+/** Checks a read's parameters against the rules; answers the query to run, if any. */
+export function checkRead(rules: Rules, target: DbRequest): { query?: Query; shallow: boolean } {
+  const query = parseQuery(target.params);
+  const shallowParam = target.params.get('shallow');
+  if (shallowParam !== null && shallowParam !== 'true' && shallowParam !== 'false') {
+    throw new DbError(400, 'shallow must be true or false');
+  }
+  const shallow = shallowParam === 'true';
+  if (shallow && query) {
+    throw new DbError(400, 'Mixing shallow and query parameters is not supported');
+  }
+  if (!rules.canRead(target.path, target.auth)) throw permissionDenied();
+  const index = query && indexName(query.orderBy);
+  if (index !== undefined && !rules.indexesAt(target.path).includes(index)) {
+    throw new DbError(
+      400,
+      `Index not defined, add ".indexOn": "${index}", for path "${toText(target.path)}", to the rules`,
+    );
+  }
+  return { query, shallow };
+}

@@ -1,0 +1,199 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from './database.js';
+import { DbError, badJson, invalidPath, permissionDenied, tooLarge } from './errors.js';
+import { isPrefix, parseRelativePath, parseUrlPath, toText, type DbPath } from './path.js';
+import { pushId } from './push-id.js';
+import type { Rules } from './rules.js';
+import { openStream, type StreamHub } from './stream.js';
+import { fromJson, toJsonText } from './tree.js';
+import { checkRead, viewText, type DbRequest } from './read.js';
+import type { TokenSigner } from '../identity/tokens.js';
+
+export interface DatabaseRoutesOptions {
+  db: Database;
+  rules: Rules;
+  signer: TokenSigner;
+  hub: StreamHub;
+  bodyLimit: number;
+}
+
+const METHODS = ['GET', 'PUT', 'PATCH', 'POST', 'DELETE'] as const;
+type Method = (typeof METHODS)[number];
+
+/**
+ * The database's REST interface: `{prefix}/{path}.json` with the hosted database's methods,
+ * parameters, answers and error texts, and streaming for `Accept: text/event-stream`.
+ */
+export async function databaseRoutes(
+  fastify: FastifyInstance,
+  opts: DatabaseRoutesOptions,
+): Promise<void> {
+  const { db, rules, signer, hub } = opts;
+
+  // Bodies are JSON whatever content type a client claims (curl sends a form type), and the
+  // parse errors must be the database's own, so the raw text is taken here and parsed below.
+  fastify.removeAllContentTypeParsers();
+  fastify.addContentTypeParser(
+    '*',
+    { parseAs: 'string', bodyLimit: opts.bodyLimit },
+    (_r, body, done) => done(null, body),
+  );
+  fastify.setErrorHandler((error: Error & { code?: string }, _request, _reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw tooLarge();
+    throw error;
+  });
+
+  fastify.options('/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', METHODS.join(', '))
+      .header('access-control-allow-headers', 'content-type, x-http-method-override')
+      .header('access-control-max-age', '3600')
+      .send(),
+  );
+
+  fastify.route({
+    method: [...METHODS],
+    url: '/*',
+    bodyLimit: opts.bodyLimit,
+    handler: async (request, reply) => {
+      const target = readTarget(request, signer);
+      const method = effectiveMethod(request);
+      if (method === 'GET') {
+        if ((request.headers.accept ?? '').includes('text/event-stream')) {
+          return openStream(reply, target, { db, rules, hub });
+        }
+        return answer(reply, target.params, read(db, rules, target));
+      }
+      const body = typeof request.body === 'string' ? request.body : '';
+      const value = method === 'DELETE' ? null : parseBody(body);
+      return answer(reply, target.params, await write(db, rules, target, method, value));
+    },
+  });
+}
+
+function effectiveMethod(request: FastifyRequest): Method {
+  const override = request.headers['x-http-method-override'];
+  if (request.method === 'POST' && typeof override === 'string') {
+    const wanted = override.toUpperCase();
+    if ((METHODS as readonly string[]).includes(wanted)) return wanted as Method;
+    throw new DbError(400, 'Invalid X-HTTP-Method-Override');
+  }
+  return request.method as Method;
+}
+
+function readTarget(request: FastifyRequest, signer: TokenSigner): DbRequest {
+  const raw = request.raw.url ?? '';
+  const q = raw.indexOf('?');
+  const pathname = q < 0 ? raw : raw.slice(0, q);
+  const params = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+  const prefix = request.routeOptions.url?.replace(/\/\*$/, '') ?? '';
+  let rest = pathname.slice(prefix.length);
+  if (!rest.endsWith('.json')) throw new DbError(404, 'Not found');
+  rest = rest.slice(0, -'.json'.length);
+  const path = parseUrlPath(rest);
+  const token = params.get('auth');
+  if (token === null) return { path, params, auth: null };
+  const verified = signer.verify(token);
+  if (!verified.ok) {
+    throw new DbError(
+      401,
+      verified.reason === 'expired' ? 'Auth token is expired' : 'Could not parse auth token.',
+    );
+  }
+  return {
+    path,
+    params,
+    auth: { uid: verified.claims.sub },
+    authExpires: verified.claims.exp,
+  };
+}
+
+function parseBody(text: string): unknown {
+  if (text.trim() === '') throw badJson();
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw badJson();
+  }
+}
+
+function read(db: Database, rules: Rules, target: DbRequest): string {
+  const { query, shallow } = checkRead(rules, target);
+  return viewText(db.get(target.path), query, shallow);
+}
+
+async function write(
+  db: Database,
+  rules: Rules,
+  target: DbRequest,
+  method: Exclude<Method, 'GET'>,
+  json: unknown,
+): Promise<string> {
+  const now = Date.now();
+  const { path, auth } = target;
+  const allowed = (location: DbPath) => rules.canWrite(location, auth);
+  switch (method) {
+    case 'PUT':
+    case 'DELETE': {
+      const value = method === 'PUT' ? fromJson(json, now) : null;
+      if (!allowed(path)) throw permissionDenied();
+      await db.set(path, value);
+      return toJsonText(value ?? undefined);
+    }
+    case 'POST': {
+      const name = pushId(now);
+      const location = [...path, name];
+      const value = fromJson(json, now);
+      if (!allowed(location)) throw permissionDenied();
+      await db.set(location, value);
+      return JSON.stringify({ name });
+    }
+    case 'PATCH': {
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+        throw new DbError(400, "Invalid data; couldn't parse JSON object.");
+      }
+      const entries = Object.entries(json).map(
+        ([key, child]) => [parseRelativePath(key), fromJson(child, now)] as const,
+      );
+      if (entries.some(([rel]) => rel.length === 0)) throw invalidPath();
+      checkNoOverlap(entries.map(([rel]) => rel));
+      for (const [rel] of entries) if (!allowed([...path, ...rel])) throw permissionDenied();
+      await db.update(path, entries);
+      return (
+        '{' +
+        entries
+          .map(([rel, v]) => JSON.stringify(rel.join('/')) + ':' + toJsonText(v ?? undefined))
+          .join(',') +
+        '}'
+      );
+    }
+  }
+}
+
+function checkNoOverlap(paths: DbPath[]): void {
+  const sorted = [...paths].sort((a, b) => a.length - b.length);
+  for (let i = 0; i < sorted.length; i++) {
+    for (let j = i + 1; j < sorted.length; j++) {
+      if (isPrefix(sorted[i]!, sorted[j]!)) {
+        throw new DbError(
+          400,
+          `Invalid data; path ${toText(sorted[i]!)} is an ancestor of ${toText(sorted[j]!)} in the update`,
+        );
+      }
+    }
+  }
+}
+
+function answer(reply: FastifyReply, params: URLSearchParams, text: string): FastifyReply {
+  const print = params.get('print');
+  if (print === 'silent') return reply.code(204).send();
+  if (print !== null && print !== 'pretty') {
+    throw new DbError(400, "print must be either 'pretty' or 'silent'");
+  }
+  const body = print === 'pretty' ? JSON.stringify(JSON.parse(text), null, 2) : text;
+  return reply
+    .type('application/json; charset=utf-8')
+    .header('cache-control', 'no-cache')
+    .send(body);
+}

@@ -1,0 +1,140 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerConfig } from '../config.js';
+import { openEvents, signUp, startBackend } from './test-support.js';
+
+let fastify: FastifyInstance;
+let config: ServerConfig;
+let base: string;
+let token: string;
+const streams: Array<{ close(): void }> = [];
+
+async function start(env: Record<string, string> = {}) {
+  ({ fastify, config } = await startBackend(env));
+  base = await fastify.listen({ port: 0, host: '127.0.0.1' });
+  token = (await signUp(fastify, config)).idToken;
+}
+
+async function stream(path: string, params = `?auth=${token}`) {
+  const events = await openEvents(`${base}/db/${path}.json${params}`);
+  streams.push(events);
+  return events;
+}
+
+async function write(method: string, path: string, body?: unknown) {
+  const res = await fetch(`${base}/db/${path}.json?auth=${token}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+}
+
+afterEach(async () => {
+  for (const s of streams.splice(0)) s.close();
+  await fastify?.close();
+});
+
+describe('event streams', () => {
+  it('sends the value first, then every change at, below and above the location', async () => {
+    await start();
+    await write('PUT', 'prep_sessions/u/3/a', { type: 'StudySession', n: 1 });
+    const events = await stream('prep_sessions/u/3');
+    expect(events.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(await events.next()).toEqual({
+      event: 'put',
+      data: { path: '/', data: { a: { type: 'StudySession', n: 1 } } },
+    });
+
+    await write('PUT', 'prep_sessions/u/3/a/n', 2);
+    expect(await events.next()).toEqual({ event: 'put', data: { path: '/a/n', data: 2 } });
+
+    await write('PATCH', 'prep_sessions/u/3/a', { n: 3, done: true });
+    expect(await events.next()).toEqual({
+      event: 'patch',
+      data: { path: '/a', data: { n: 3, done: true } },
+    });
+
+    await write('PATCH', 'prep_sessions/u', { '3/b/n': 1, '3/b/m': 2, '4/c': 1 });
+    expect(await events.next()).toEqual({
+      event: 'patch',
+      data: { path: '/', data: { 'b/n': 1, 'b/m': 2 } },
+    });
+
+    await write('DELETE', 'prep_sessions/u/3/a');
+    expect(await events.next()).toEqual({ event: 'put', data: { path: '/a', data: null } });
+
+    // Writes elsewhere are not sent; the removal of a parent is.
+    await write('PUT', 'prep_sessions/other/3/x', 1);
+    await write('DELETE', 'prep_sessions/u');
+    expect(await events.next()).toEqual({ event: 'put', data: { path: '/', data: null } });
+  });
+
+  it('keeps an idle stream alive', async () => {
+    await start({ DB_KEEPALIVE_MS: '150' });
+    const events = await stream('products/3');
+    expect((await events.next()).valueOf()).toMatchObject({ event: 'put' });
+    expect(await events.next(2000)).toEqual({ event: 'keep-alive', data: null });
+    expect(await events.next(2000)).toEqual({ event: 'keep-alive', data: null });
+  });
+
+  it.each([
+    ['no token', ''],
+    ['a location the rules do not open', 'TOKEN'],
+  ])('cancels a stream with %s', async (_name, auth) => {
+    await start();
+    const path = auth ? 'secrets' : 'products/3';
+    const events = await stream(path, auth ? `?auth=${token}` : '');
+    expect(await events.next()).toEqual({ event: 'cancel', data: null });
+    expect(await events.next()).toBe('end');
+  });
+
+  it('refuses a stream with a forged token as a read would', async () => {
+    await start();
+    const res = await fetch(`${base}/db/products/3.json?auth=x.y.z`, {
+      headers: { accept: 'text/event-stream' },
+    });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ error: 'Could not parse auth token.' });
+  });
+
+  it('revokes a stream when its token expires', async () => {
+    await start({ ID_TOKEN_TTL_SECONDS: '1' });
+    const events = await stream('products/3');
+    expect(await events.next()).toMatchObject({ event: 'put' });
+    expect(await events.next(3000)).toEqual({
+      event: 'auth_revoked',
+      data: 'credential is no longer valid',
+    });
+    expect(await events.next()).toBe('end');
+  });
+
+  it('sends a query stream its whole new result, only when the result changes', async () => {
+    await start();
+    await write('PUT', 'prep_sessions/u/3', {
+      a: { type: 'StudySession' },
+      b: { type: 'ReviewSession' },
+    });
+    const events = await stream(
+      'prep_sessions/u/3',
+      `?auth=${token}&orderBy=${encodeURIComponent('"type"')}&equalTo=${encodeURIComponent('"StudySession"')}`,
+    );
+    expect(await events.next()).toEqual({
+      event: 'put',
+      data: { path: '/', data: { a: { type: 'StudySession' } } },
+    });
+    await write('PUT', 'prep_sessions/u/3/b/n', 1);
+    await write('PUT', 'prep_sessions/u/3/c', { type: 'StudySession' });
+    expect(await events.next()).toEqual({
+      event: 'put',
+      data: { path: '/', data: { a: { type: 'StudySession' }, c: { type: 'StudySession' } } },
+    });
+  });
+
+  it('ends open streams when the backend stops', async () => {
+    await start();
+    const events = await stream('products/3');
+    await events.next();
+    await fastify.close();
+    expect(await events.next()).toBe('end');
+  });
+});

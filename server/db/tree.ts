@@ -1,0 +1,146 @@
+import { DbError, badJson } from './errors.js';
+import { clip, isValidKey, MAX_DEPTH, type DbPath } from './path.js';
+
+/**
+ * A stored value: a leaf, or a branch of children. Branches are Maps so that any key a client
+ * sends ("__proto__" included) is plain data. Empty branches are never kept: a branch without
+ * children does not exist, as in the hosted database.
+ */
+export type Leaf = string | number | boolean;
+export type Branch = Map<string, DbNode>;
+export type DbNode = Leaf | Branch;
+
+export const isBranch = (node: DbNode | undefined): node is Branch => node instanceof Map;
+
+/**
+ * Turns parsed request JSON into a stored value. Arrays become branches keyed by index, null
+ * members vanish, `{".sv": "timestamp"}` becomes the server's clock and `.priority` is dropped
+ * (this server keeps no priorities). Refuses reserved keys and overly deep data.
+ */
+export function fromJson(value: unknown, now: number, depth = 0): DbNode | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw badJson();
+    return value;
+  }
+  if (typeof value !== 'object') throw invalidData(String(value));
+  if (depth > MAX_DEPTH) throw new DbError(400, 'Invalid data; the data is nested too deeply.');
+  const entries: Array<[string, unknown]> = Array.isArray(value)
+    ? value.map((v, i) => [String(i), v])
+    : Object.entries(value);
+  if (!Array.isArray(value)) {
+    const record = value as Record<string, unknown>;
+    if (Object.hasOwn(record, '.sv')) return serverValue(record['.sv'], now);
+    if (Object.hasOwn(record, '.value')) return fromJson(record['.value'], now, depth);
+  }
+  const branch: Branch = new Map();
+  for (const [key, child] of entries) {
+    if (key === '.priority') continue;
+    if (!isValidKey(key)) throw invalidData(key);
+    const node = fromJson(child, now, depth + 1);
+    if (node !== null) branch.set(key, node);
+  }
+  return branch.size ? branch : null;
+}
+
+function serverValue(kind: unknown, now: number): DbNode {
+  if (kind === 'timestamp') return now;
+  throw new DbError(400, 'Invalid data; the request contains an unrecognized server value.');
+}
+
+const invalidData = (key: string) =>
+  new DbError(
+    400,
+    `Invalid data; couldn't parse key beginning at "${clip(key)}". Keys must not contain '/', '.', '#', '$', '[', or ']'`,
+  );
+
+export function getNode(root: DbNode | undefined, path: DbPath): DbNode | undefined {
+  let node = root;
+  for (const key of path) {
+    if (!isBranch(node)) return undefined;
+    node = node.get(key);
+  }
+  return node;
+}
+
+/** Writes `value` at `path` under `root` and answers the new root (null removes, pruning). */
+export function setNode(
+  root: DbNode | undefined,
+  path: DbPath,
+  value: DbNode | null,
+  depth = 0,
+): DbNode | undefined {
+  if (depth === path.length) return value ?? undefined;
+  const branch: Branch = isBranch(root) ? root : new Map();
+  textCache.delete(branch);
+  const key = path[depth]!;
+  const child = setNode(branch.get(key), path, value, depth + 1);
+  if (child === undefined) branch.delete(key);
+  else branch.set(key, child);
+  return branch.size ? branch : undefined;
+}
+
+const INDEX_KEY = /^(0|[1-9]\d{0,9})$/;
+
+/**
+ * The JSON text of branches already written out. Content is large and read often (every start
+ * of the app streams the whole product) but almost never changes, so its text is kept; setNode
+ * forgets the text of every branch it changes, so an entry is always current. Small branches are
+ * cheap to write out again and would cost more memory than time, so only large ones are kept.
+ */
+const CACHED_TEXT_MIN = 16 * 1024;
+const textCache = new WeakMap<Branch, string>();
+
+/**
+ * The JSON text of a value. A branch whose keys are all array indexes, more than half of the
+ * places up to the highest one filled, is written as an array with nulls in the gaps: that is how
+ * the hosted database answers data that was written as an array.
+ */
+export function toJsonText(node: DbNode | undefined): string {
+  if (node === undefined) return 'null';
+  if (!isBranch(node)) return JSON.stringify(node);
+  const cached = textCache.get(node);
+  if (cached !== undefined) return cached;
+  const parts: string[] = [];
+  const array = asArray(node);
+  let text: string;
+  if (array) {
+    for (const child of array) parts.push(toJsonText(child));
+    text = '[' + parts.join(',') + ']';
+  } else {
+    for (const [key, child] of node) parts.push(JSON.stringify(key) + ':' + toJsonText(child));
+    text = '{' + parts.join(',') + '}';
+  }
+  if (text.length >= CACHED_TEXT_MIN) textCache.set(node, text);
+  return text;
+}
+
+function asArray(node: Branch): Array<DbNode | undefined> | undefined {
+  let max = -1;
+  for (const key of node.keys()) {
+    if (!INDEX_KEY.test(key)) return undefined;
+    const index = Number(key);
+    if (index > max) max = index;
+  }
+  if (max >= 2 * node.size) return undefined;
+  const out: Array<DbNode | undefined> = new Array(max + 1).fill(undefined);
+  for (const [key, child] of node) out[Number(key)] = child;
+  return out;
+}
+
+/** Every leaf under `node` as [path text relative to `prefix`, JSON text of the leaf]. */
+export function leaves(node: DbNode, prefix: string, out: Array<[string, string]>): void {
+  if (!isBranch(node)) {
+    out.push([prefix, JSON.stringify(node)]);
+    return;
+  }
+  for (const [key, child] of node) leaves(child, prefix === '' ? key : prefix + '/' + key, out);
+}
+
+export function nodeEquals(a: DbNode | undefined, b: DbNode | undefined): boolean {
+  if (a === b) return true;
+  if (!isBranch(a) || !isBranch(b) || a.size !== b.size) return false;
+  for (const [key, child] of a) if (!nodeEquals(child, b.get(key))) return false;
+  return true;
+}

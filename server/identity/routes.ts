@@ -1,0 +1,128 @@
+import type { FastifyInstance } from 'fastify';
+import type { Client } from '@libsql/client';
+import { hashToken, newRefreshToken, newUid, type TokenSigner } from './tokens.js';
+
+export interface IdentityOptions {
+  apiKey: string;
+  signer: TokenSigner;
+  sql: Client;
+}
+
+/**
+ * Anonymous sign-up and token refresh in the request and answer shapes of the hosted sign-in
+ * service (Identity Toolkit and Secure Token REST), as its local emulator serves them under
+ * `{prefix}/identitytoolkit.googleapis.com/v1/...` and `{prefix}/securetoken.googleapis.com/v1/...`.
+ */
+export async function identityRoutes(
+  fastify: FastifyInstance,
+  opts: IdentityOptions,
+): Promise<void> {
+  const { apiKey, signer, sql } = opts;
+
+  // The token request is a form post in the hosted service's documentation; JSON works too.
+  fastify.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  // Answers in the service's own error shape; internals of a failure stay in the log.
+  fastify.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode < 500 ? 400 : 500;
+    if (status === 500) {
+      request.log.error({ err: error }, 'sign-in request failed');
+      return reply
+        .code(500)
+        .send({ error: { code: 500, message: 'Internal error', status: 'INTERNAL' } });
+    }
+    return reply.code(400).send(googleError('INVALID_ARGUMENT'));
+  });
+
+  fastify.options('/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'POST')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '3600')
+      .send(),
+  );
+
+  fastify.addHook('preHandler', async (request, reply) => {
+    if (request.method === 'OPTIONS') return;
+    const key = (request.query as Record<string, unknown>)['key'];
+    if (key !== apiKey) {
+      return reply.code(400).send(googleError('API key not valid. Please pass a valid API key.'));
+    }
+  });
+
+  fastify.post('/identitytoolkit.googleapis.com/v1/accounts::signUp', async (request, reply) => {
+    const body = asRecord(request.body);
+    if (body['email'] !== undefined || body['password'] !== undefined) {
+      return reply.code(400).send(googleError('OPERATION_NOT_ALLOWED'));
+    }
+    const uid = newUid();
+    const now = Date.now();
+    const refreshToken = newRefreshToken();
+    await sql.batch(
+      [
+        { sql: 'INSERT INTO users (uid, created_at) VALUES (?, ?)', args: [uid, now] },
+        {
+          sql: 'INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)',
+          args: [hashToken(refreshToken), uid, now],
+        },
+      ],
+      'write',
+    );
+    return {
+      kind: 'identitytoolkit#SignupNewUserResponse',
+      idToken: signer.sign(uid, Math.floor(now / 1000)),
+      refreshToken,
+      expiresIn: String(signer.ttl),
+      localId: uid,
+    };
+  });
+
+  fastify.post('/securetoken.googleapis.com/v1/token', async (request, reply) => {
+    const body = asRecord(request.body);
+    if (body['grant_type'] !== 'refresh_token') {
+      return reply.code(400).send(googleError('INVALID_GRANT_TYPE'));
+    }
+    const token = body['refresh_token'];
+    if (typeof token !== 'string' || token === '') {
+      return reply.code(400).send(googleError('MISSING_REFRESH_TOKEN'));
+    }
+    const found = await sql.execute({
+      sql: `SELECT u.uid, u.created_at FROM refresh_tokens t JOIN users u ON u.uid = t.uid
+            WHERE t.token_hash = ?`,
+      args: [hashToken(token)],
+    });
+    const row = found.rows[0];
+    if (!row) return reply.code(400).send(googleError('INVALID_REFRESH_TOKEN'));
+    const uid = row[0] as string;
+    const idToken = signer.sign(uid, Math.floor(Number(row[1]) / 1000));
+    return {
+      access_token: idToken,
+      expires_in: String(signer.ttl),
+      token_type: 'Bearer',
+      refresh_token: token,
+      id_token: idToken,
+      user_id: uid,
+      project_id: signer.projectId,
+    };
+  });
+}
+
+function asRecord(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+}
+
+function googleError(message: string) {
+  return {
+    error: {
+      code: 400,
+      message,
+      errors: [{ message, domain: 'global', reason: 'invalid' }],
+      status: 'INVALID_ARGUMENT',
+    },
+  };
+}

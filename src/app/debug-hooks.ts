@@ -1,0 +1,47 @@
+import { Injector } from '@angular/core';
+import type { Activity } from './config/constants';
+import { PrepSession } from '../models/prep-session';
+import { LocalStorage } from '../services/local-storage.service';
+import { LocalService } from '../services/local.service';
+import { AuthService } from '../services/auth.service';
+import { openSummaryHook } from './debug-summary-hook';
+import { AppService } from '../services/app.service';
+import { RealtimeDatabase } from '../platform/realtime/realtime-database';
+import { databaseDebugView } from '../platform/realtime/debug-hook';
+
+interface DebugSlot {
+  [hook: string]: unknown;
+}
+
+/**
+ * Hooks for the browser journeys. They are installed only into a `corvantaDebug` object that the
+ * journey put on the page before the app started; an ordinary start never creates one, so the
+ * app exposes nothing on its own.
+ */
+export function installDebugHooks(injector: Injector): void {
+  const slot = (globalThis as { corvantaDebug?: unknown }).corvantaDebug;
+  if (typeof slot !== 'object' || slot === null) return;
+  const hooks = slot as DebugSlot;
+  const storage = () => injector.get(LocalStorage);
+  hooks['storage'] = {
+    get: (key: string) => storage().get(key),
+    set: (key: string, value: unknown) => storage().set(key, value),
+    remove: (key: string) => storage().remove(key),
+    flush: () => storage().flush(),
+    ready: () => storage().init(),
+  };
+  hooks['authorize'] = (returnUrl: string) => injector.get(AuthService).authorize(returnUrl);
+  const local = () => injector.get(LocalService);
+  hooks['local'] = {
+    initSession: (product: number, activity: Activity, fields: object) =>
+      local().initSession(product, activity, Object.assign(new PrepSession(), fields)),
+    markMastered: (product: number, activity: Activity, id: number) =>
+      local().markMastered(product, activity, id),
+  };
+  hooks['copyUserDataToFirebase'] = (userId: number, product: number) =>
+    injector.get(LocalService).copyUserDataToFirebase(userId, product);
+  hooks['openSummary'] = openSummaryHook(injector);
+  // The database client's queue and connection, read-only, and the progress store to drive it.
+  hooks['database'] = databaseDebugView(() => injector.get(RealtimeDatabase));
+  hooks['appService'] = () => injector.get(AppService);
+}

@@ -1,0 +1,56 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
+
+/** What the user chose in the welcome dialog; dismissing it counts as "No, thanks". */
+export type WelcomeChoice = 'login' | 'signup';
+
+/** The first-run invitation to sign in or to create an account. */
+@Component({
+  selector: 'app-welcome-dialog',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="modal-header justify-content-center">
+      <h4 class="modal-title welcome-title">Welcome to {{ productName() }}</h4>
+    </div>
+    <div class="modal-body text-center welcome-body">
+      <p class="mb-0">
+        You can now use multiple devices and the web for your {{ activities() }} activities. Please
+        use your Velmora account login to enable syncing across devices. If you do not have an
+        account you can create one now. If you choose not to create an account then the account data
+        will only be saved on this device.
+      </p>
+    </div>
+    <div class="modal-footer justify-content-center">
+      <button type="button" class="btn btn-success welcome-login" (click)="modal.close('login')">
+        Login
+      </button>
+      <button type="button" class="btn btn-primary welcome-signup" (click)="modal.close('signup')">
+        Create Account
+      </button>
+      <button
+        type="button"
+        class="btn btn-outline-secondary welcome-skip"
+        (click)="modal.dismiss('skip')"
+      >
+        No, thanks
+      </button>
+    </div>
+  `,
+  styles: `
+    .welcome-title {
+      font-weight: 600;
+    }
+    .welcome-body {
+      padding: 1.25rem 1.5rem;
+      line-height: 1.55;
+    }
+    .modal-footer .btn {
+      min-width: 8rem;
+    }
+  `,
+})
+export class WelcomeDialogComponent {
+  protected readonly modal = inject(NgbActiveModal);
+  readonly productName = signal('');
+  readonly activities = signal('');
+}

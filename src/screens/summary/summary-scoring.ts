@@ -1,0 +1,151 @@
+import type { StateJson } from '../../models/prep-session';
+import { type ContentRecord, entriesOf, listOf } from './content-reading';
+
+// Every ratio is worked out on whole numbers: a float step such as 100 * (c / t) can land just
+// above an exact whole percentage and a rounding up would then add one.
+
+/** correct / total as a whole percentage, rounded up; 0 when there is nothing to count. */
+export function scorePercent(correct: number, total: number): number {
+  if (total <= 0) return 0;
+  const scaled = 100 * correct;
+  const rest = scaled % total;
+  const whole = (scaled - rest) / total;
+  return rest === 0 ? whole : whole + 1;
+}
+
+/** correct / total as a percentage text with one decimal, halves rounded up ("6.3", "100.0"). */
+export function oneDecimalPercent(correct: number, total: number): string {
+  if (total <= 0) return '0.0';
+  const scaled = 1000 * correct;
+  const rest = scaled % total;
+  let tenths = (scaled - rest) / total;
+  if (2 * rest >= total) tenths += 1;
+  return `${Math.floor(tenths / 10)}.${tenths % 10}`;
+}
+
+/** The thresholds of an exam's score bands: the non-zero `min_score`s, smallest first. */
+export function scoreThresholds(scoreDescriptions: unknown): number[] {
+  return listOf(scoreDescriptions)
+    .map((band) => Number(band['min_score']))
+    .filter((score) => Number.isFinite(score) && score !== 0)
+    .sort((a, b) => a - b);
+}
+
+export interface AnswerCounts {
+  correct: number;
+  incorrect: number;
+}
+
+/** Answered exam questions, right and wrong; questions without an answer count for neither. */
+export function countExamAnswers(stateJson: readonly StateJson[] | undefined): AnswerCounts {
+  const counts = { correct: 0, incorrect: 0 };
+  for (const entry of listOf(stateJson) as StateJson[]) {
+    if (!isAnswered(entry)) continue;
+    if (entry.a === entry.c) counts.correct += 1;
+    else counts.incorrect += 1;
+  }
+  return counts;
+}
+
+function isAnswered(entry: StateJson): boolean {
+  return entry.a !== undefined && entry.a !== null;
+}
+
+/**
+ * The gauge's red part, its up to three green parts and the marker's distance from the top,
+ * each as a percentage of the gauge's length. A green part that does not apply is null.
+ */
+export function gaugeStyleValues(
+  correct: number,
+  total: number,
+  thresholds: readonly number[],
+): (string | null)[] {
+  const [s1, s2] = thresholds;
+  const width = (amount: number) => `${Math.abs((100 * amount) / total)}%`;
+  const values: (string | null)[] = [width(Math.min(s1, correct)), null, null, null];
+  if (thresholds.length === 1 && correct > s1) values[1] = width(correct - s1);
+  if (thresholds.length >= 2 && correct > s1) values[2] = width(Math.min(s2, correct) - s1);
+  if (thresholds.length >= 2 && correct > s2) values[3] = width(correct - s2);
+  values.push(`${Math.abs(100 - (100 * s1) / total)}%`);
+  return values;
+}
+
+export const RESULT_TEXT = {
+  UNSUCCESSFUL: 'Predicted Unsuccessful',
+  BORDERLINE: 'Predicted Borderline',
+  PASS: 'Predicted Pass',
+} as const;
+
+/** The predicted result; a score on a threshold belongs to the lower band. */
+export function predictedResult(correct: number, thresholds: readonly number[]): string {
+  const [s1, s2] = thresholds;
+  if (correct > 999) return '';
+  if (correct <= s1) return RESULT_TEXT.UNSUCCESSFUL;
+  if (thresholds.length >= 2 && correct <= s2) return RESULT_TEXT.BORDERLINE;
+  return RESULT_TEXT.PASS;
+}
+
+export interface DiagnosticScore {
+  name: string;
+  score: string;
+}
+
+/**
+ * One score per diagnostic tag name over the exam's questions that the session holds, in the
+ * order the names first occur in the exam.
+ */
+export function diagnosticScores(
+  examQuestions: unknown,
+  itemArray: readonly number[] | undefined,
+  stateJson: readonly StateJson[] | undefined,
+): DiagnosticScore[] {
+  const inSession = new Set(entriesOf(itemArray).map(Number));
+  const questions = new Map<number, ContentRecord>();
+  const tallies = new Map<string, { correct: number; total: number }>();
+  for (const question of listOf(examQuestions)) {
+    const id = Number(question['id']);
+    if (!inSession.has(id) || questions.has(id)) continue;
+    questions.set(id, question);
+    for (const name of tagNames(question)) {
+      if (!tallies.has(name)) tallies.set(name, { correct: 0, total: 0 });
+    }
+  }
+  for (const entry of listOf(stateJson) as StateJson[]) {
+    const question = questions.get(Number(entry.q));
+    if (!question || !isAnswered(entry)) continue;
+    for (const name of tagNames(question)) {
+      const tally = tallies.get(name)!;
+      tally.total += 1;
+      if (entry.a === entry.c) tally.correct += 1;
+    }
+  }
+  return [...tallies].map(([name, { correct, total }]) => ({
+    name,
+    score: oneDecimalPercent(correct, total),
+  }));
+}
+
+function tagNames(question: ContentRecord): string[] {
+  return listOf(question['diagnostic_tags'])
+    .map((tag) => tag['name'])
+    .filter((name): name is string => typeof name === 'string' && name !== '');
+}
+
+/**
+ * The product name as the scoring title shows it: split into words at blanks and punctuation,
+ * where a lower-case letter meets an upper-case one and where letters meet digits; each word
+ * capitalised, the rest of it in lower case.
+ */
+export function productDisplayName(name: string): string {
+  return name
+    .replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2')
+    .replace(/(\p{L})(\p{N})/gu, '$1 $2')
+    .replace(/(\p{N})(\p{L})/gu, '$1 $2')
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((word) => word !== '')
+    .map((word) => {
+      const [first, ...rest] = Array.from(word);
+      return first.toUpperCase() + rest.join('').toLowerCase();
+    })
+    .join(' ');
+}
