@@ -78,6 +78,7 @@ test.describe('sharing from the summary', () => {
     await finishStudy(page);
     await page.getByRole('button', { name: 'SHARE' }).click();
     await expect(page.locator('.toast-message')).toContainText('copied to the clipboard');
+    await expect(page.locator('.toast-message')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       "I just finished 6 'Anatomy Basics' study cards in VELMORA examPrep. #velmora,@corvanta",
     );
