@@ -3,6 +3,7 @@ import type { Activity } from './config/constants';
 import { PrepSession } from '../models/prep-session';
 import { LocalStorage } from '../services/local-storage.service';
 import { LocalService } from '../services/local.service';
+import { AuthService } from '../services/auth.service';
 import { openSummaryHook } from './debug-summary-hook';
 
 interface DebugSlot {
@@ -26,6 +27,7 @@ export function installDebugHooks(injector: Injector): void {
     flush: () => storage().flush(),
     ready: () => storage().init(),
   };
+  hooks['authorize'] = (returnUrl: string) => injector.get(AuthService).authorize(returnUrl);
   const local = () => injector.get(LocalService);
   hooks['local'] = {
     initSession: (product: number, activity: Activity, fields: object) =>
