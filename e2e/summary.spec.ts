@@ -17,9 +17,10 @@ async function finishStudy(page: import('@playwright/test').Page) {
   await page.goto('/3/menu');
   await navigateInApp(page, '/3/menu/study');
   await navigateInApp(page, '/3/session/study/4');
-  await expect(page.locator('.screen-name')).toHaveText('Study');
+  await expect(page.locator('app-study-session')).toBeAttached();
   await endSession(page, { record: STUDY_RECORD, product: PRODUCT });
-  // The study screen's stand-in still asks before it is left; an ended session lets go at once.
+  // Without a content store yet the study screen never gets its cards, so it has not ended and
+  // asks before it is left; a study screen that reached its end lets go at once.
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('.modal')).toHaveCount(0);
   await expect(page.locator('.summary-title')).toHaveText('Anatomy Basics Summary');
@@ -78,6 +79,7 @@ test.describe('sharing from the summary', () => {
     await finishStudy(page);
     await page.getByRole('button', { name: 'SHARE' }).click();
     await expect(page.locator('.toast-message')).toContainText('copied to the clipboard');
+    await expect(page.locator('.toast-message')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       "I just finished 6 'Anatomy Basics' study cards in VELMORA examPrep. #velmora,@corvanta",
     );

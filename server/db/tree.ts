@@ -1,4 +1,4 @@
-import { DbError } from './errors.js';
+import { DbError, badJson } from './errors.js';
 import { clip, isValidKey, MAX_DEPTH, type DbPath } from './path.js';
 
 /**
@@ -20,7 +20,10 @@ export const isBranch = (node: DbNode | undefined): node is Branch => node insta
 export function fromJson(value: unknown, now: number, depth = 0): DbNode | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw badJson();
+    return value;
+  }
   if (typeof value !== 'object') throw invalidData(String(value));
   if (depth > MAX_DEPTH) throw new DbError(400, 'Invalid data; the data is nested too deeply.');
   const entries: Array<[string, unknown]> = Array.isArray(value)
