@@ -4,6 +4,7 @@ import { PrepSession } from '../models/prep-session';
 import { LocalStorage } from '../services/local-storage.service';
 import { LocalService } from '../services/local.service';
 import { AuthService } from '../services/auth.service';
+import { Router } from '@angular/router';
 import { openSummaryHook } from './debug-summary-hook';
 import { AppService } from '../services/app.service';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
@@ -44,4 +45,5 @@ export function installDebugHooks(injector: Injector): void {
   // The database client's queue and connection, read-only, and the progress store to drive it.
   hooks['database'] = databaseDebugView(() => injector.get(RealtimeDatabase));
   hooks['appService'] = () => injector.get(AppService);
+  hooks['routerUrl'] = () => injector.get(Router).url;
 }
