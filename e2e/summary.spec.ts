@@ -7,6 +7,7 @@ import {
   enableHook,
   endSession,
   examRecord,
+  routerUrl,
 } from './support/summary-fixtures';
 
 test.beforeEach(async ({ page }) => {
@@ -162,10 +163,8 @@ test.describe('exam and review summaries', () => {
     await page.goto('/3/menu');
     await endSession(page, { record: examRecord(68), product: PRODUCT });
     await page.getByRole('button', { name: 'REVIEW YOUR INCORRECT ANSWERS' }).click();
-    await expect(page.locator('.screen-name')).toHaveText('Exam');
-    await expect(page.locator('.params')).toContainText('"exam_id": "2"');
-    await expect(page.locator('.params')).toContainText('"incorrect_only": "true"');
-    await expect(page.locator('.query')).toContainText('"session_id": "exam-key"');
+    await expect(page.locator('app-exam-session')).toBeAttached();
+    expect(await routerUrl(page)).toBe('/3/session/test/2/true/true?session_id=exam-key');
     await expect(page).toHaveURL(/\/3\/menu$/);
   });
 
@@ -182,8 +181,8 @@ test.describe('exam and review summaries', () => {
     ]);
     await page.screenshot({ path: 'test-results/summary-review-phone.png', fullPage: true });
     await page.getByRole('button', { name: 'REVIEW ALL YOUR ANSWERS' }).click();
-    await expect(page.locator('.screen-name')).toHaveText('Review');
-    await expect(page.locator('.params')).toContainText('"topic_id": "5"');
+    await expect(page.locator('app-review-session')).toBeAttached();
+    expect(await routerUrl(page)).toBe('/3/session/review/5');
   });
 
   test('a study summary at desktop width', async ({ page }) => {

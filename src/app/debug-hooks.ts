@@ -4,6 +4,7 @@ import { PrepSession } from '../models/prep-session';
 import { LocalStorage } from '../services/local-storage.service';
 import { LocalService } from '../services/local.service';
 import { AuthService } from '../services/auth.service';
+import { Router } from '@angular/router';
 import { openSummaryHook } from './debug-summary-hook';
 
 interface DebugSlot {
@@ -38,4 +39,5 @@ export function installDebugHooks(injector: Injector): void {
   hooks['copyUserDataToFirebase'] = (userId: number, product: number) =>
     injector.get(LocalService).copyUserDataToFirebase(userId, product);
   hooks['openSummary'] = openSummaryHook(injector);
+  hooks['routerUrl'] = () => injector.get(Router).url;
 }
