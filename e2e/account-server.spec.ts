@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { createAccount } from './support/account';
+import { createAccount } from './support/accounts';
 
 /** The reset mails the journey's backend wrote (its data folder is `.data/e2e-{port}`). */
 function outboxFor(baseURL: string): { to: string; link: string }[] {
@@ -44,7 +44,7 @@ test.describe('account screens against the account server', () => {
     request,
     baseURL,
   }) => {
-    const account = await createAccount(request, baseURL!, 'signin');
+    const account = await createAccount(request);
     await page.goto('/signin');
     await page.locator('#signin-email').fill(account.email);
     await page.locator('#signin-password').fill('not-my-password');
@@ -63,7 +63,7 @@ test.describe('account screens against the account server', () => {
     request,
     baseURL,
   }) => {
-    const account = await createAccount(request, baseURL!, 'forgot');
+    const account = await createAccount(request);
     await page.goto('/forgot');
     await page.locator('#forgot-email').fill(account.email);
     await page.getByRole('button', { name: 'SEND ME RESET PASSWORD INSTRUCTIONS' }).click();
