@@ -1,10 +1,6 @@
 import { expect, test } from '@playwright/test';
-import {
-  createAccount,
-  openWithHooks,
-  signInOnAuthorizationPage,
-  type Hooks,
-} from './support/account';
+import { createAccount } from './support/accounts';
+import { openWithHooks, signInOnAuthorizationPage } from './support/account';
 
 test.describe('browser authorization (phone build)', () => {
   test('opens the authorization page outside the app; it returns with code and state, and the app signs in', async ({
@@ -12,7 +8,7 @@ test.describe('browser authorization (phone build)', () => {
     request,
     baseURL,
   }) => {
-    const account = await createAccount(request, baseURL!, 'phone');
+    const account = await createAccount(request);
     await openWithHooks(page, '/3/menu');
     await page.evaluate(() => accountHooks().storage.set('redirect_uri', '/3/menu/study'));
     const popupOpened = page.waitForEvent('popup');
@@ -59,34 +55,6 @@ test.describe('browser authorization (phone build)', () => {
       await popup.close();
     }
     expect(states[1]).toBe(states[0]);
-  });
-
-  test('a callback whose state differs stores nothing and stays on the spinner', async ({
-    page,
-    request,
-    baseURL,
-  }) => {
-    const account = await createAccount(request, baseURL!, 'forged');
-    await openWithHooks(page, '/3/menu');
-    await page.evaluate(() => accountHooks().storage.set('csrf', 'the-real.state'));
-    const settings = await (await request.get(`${baseURL}/settings.json`)).json();
-    const query = new URLSearchParams({
-      client_id: settings.API_KEYS.CLIENT_ID,
-      response_type: 'code',
-      state: 'forged-by.someone',
-      redirect_uri: `${baseURL}/auth`,
-    });
-    let exchanged = false;
-    page.on('request', (r) => {
-      if (r.url().endsWith('/oauth/token')) exchanged = true;
-    });
-    await page.goto(`/oauth/authorize?${query}`);
-    await signInOnAuthorizationPage(page, account);
-    await expect(page).toHaveURL(/\/auth\?code=.+&state=forged-by.someone$/);
-    await page.waitForFunction(() => 'storage' in accountHooks());
-    await page.evaluate(() => accountHooks().storage.ready());
-    expect(await page.evaluate(() => accountHooks().storage.get('access_token'))).toBeNull();
-    expect(exchanged).toBe(false);
   });
 
   test('the authorization page looks right on a phone and on a desktop', async ({

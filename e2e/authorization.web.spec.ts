@@ -1,17 +1,13 @@
 import { expect, test } from '@playwright/test';
-import {
-  createAccount,
-  openWithHooks,
-  signInOnAuthorizationPage,
-  type Hooks,
-} from './support/account';
+import { createAccount } from './support/accounts';
+import { openWithHooks, signInOnAuthorizationPage } from './support/account';
 
 test('the web page goes to the authorization page itself and comes back signed in', async ({
   page,
   request,
   baseURL,
 }) => {
-  const account = await createAccount(request, baseURL!, 'web');
+  const account = await createAccount(request);
   await openWithHooks(page, '/3/menu');
   await page.evaluate(() => accountHooks().storage.set('redirect_uri', '/3/menu/review'));
   await page.evaluate((returnUrl) => accountHooks().authorize(returnUrl), `${baseURL}/auth`);

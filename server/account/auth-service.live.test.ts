@@ -154,7 +154,7 @@ describe('AuthService against the development backend', () => {
     });
     const refused = await failureOf(firstValueFrom(auth.signin(record)));
     expect(refused.status).toBe(401);
-    expect(refused.error).toEqual({ email: ['or password is invalid'] });
+    expect(refused.error).toEqual({ email: ['Invalid e-mail address or password.'] });
   });
 
   it('fails the user request without a token, and with a forged one', async () => {

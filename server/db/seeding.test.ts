@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FIREBASE_ACTIONS } from '../../src/app/config/constants.js';
+import { PRODUCTS_ROOT } from './plugin.js';
 import { signUp, startBackend } from './test-support.js';
 
 describe('seeding', () => {
@@ -16,5 +18,9 @@ describe('seeding', () => {
     expect((await read(second, '3')).json()).toEqual(demo);
     expect((await read(second, '90/id')).json()).toBe(90);
     await second.fastify.close();
+  });
+
+  it('seeds where the app reads content', () => {
+    expect(PRODUCTS_ROOT).toBe(FIREBASE_ACTIONS.PRODUCTS);
   });
 });
