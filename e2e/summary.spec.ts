@@ -7,6 +7,7 @@ import {
   enableHook,
   endSession,
   examRecord,
+  routerUrl,
 } from './support/summary-fixtures';
 
 test.beforeEach(async ({ page }) => {
@@ -17,9 +18,10 @@ async function finishStudy(page: import('@playwright/test').Page) {
   await page.goto('/3/menu');
   await navigateInApp(page, '/3/menu/study');
   await navigateInApp(page, '/3/session/study/4');
-  await expect(page.locator('.screen-name')).toHaveText('Study');
+  await expect(page.locator('app-study-session')).toBeAttached();
   await endSession(page, { record: STUDY_RECORD, product: PRODUCT });
-  // The study screen's stand-in still asks before it is left; an ended session lets go at once.
+  // Without a content store yet the study screen never gets its cards, so it has not ended and
+  // asks before it is left; a study screen that reached its end lets go at once.
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('.modal')).toHaveCount(0);
   await expect(page.locator('.summary-title')).toHaveText('Anatomy Basics Summary');
@@ -78,6 +80,7 @@ test.describe('sharing from the summary', () => {
     await finishStudy(page);
     await page.getByRole('button', { name: 'SHARE' }).click();
     await expect(page.locator('.toast-message')).toContainText('copied to the clipboard');
+    await expect(page.locator('.toast-message')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       "I just finished 6 'Anatomy Basics' study cards in VELMORA examPrep. #velmora,@corvanta",
     );
@@ -160,10 +163,8 @@ test.describe('exam and review summaries', () => {
     await page.goto('/3/menu');
     await endSession(page, { record: examRecord(68), product: PRODUCT });
     await page.getByRole('button', { name: 'REVIEW YOUR INCORRECT ANSWERS' }).click();
-    await expect(page.locator('.screen-name')).toHaveText('Exam');
-    await expect(page.locator('.params')).toContainText('"exam_id": "2"');
-    await expect(page.locator('.params')).toContainText('"incorrect_only": "true"');
-    await expect(page.locator('.query')).toContainText('"session_id": "exam-key"');
+    await expect(page.locator('app-exam-session')).toBeAttached();
+    expect(await routerUrl(page)).toBe('/3/session/test/2/true/true?session_id=exam-key');
     await expect(page).toHaveURL(/\/3\/menu$/);
   });
 
@@ -180,8 +181,8 @@ test.describe('exam and review summaries', () => {
     ]);
     await page.screenshot({ path: 'test-results/summary-review-phone.png', fullPage: true });
     await page.getByRole('button', { name: 'REVIEW ALL YOUR ANSWERS' }).click();
-    await expect(page.locator('.screen-name')).toHaveText('Review');
-    await expect(page.locator('.params')).toContainText('"topic_id": "5"');
+    await expect(page.locator('app-review-session')).toBeAttached();
+    expect(await routerUrl(page)).toBe('/3/session/review/5');
   });
 
   test('a study summary at desktop width', async ({ page }) => {

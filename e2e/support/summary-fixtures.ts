@@ -97,3 +97,10 @@ export async function endSession(
     void hook.openSummary(value);
   }, handOver);
 }
+
+/** The address the app's router shows, also when the browser's address was left unchanged. */
+export function routerUrl(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    (window as unknown as { corvantaDebug: { routerUrl(): string } }).corvantaDebug.routerUrl(),
+  );
+}

@@ -303,7 +303,7 @@ describe('sign-in', () => {
     const before = await tableCounts(backend);
     const res = await post(backend, '/api/v1/signin', signinBody(backend, fields));
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ email: ['or password is invalid'] });
+    expect(res.json()).toEqual({ email: ['Invalid e-mail address or password.'] });
     expect(await tableCounts(backend)).toBe(before);
   });
 
@@ -356,7 +356,9 @@ describe('sign-in', () => {
     const locked = await post(backend, '/api/v1/signin', signinBody(backend));
     expect(locked.statusCode).toBe(429);
     expect(locked.headers['retry-after']).toBe(String(FIRST_LOCK_MS / 1000));
-    expect(locked.json().email[0]).toMatch(/too many failed sign-ins; try again in 30 seconds/);
+    expect(locked.json().email[0]).toMatch(
+      /^Too many failed sign-ins. Please try again in 30 seconds.$/,
+    );
 
     vi.setSystemTime(Date.now() + FIRST_LOCK_MS + 1);
     expect((await post(backend, '/api/v1/signin', wrong)).statusCode).toBe(401);

@@ -282,10 +282,11 @@ export async function accountServer(fastify: FastifyInstance, opts: AccountOptio
         .code(429)
         .header('retry-after', String(Math.ceil(outcome.locked / 1000)))
         .send({
-          email: [`has too many failed sign-ins; try again in ${waitText(outcome.locked)}`],
+          email: [`Too many failed sign-ins. Please try again in ${waitText(outcome.locked)}.`],
         });
     }
-    if ('refused' in outcome) return reply.code(401).send({ email: ['or password is invalid'] });
+    if ('refused' in outcome)
+      return reply.code(401).send({ email: ['Invalid e-mail address or password.'] });
     await store.purgeExpired(now());
     const token = await store.issueToken(outcome.user.id, now());
     request.log.info({ userId: outcome.user.id }, 'signed in');

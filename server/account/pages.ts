@@ -27,6 +27,7 @@ const STYLE = `
     color:#fff;font:inherit;font-weight:600;cursor:pointer}
   button:hover{background:#2c2f3d}
   .alert{padding:12px 14px;border-radius:8px;margin:0 0 16px;font-size:15px}
+  .alert:last-child{margin-bottom:0}
   .alert-error{background:#fde8e8;color:#8a1c1c;border:1px solid #f5c2c2}
   .alert-ok{background:#e6f4ea;color:#1e5e2f;border:1px solid #b9dfc4}
   .fine{margin:20px 0 0;font-size:13px;color:#6b6f82;text-align:center}

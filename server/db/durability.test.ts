@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Storage } from './storage.js';
 
 const children: ChildProcess[] = [];
 afterEach(() => {
@@ -92,5 +93,14 @@ describe('durability', () => {
       },
     );
     expect(((await refresh.json()) as { user_id: string }).user_id).toBe(user.localId);
+  });
+
+  it('keeps its file in WAL mode with full syncs', async () => {
+    const storage = await Storage.open(mkdtempSync(path.join(tmpdir(), 'corvanta-wal-')));
+    const mode = await storage.client.execute('PRAGMA journal_mode');
+    const sync = await storage.client.execute('PRAGMA synchronous');
+    storage.close();
+    expect(mode.rows[0]![0]).toBe('wal');
+    expect(Number(sync.rows[0]![0])).toBe(2);
   });
 });

@@ -39,7 +39,7 @@ export async function realtimeBackend(
   const storage = await Storage.open(config.dataDir);
   fastify.addHook('onClose', async () => storage.close());
   const db = await Database.open(storage);
-  await seedOnFirstStart(storage, db);
+  await seedMissingProducts(db, env);
 
   const signer = new TokenSigner(
     config.keys.TOKEN_SECRET,
@@ -71,10 +71,14 @@ export async function realtimeBackend(
   });
 }
 
-async function seedOnFirstStart(storage: Storage, db: Database): Promise<void> {
-  if (await storage.getMeta('seeded')) return;
-  for (const [id, tree] of Object.entries(seedProducts())) {
+/**
+ * Writes each seeded product that the database does not hold yet: a fresh data folder gets all
+ * of them, an existing one keeps its content and gains only a product added since (such as the
+ * large one the benchmarks ask for).
+ */
+async function seedMissingProducts(db: Database, env: NodeJS.ProcessEnv): Promise<void> {
+  for (const [id, tree] of Object.entries(seedProducts(env))) {
+    if (db.get([PRODUCTS_ROOT, id]) !== undefined) continue;
     await db.set([PRODUCTS_ROOT, id], fromJson(tree, Date.now()));
   }
-  await storage.setMeta('seeded', new Date().toISOString());
 }

@@ -263,6 +263,14 @@ describe('refusals change nothing', () => {
       /^Invalid data; couldn't parse key/,
     ],
     [
+      'a number out of range',
+      'PUT',
+      `/db/${SAFE}/s/n.json?auth=TOKEN`,
+      '1e400',
+      400,
+      "Invalid data; couldn't parse JSON object, array, or value.",
+    ],
+    [
       'an unknown server value',
       'PUT',
       `/db/${SAFE}/s.json?auth=TOKEN`,
@@ -392,5 +400,27 @@ describe('refusals change nothing', () => {
   ])('guards reads of %s', async (_name, url, status) => {
     const res = await fastify.inject({ url: url.replace('TOKEN', token) });
     expect(res.statusCode).toBe(status);
+  });
+});
+
+describe('calls from another origin', () => {
+  it.each([
+    ['the database', '/db/prep_sessions/u/3.json', /PATCH/],
+    ['the sign-in', '/identity/identitytoolkit.googleapis.com/v1/accounts:signUp?key=K', /POST/],
+  ])('answers the preflight of %s', async (_name, url, methods) => {
+    const res = await fastify.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'PUT' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-methods']).toMatch(methods);
+    expect(res.headers['access-control-allow-headers']).toMatch(/content-type/);
+  });
+
+  it('lets the answers themselves be read', async () => {
+    const res = await call('GET', 'products/3/id');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
   });
 });

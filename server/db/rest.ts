@@ -61,7 +61,7 @@ export async function databaseRoutes(
       const method = effectiveMethod(request);
       if (method === 'GET') {
         if ((request.headers.accept ?? '').includes('text/event-stream')) {
-          return openStream(request, reply, target, { db, rules, hub });
+          return openStream(reply, target, { db, rules, hub });
         }
         return answer(reply, target.params, read(db, rules, target));
       }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createClient, type Client, type InStatement } from '@libsql/client';
-import { leaves, setNode, type DbNode } from './tree.js';
+import { leaves, setNode, type DbNode, type Leaf } from './tree.js';
 import type { DbPath } from './path.js';
 
 /**
@@ -25,7 +25,6 @@ export class Storage {
     await client.batch(
       [
         'CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
-        'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
         `CREATE TABLE IF NOT EXISTS users (
            uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL)`,
         `CREATE TABLE IF NOT EXISTS refresh_tokens (
@@ -38,12 +37,17 @@ export class Storage {
 
   /** Reads the whole stored tree. */
   async load(): Promise<DbNode | undefined> {
-    const result = await this.client.execute('SELECT path, value FROM nodes');
+    // Two JSON arrays built by SQLite (one scan, so in the same row order) parse far faster
+    // than a quarter of a million row objects are made.
+    const result = await this.client.execute(
+      'SELECT json_group_array(path), json_group_array(json(value)) FROM nodes',
+    );
+    const paths = JSON.parse(result.rows[0]![0] as string) as string[];
+    const values = JSON.parse(result.rows[0]![1] as string) as Leaf[];
     let root: DbNode | undefined;
-    for (const row of result.rows) {
-      const text = row[0] as string;
-      const keys = text === '' ? [] : text.split('/');
-      root = setNode(root, keys, JSON.parse(row[1] as string) as DbNode);
+    for (let i = 0; i < paths.length; i++) {
+      const text = paths[i]!;
+      root = setNode(root, text === '' ? [] : text.split('/'), values[i]!);
     }
     return root;
   }
@@ -77,21 +81,6 @@ export class Storage {
       }
     }
     await this.client.batch(statements, 'write');
-  }
-
-  async getMeta(key: string): Promise<string | undefined> {
-    const result = await this.client.execute({
-      sql: 'SELECT value FROM meta WHERE key = ?',
-      args: [key],
-    });
-    return result.rows[0]?.[0] as string | undefined;
-  }
-
-  async setMeta(key: string, value: string): Promise<void> {
-    await this.client.execute({
-      sql: 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      args: [key, value],
-    });
   }
 
   close(): void {

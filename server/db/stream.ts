@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { isPrefix, type DbPath } from './path.js';
 import type { Change, Database } from './database.js';
 import { touches } from './database.js';
@@ -26,7 +26,6 @@ const relText = (base: DbPath, location: DbPath): string =>
  * whole new result whenever it changes. A read the rules refuse gets `cancel`.
  */
 export function openStream(
-  request: FastifyRequest,
   reply: FastifyReply,
   target: DbRequest,
   deps: { db: Database; rules: Rules; hub: StreamHub },
@@ -78,15 +77,21 @@ export function openStream(
 
   const onChange = (change: Change) => {
     if (!touches(change, path)) return;
-    if (derived) {
-      const next = viewText(db.get(path), query, shallow);
-      if (next === lastView) return;
-      lastView = next;
-      send('put', `{"path":"/","data":${next}}`);
-    } else {
-      sendChange(change, path, db, send);
+    // Runs inside the commit of someone else's write: a broken connection ends this stream and
+    // never turns that committed write into a failure.
+    try {
+      if (derived) {
+        const next = viewText(db.get(path), query, shallow);
+        if (next === lastView) return;
+        lastView = next;
+        send('put', `{"path":"/","data":${next}}`);
+      } else {
+        sendChange(change, path, db, send);
+      }
+      idle();
+    } catch {
+      close();
     }
-    idle();
   };
   const unsubscribe = db.subscribe(onChange);
 
@@ -109,7 +114,6 @@ export function openStream(
     if (!res.writableEnded) res.end();
   };
   hub.open.add(close);
-  request.raw.on('close', close);
   res.on('close', close);
   return reply;
 }

@@ -1,4 +1,4 @@
-import { DbError } from './errors.js';
+import { DbError, badJson } from './errors.js';
 import { clip, isValidKey, MAX_DEPTH, type DbPath } from './path.js';
 
 /**
@@ -20,7 +20,10 @@ export const isBranch = (node: DbNode | undefined): node is Branch => node insta
 export function fromJson(value: unknown, now: number, depth = 0): DbNode | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw badJson();
+    return value;
+  }
   if (typeof value !== 'object') throw invalidData(String(value));
   if (depth > MAX_DEPTH) throw new DbError(400, 'Invalid data; the data is nested too deeply.');
   const entries: Array<[string, unknown]> = Array.isArray(value)
@@ -70,6 +73,7 @@ export function setNode(
 ): DbNode | undefined {
   if (depth === path.length) return value ?? undefined;
   const branch: Branch = isBranch(root) ? root : new Map();
+  textCache.delete(branch);
   const key = path[depth]!;
   const child = setNode(branch.get(key), path, value, depth + 1);
   if (child === undefined) branch.delete(key);
@@ -80,6 +84,15 @@ export function setNode(
 const INDEX_KEY = /^(0|[1-9]\d{0,9})$/;
 
 /**
+ * The JSON text of branches already written out. Content is large and read often (every start
+ * of the app streams the whole product) but almost never changes, so its text is kept; setNode
+ * forgets the text of every branch it changes, so an entry is always current. Small branches are
+ * cheap to write out again and would cost more memory than time, so only large ones are kept.
+ */
+const CACHED_TEXT_MIN = 16 * 1024;
+const textCache = new WeakMap<Branch, string>();
+
+/**
  * The JSON text of a value. A branch whose keys are all array indexes, more than half of the
  * places up to the highest one filled, is written as an array with nulls in the gaps: that is how
  * the hosted database answers data that was written as an array.
@@ -87,14 +100,20 @@ const INDEX_KEY = /^(0|[1-9]\d{0,9})$/;
 export function toJsonText(node: DbNode | undefined): string {
   if (node === undefined) return 'null';
   if (!isBranch(node)) return JSON.stringify(node);
+  const cached = textCache.get(node);
+  if (cached !== undefined) return cached;
   const parts: string[] = [];
   const array = asArray(node);
+  let text: string;
   if (array) {
     for (const child of array) parts.push(toJsonText(child));
-    return '[' + parts.join(',') + ']';
+    text = '[' + parts.join(',') + ']';
+  } else {
+    for (const [key, child] of node) parts.push(JSON.stringify(key) + ':' + toJsonText(child));
+    text = '{' + parts.join(',') + '}';
   }
-  for (const [key, child] of node) parts.push(JSON.stringify(key) + ':' + toJsonText(child));
-  return '{' + parts.join(',') + '}';
+  if (text.length >= CACHED_TEXT_MIN) textCache.set(node, text);
+  return text;
 }
 
 function asArray(node: Branch): Array<DbNode | undefined> | undefined {

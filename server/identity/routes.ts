@@ -38,7 +38,17 @@ export async function identityRoutes(
     return reply.code(400).send(googleError('INVALID_ARGUMENT'));
   });
 
+  fastify.options('/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'POST')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '3600')
+      .send(),
+  );
+
   fastify.addHook('preHandler', async (request, reply) => {
+    if (request.method === 'OPTIONS') return;
     const key = (request.query as Record<string, unknown>)['key'];
     if (key !== apiKey) {
       return reply.code(400).send(googleError('API key not valid. Please pass a valid API key.'));

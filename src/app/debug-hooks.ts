@@ -3,7 +3,12 @@ import type { Activity } from './config/constants';
 import { PrepSession } from '../models/prep-session';
 import { LocalStorage } from '../services/local-storage.service';
 import { LocalService } from '../services/local.service';
+import { AuthService } from '../services/auth.service';
+import { Router } from '@angular/router';
 import { openSummaryHook } from './debug-summary-hook';
+import { AppService } from '../services/app.service';
+import { RealtimeDatabase } from '../platform/realtime/realtime-database';
+import { databaseDebugView } from '../platform/realtime/debug-hook';
 
 interface DebugSlot {
   [hook: string]: unknown;
@@ -26,6 +31,7 @@ export function installDebugHooks(injector: Injector): void {
     flush: () => storage().flush(),
     ready: () => storage().init(),
   };
+  hooks['authorize'] = (returnUrl: string) => injector.get(AuthService).authorize(returnUrl);
   const local = () => injector.get(LocalService);
   hooks['local'] = {
     initSession: (product: number, activity: Activity, fields: object) =>
@@ -36,4 +42,8 @@ export function installDebugHooks(injector: Injector): void {
   hooks['copyUserDataToFirebase'] = (userId: number, product: number) =>
     injector.get(LocalService).copyUserDataToFirebase(userId, product);
   hooks['openSummary'] = openSummaryHook(injector);
+  // The database client's queue and connection, read-only, and the progress store to drive it.
+  hooks['database'] = databaseDebugView(() => injector.get(RealtimeDatabase));
+  hooks['appService'] = () => injector.get(AppService);
+  hooks['routerUrl'] = () => injector.get(Router).url;
 }

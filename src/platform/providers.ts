@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { BrowserAdapter, CapacitorBrowser } from './browser';
 import { CapacitorDeviceBridge, DeviceBridge } from './device-bridge';
 import { CapacitorPhotoViewer, PhotoViewerAdapter } from './photo-viewer';
+import { REALTIME_PROVIDERS } from './realtime/provide-realtime';
 import { CapacitorShareSheet, ShareSheet } from './share-sheet';
 import { ProtectedStorage, createProtectedStorage } from './protected-storage';
 
@@ -9,6 +10,7 @@ import { ProtectedStorage, createProtectedStorage } from './protected-storage';
 export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: DeviceBridge, useClass: CapacitorDeviceBridge },
   { provide: PhotoViewerAdapter, useClass: CapacitorPhotoViewer },
+  ...REALTIME_PROVIDERS,
   { provide: ShareSheet, useClass: CapacitorShareSheet },
   { provide: BrowserAdapter, useClass: CapacitorBrowser },
   { provide: ProtectedStorage, useFactory: createProtectedStorage },

@@ -47,7 +47,6 @@ describe('CapacitorShareSheet', () => {
     expect(share).toHaveBeenCalledExactlyOnceWith({
       title: options.subject,
       text: options.message,
-      url: undefined,
     });
     expect(toasts.info).not.toHaveBeenCalled();
   });

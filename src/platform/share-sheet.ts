@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { ToastrService } from 'ngx-toastr';
 import type { ShareOptions } from '../services/share-texts';
@@ -16,25 +17,27 @@ export abstract class ShareSheet {
 }
 
 /**
- * The phone's share sheet through Capacitor, which uses the Web Share API in a browser. A browser
- * without that API gets the message on its clipboard instead, and the user is told so, since
- * nothing else on the screen would show that the tap did anything.
+ * The phone's share sheet through Capacitor; in a browser the Web Share API. A browser without
+ * that API gets the message on its clipboard instead, and the user is told so, since nothing else
+ * on the screen would show that the tap did anything. Each path starts its call before anything
+ * is awaited: browsers allow sharing and copying only close to the user's tap.
  */
 @Injectable()
 export class CapacitorShareSheet extends ShareSheet {
   private readonly toastr = inject(ToastrService);
 
-  async share(options: ShareOptions): Promise<void> {
-    const { value: canShare } = await Share.canShare();
-    if (canShare) {
-      await Share.share({
+  share(options: ShareOptions): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      return Share.share({
         title: options.subject,
         text: options.message,
         dialogTitle: options.chooserTitle,
-      });
-      return;
+      }).then(() => undefined);
     }
-    await this.copyToClipboard(options.message);
+    if (typeof navigator.share === 'function') {
+      return navigator.share({ title: options.subject, text: options.message });
+    }
+    return this.copyToClipboard(options.message);
   }
 
   private async copyToClipboard(text: string): Promise<void> {

@@ -1,8 +1,19 @@
-import { Injectable } from '@angular/core';
-import { EMPTY, Observable } from 'rxjs';
-import type { Activity, SessionType } from '../app/config/constants';
-import type { PrepSession } from '../models/prep-session';
+import { Injectable, inject } from '@angular/core';
+import { Observable, filter, map, of, take } from 'rxjs';
+import {
+  FIREBASE_ACTIONS,
+  MASTERED_TYPES,
+  MENU,
+  ORIGIN,
+  QUERYABLES,
+  type Activity,
+  type SessionType,
+} from '../app/config/constants';
+import { PrepSession, isoTime, toStoredSession } from '../models/prep-session';
 import type { ContentTree } from '../models/content-tree';
+import { RealtimeDatabase } from '../platform/realtime/realtime-database';
+import { isObject, type Json } from '../platform/realtime/json';
+import { isValidKey } from '../platform/realtime/path';
 
 /** One child of a list read: its key and its value (a record's fields, or a plain value). */
 export interface ListItem<T> {
@@ -17,52 +28,141 @@ export interface ListItem<T> {
  */
 @Injectable({ providedIn: 'root' })
 export class AppService {
-  getProduct(_product: number): Observable<ContentTree> {
-    return EMPTY;
+  private readonly db = inject(RealtimeDatabase);
+  // Whenever the database reports no user, sign in anonymously; nothing waits for it.
+  private readonly signIn = this.db.authState$
+    .pipe(filter((state) => state.kind === 'signed-out'))
+    .subscribe(() => void this.db.signInAnonymously());
+
+  getProduct(product: number): Observable<ContentTree> {
+    const path = this.path(FIREBASE_ACTIONS.PRODUCTS, product);
+    if (!path) return of({});
+    return this.db.value$(path).pipe(map((value) => (isObject(value) ? value : {})));
   }
 
   /** Appends the session under a new device-made key and returns the key at once. */
-  initSession(_user: number, _product: number, _session: PrepSession): string {
-    throw new Error('AppService.initSession is not built yet');
+  initSession(user: number, product: number, session: PrepSession): string {
+    const key = this.db.pushKey();
+    session.origin = ORIGIN;
+    session.firebase_id = key;
+    const path = this.sessionsPath(user, product, key);
+    if (path) this.quiet(this.db.set(path, toStoredSession(session)));
+    return key;
   }
 
-  getSession(_user: number, _product: number, _key: string): Observable<PrepSession> {
-    return EMPTY;
+  getSession(user: number, product: number, key: string): Observable<PrepSession> {
+    const path = this.sessionsPath(user, product, key);
+    if (!path) return of(new PrepSession());
+    return this.db.value$(path).pipe(map((value) => PrepSession.fromStored(value)));
   }
 
-  saveSession(_user: number, _product: number, _key: string, _session: PrepSession): Promise<void> {
-    return new Promise(() => undefined);
+  /** Writes the record's fields over the stored ones; stored fields it lacks stay. */
+  saveSession(user: number, product: number, key: string, session: PrepSession): Promise<void> {
+    session.updated_at = isoTime();
+    session.origin = ORIGIN;
+    const path = this.sessionsPath(user, product, key);
+    if (!path) return Promise.resolve();
+    return this.quiet(this.db.update(path, toStoredSession(session)));
   }
 
-  fetchSession(_user: number, _product: number, _key: string): Observable<PrepSession[]> {
-    return EMPTY;
+  fetchSession(user: number, product: number, key: string): Observable<PrepSession[]> {
+    const path = this.sessionsPath(user, product);
+    if (!path || !isValidKey(key)) return of([]);
+    return this.db
+      .list$(path, { orderBy: QUERYABLES.FIREBASE_ID, equalTo: key, limitToFirst: 1 })
+      .pipe(
+        take(1),
+        map((items) => items.map(([childKey, value]) => toSession(childKey, value))),
+      );
   }
 
-  listSession(_user: number, _product: number, _type: SessionType): Observable<PrepSession[]> {
-    return EMPTY;
+  /** The sessions of one type, oldest first: their keys sort in the order they were made. */
+  listSession(user: number, product: number, type: SessionType): Observable<PrepSession[]> {
+    const path = this.sessionsPath(user, product);
+    if (!path) return of([]);
+    return this.db
+      .list$(path, { orderBy: QUERYABLES.TYPE, equalTo: type })
+      .pipe(map((items) => items.map(([key, value]) => toSession(key, value))));
   }
 
-  removeSession(_user: number, _product: number, _key: string): Promise<void> {
-    return new Promise(() => undefined);
+  removeSession(user: number, product: number, key: string): Promise<void> {
+    const path = this.sessionsPath(user, product, key);
+    if (!path) return Promise.resolve();
+    return this.quiet(this.db.remove(path));
   }
 
-  removeSessions(_user: number, _product: number): void {
-    // built with the realtime database client
+  /** Removes the sessions of all three activities of the product. */
+  removeSessions(user: number, product: number): void {
+    const path = this.sessionsPath(user, product);
+    if (path) this.quiet(this.db.remove(path));
   }
 
-  markMastered(_user: number, _product: number, _activity: Activity, _id: number): void {
-    // built with the realtime database client
+  /** Appends the id to the activity's mastered list unless the list already holds it. */
+  markMastered(user: number, product: number, activity: Activity, id: number): void {
+    const path = this.masteredPath(user, product, activity);
+    if (!path) return;
+    this.db
+      .list$(path)
+      .pipe(take(1))
+      .subscribe((items) => {
+        if (items.some(([, value]) => value === id)) return;
+        this.quiet(this.db.set(`${path}/${this.db.pushKey()}`, id));
+      });
   }
 
-  fetchMastered(
-    _user: number,
-    _product: number,
-    _activity: Activity,
-  ): Observable<ListItem<number>[]> {
-    return EMPTY;
+  fetchMastered(user: number, product: number, activity: Activity): Observable<ListItem<number>[]> {
+    const path = this.masteredPath(user, product, activity);
+    if (!path) return of([]);
+    return this.db.list$(path).pipe(
+      map((items) =>
+        items.flatMap(([key, value]) => {
+          const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+          return typeof id === 'number' && Number.isFinite(id) ? [{ key, value: id }] : [];
+        }),
+      ),
+    );
   }
 
-  removeMasters(_user: number, _product: number): void {
-    // built with the realtime database client
+  /** Removes both mastered lists of the product. */
+  removeMasters(user: number, product: number): void {
+    const path = this.path(FIREBASE_ACTIONS.MASTERED, user, product);
+    if (path) this.quiet(this.db.remove(path));
   }
+
+  private sessionsPath(user: number, product: number, key?: string): string | undefined {
+    return key === undefined
+      ? this.path(FIREBASE_ACTIONS.PREP_SESSIONS, user, product)
+      : this.path(FIREBASE_ACTIONS.PREP_SESSIONS, user, product, key);
+  }
+
+  private masteredPath(user: number, product: number, activity: Activity): string | undefined {
+    const list =
+      activity === MENU.STUDY
+        ? MASTERED_TYPES.STUDY
+        : activity === MENU.REVIEWS
+          ? MASTERED_TYPES.REVIEW
+          : undefined;
+    return list && this.path(FIREBASE_ACTIONS.MASTERED, user, product, list);
+  }
+
+  /**
+   * The path of these keys, or undefined when one cannot be a database key (a malformed address
+   * parameter): such a location holds nothing and is never written.
+   */
+  private path(...keys: (string | number)[]): string | undefined {
+    const texts = keys.map(String);
+    return texts.every(isValidKey) ? texts.join('/') : undefined;
+  }
+
+  /** Callers do not look at outcomes; a refused write is already in the diagnostic log. */
+  private quiet(completion: Promise<void>): Promise<void> {
+    completion.catch(() => undefined);
+    return completion;
+  }
+}
+
+function toSession(key: string, value: Json): PrepSession {
+  const session = PrepSession.fromStored(value);
+  session.firebase_id ??= key;
+  return session;
 }

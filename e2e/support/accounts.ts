@@ -1,0 +1,64 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+/** The app's settings as the backend serves them. */
+export async function appSettings(request: APIRequestContext): Promise<Record<string, any>> {
+  return (await request.get('/settings.json')).json();
+}
+
+let counter = 0;
+
+/** A fresh account on the development account server, made through its sign-up request. */
+export async function createAccount(
+  request: APIRequestContext,
+  overrides: Record<string, unknown> = {},
+) {
+  const settings = await appSettings(request);
+  counter += 1;
+  const email = `user${Date.now()}${counter}${Math.floor(Math.random() * 1e6)}@example.test`;
+  const password = 'correct-horse-battery';
+  const user = {
+    role: 'student',
+    email,
+    email_confirmation: email,
+    password,
+    password_confirmation: password,
+    first_name: 'Ada',
+    last_name: 'Lovelace',
+    country: '',
+    address: '',
+    city: '',
+    state: '',
+    zip: '12345',
+    phone: '',
+    subscribe: true,
+    ...overrides,
+  };
+  const answer = await request.post(settings['LOCAL_URL'].SIGNUP, {
+    data: { user, api_key: settings['API_KEYS'].API_KEY, product_id: 3 },
+  });
+  if (!answer.ok()) throw new Error(`sign-up failed: ${answer.status()} ${await answer.text()}`);
+  return {
+    email,
+    password,
+    firstName: user.first_name as string,
+    lastName: user.last_name as string,
+  };
+}
+
+/** Signs in through the sign-in screen and waits for the home screen. */
+export async function signInThroughScreen(
+  page: Page,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.goto('/signin');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL(/\/3\/menu$/);
+}
+
+/** Marks the first run as spent, so the welcome dialog of the home screen stays closed. */
+export async function skipWelcome(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('corvanta.first_run', 'false'));
+}

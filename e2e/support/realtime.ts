@@ -1,0 +1,213 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+
+/**
+ * Journey helpers for the database client. The page side works through the app's journey hooks
+ * (`corvantaDebug.appService()` and the read-only `corvantaDebug.database`); the server side reads
+ * the backend's database over its REST API as an anonymous user of its own.
+ */
+
+/** Makes the app install its journey hooks and keep every stream value it is asked to watch. */
+export async function enableDatabaseHooks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const scope = window as unknown as { corvantaDebug?: object; watched?: object };
+    scope.corvantaDebug ??= {};
+    scope.watched = {};
+  });
+}
+
+export async function openApp(page: Page, path = '/3/settings'): Promise<void> {
+  await page.goto(path);
+  await page.waitForFunction(() => {
+    const slot = (window as unknown as { corvantaDebug?: Record<string, unknown> }).corvantaDebug;
+    return typeof slot?.['appService'] === 'function';
+  });
+}
+
+type Call = [method: string, ...args: unknown[]];
+
+/** Calls a progress store operation in the page; a write's completion is not awaited. */
+export async function store(page: Page, ...call: Call): Promise<unknown> {
+  return page.evaluate(([method, ...args]) => {
+    const hooks = (
+      window as unknown as {
+        corvantaDebug: { appService(): Record<string, (...a: unknown[]) => unknown> };
+      }
+    ).corvantaDebug;
+    const service = hooks.appService();
+    const result = service[method as string]!(...args);
+    if (result instanceof Promise) {
+      // Recorded for `completion`; never awaited here, as the screens never await them.
+      const scope = window as unknown as { completions?: Record<string, string> };
+      scope.completions ??= {};
+      const id = String(Object.keys(scope.completions).length);
+      scope.completions[id] = 'pending';
+      result.then(
+        () => (scope.completions![id] = 'done'),
+        () => (scope.completions![id] = 'failed'),
+      );
+      return { completion: id };
+    }
+    if (result && typeof (result as { subscribe?: unknown }).subscribe === 'function')
+      return 'stream';
+    return result;
+  }, call);
+}
+
+/** Starts watching a read stream under `name`; `watched(page, name)` gives its latest value. */
+export async function watch(page: Page, name: string, ...call: Call): Promise<void> {
+  await page.evaluate(
+    ([label, method, ...args]) => {
+      const hooks = (
+        window as unknown as {
+          corvantaDebug: {
+            appService(): Record<
+              string,
+              (...a: unknown[]) => { subscribe(f: (v: unknown) => void): void }
+            >;
+          };
+        }
+      ).corvantaDebug;
+      const scope = window as unknown as { watched: Record<string, unknown[]> };
+      scope.watched[label as string] = [];
+      hooks.appService()[method as string]!(...args).subscribe((value) =>
+        scope.watched[label as string]!.push(JSON.parse(JSON.stringify(value))),
+      );
+    },
+    [name, ...call] as [string, ...unknown[]],
+  );
+}
+
+export async function watched<T = unknown>(page: Page, name: string): Promise<T[]> {
+  return page.evaluate(
+    (label) =>
+      (window as unknown as { watched: Record<string, unknown[]> }).watched[label] as never,
+    name,
+  );
+}
+
+export async function completion(page: Page, id: string): Promise<string> {
+  return page.evaluate(
+    (key) => (window as unknown as { completions: Record<string, string> }).completions[key]!,
+    id,
+  );
+}
+
+export async function queueLength(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { corvantaDebug: { database: { queueLength: number } } }).corvantaDebug
+        .database.queueLength,
+  );
+}
+
+export async function connection(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { corvantaDebug: { database: { connection: string } } }).corvantaDebug
+        .database.connection,
+  );
+}
+
+/** Cuts the page off the database and its sign-in service, leaving the app's own files reachable. */
+export async function cutDatabase(page: Page): Promise<void> {
+  await page.context().route(/\/(db|identity)\//, (route) => route.abort('internetdisconnected'));
+}
+
+export async function restoreDatabase(page: Page): Promise<void> {
+  await page.context().unroute(/\/(db|identity)\//);
+  // The phone reports a returning network; the client stops waiting out its backoff.
+  for (const open of page.context().pages()) {
+    await open.evaluate(() => dispatchEvent(new Event('online'))).catch(() => undefined);
+  }
+}
+
+/** The backend's database as an anonymous user of its own sees it. */
+export class BackendDb {
+  private token = '';
+  private databaseURL = '';
+
+  constructor(readonly base: string) {}
+
+  async signIn(): Promise<this> {
+    const settings = (await (await fetch(`${this.base}/settings.json`)).json()) as {
+      firebaseConfig: { apiKey: string; databaseURL: string };
+      AUTH_URL: string;
+    };
+    this.databaseURL = settings.firebaseConfig.databaseURL;
+    const answer = await fetch(
+      `${settings.AUTH_URL}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${settings.firebaseConfig.apiKey}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"returnSecureToken":true}',
+      },
+    );
+    this.token = ((await answer.json()) as { idToken: string }).idToken;
+    return this;
+  }
+
+  async get<T = unknown>(path: string): Promise<T> {
+    const answer = await fetch(`${this.databaseURL}/${path}.json?auth=${this.token}`);
+    return (await answer.json()) as T;
+  }
+
+  async put(path: string, value: unknown): Promise<void> {
+    await fetch(`${this.databaseURL}/${path}.json?auth=${this.token}`, {
+      method: 'PUT',
+      body: JSON.stringify(value),
+    });
+  }
+}
+
+/** A backend of the journey's own (to kill and restart), on `port` with its own data folder. */
+export class OwnBackend {
+  private child: ChildProcess | undefined;
+  readonly base: string;
+
+  constructor(
+    readonly port: number,
+    private readonly env: Record<string, string> = {},
+  ) {
+    this.base = `http://127.0.0.1:${port}`;
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  get dataDir(): string {
+    return `.data/e2e-own-${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        DATA_DIR: this.dataDir,
+        APP_DIST: 'dist/phone/browser',
+        LOG_LEVEL: 'warn',
+        ...this.env,
+      },
+    });
+    const deadline = Date.now() + 30000;
+    while (Date.now() < deadline) {
+      try {
+        if ((await fetch(`${this.base}/healthz`)).ok) return;
+      } catch {
+        // not up yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`backend on ${this.port} did not start`);
+  }
+
+  /** Ends the process at once, as a crash or `kill -9` would. */
+  async kill(): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+  }
+}

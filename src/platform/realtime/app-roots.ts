@@ -1,0 +1,17 @@
+import { FIREBASE_ACTIONS } from '../../app/config/constants';
+
+/**
+ * The stored roots the app reads, each with one stream: a product's content tree, a user's
+ * session list of a product, and a user's mastered lists of a product.
+ */
+export function appRootDepth(path: readonly string[]): number | undefined {
+  switch (path[0]) {
+    case FIREBASE_ACTIONS.PRODUCTS:
+      return path.length >= 2 ? 2 : undefined;
+    case FIREBASE_ACTIONS.PREP_SESSIONS:
+    case FIREBASE_ACTIONS.MASTERED:
+      return path.length >= 3 ? 3 : undefined;
+    default:
+      return undefined;
+  }
+}

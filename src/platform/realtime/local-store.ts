@@ -1,0 +1,148 @@
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import type { Json, JsonObject } from './json';
+
+/** A write as it waits in the queue: a replacement or a multi-location update of one location. */
+export type WriteOp =
+  | { kind: 'set'; path: string[]; value: Json }
+  | { kind: 'update'; path: string[]; children: JsonObject };
+
+export interface QueuedWrite {
+  /** Increasing in the order the writes were made; the queue is sent in this order. */
+  id: number;
+  /** The stored root the write belongs to (its path joined with "/"). */
+  root: string;
+  op: WriteOp;
+}
+
+/** What the local copy holds of one root: its children, and whether it came from the server. */
+export interface StoredRoot {
+  /** True once a server value of the whole root has been seen; false while only our writes are. */
+  complete: boolean;
+  children: Map<string, Json>;
+  /** A root that holds a plain value instead of children. */
+  leaf?: Json;
+}
+
+/** Child records to write for one root: a child mapped to null is deleted. */
+export interface RootChanges {
+  root: string;
+  complete: boolean;
+  children: Map<string, Json | null>;
+  leaf?: Json;
+  /** Replace all children of the root by `children` (a server's whole value). */
+  replace?: boolean;
+}
+
+export interface AuthRecord {
+  uid: string;
+  idToken: string;
+  refreshToken: string;
+  /** Milliseconds since 1970 at which the ID token was received. */
+  issuedAt: number;
+  /** Milliseconds since 1970 at which the ID token stops being valid. */
+  expiresAt: number;
+}
+
+interface Schema extends DBSchema {
+  meta: { key: string; value: { root: string; complete: boolean; leaf?: string } };
+  // Child values are kept as JSON text: reading text back and parsing it is faster than
+  // restoring large object graphs from structured clones.
+  nodes: { key: [string, string]; value: string };
+  queue: { key: number; value: QueuedWrite };
+  auth: { key: string; value: AuthRecord };
+}
+
+type WriteTx = IDBPTransaction<Schema, ('meta' | 'nodes' | 'queue')[], 'readwrite'>;
+
+/**
+ * The offline layer's storage in IndexedDB: the local copy of every root read (one record per
+ * child of a root, so that a write rewrites one child, not the whole list), the write queue and
+ * the anonymous user. A write's change to the local copy and its queue entry go into one
+ * transaction, so that neither can be kept without the other.
+ */
+export class LocalStore {
+  private constructor(private readonly db: IDBPDatabase<Schema>) {}
+
+  static async open(name: string): Promise<LocalStore> {
+    const db = await openDB<Schema>(name, 1, {
+      upgrade(database) {
+        database.createObjectStore('meta', { keyPath: 'root' });
+        database.createObjectStore('nodes');
+        database.createObjectStore('queue', { keyPath: 'id' });
+        database.createObjectStore('auth');
+      },
+      blocking() {
+        // A newer version of the app wants to upgrade the database: let it.
+        db.close();
+      },
+    });
+    return new LocalStore(db);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  async loadQueue(): Promise<QueuedWrite[]> {
+    return this.db.getAll('queue');
+  }
+
+  async loadRoot(root: string): Promise<StoredRoot | undefined> {
+    const tx = this.db.transaction(['meta', 'nodes'], 'readonly');
+    const meta = await tx.objectStore('meta').get(root);
+    if (!meta) return undefined;
+    const range = IDBKeyRange.bound([root], [root, []]);
+    const nodes = tx.objectStore('nodes');
+    const [keys, values] = await Promise.all([nodes.getAllKeys(range), nodes.getAll(range)]);
+    const children = new Map<string, Json>();
+    for (let i = 0; i < keys.length; i++) {
+      children.set(keys[i]![1], JSON.parse(values[i]!) as Json);
+    }
+    const stored: StoredRoot = { complete: meta.complete, children };
+    if (meta.leaf !== undefined) stored.leaf = JSON.parse(meta.leaf) as Json;
+    return stored;
+  }
+
+  /** Writes changes of the local copy and, when given, the queue entry, in one transaction. */
+  async commit(changes: RootChanges | undefined, write?: QueuedWrite): Promise<void> {
+    const tx = this.db.transaction(['meta', 'nodes', 'queue'], 'readwrite');
+    const work: Promise<unknown>[] = [];
+    if (changes) work.push(...this.writeRoot(tx, changes));
+    if (write) work.push(tx.objectStore('queue').put(write));
+    work.push(tx.done);
+    await Promise.all(work);
+  }
+
+  async dequeue(id: number): Promise<void> {
+    await this.db.delete('queue', id);
+  }
+
+  async loadAuth(): Promise<AuthRecord | undefined> {
+    return this.db.get('auth', 'user');
+  }
+
+  async saveAuth(record: AuthRecord | undefined): Promise<void> {
+    if (record) await this.db.put('auth', record, 'user');
+    else await this.db.delete('auth', 'user');
+  }
+
+  private writeRoot(tx: WriteTx, changes: RootChanges): Promise<unknown>[] {
+    const meta = tx.objectStore('meta');
+    const nodes = tx.objectStore('nodes');
+    const work: Promise<unknown>[] = [];
+    const record: Schema['meta']['value'] = { root: changes.root, complete: changes.complete };
+    if (changes.leaf !== undefined && changes.leaf !== null)
+      record.leaf = JSON.stringify(changes.leaf);
+    work.push(meta.put(record));
+    if (changes.replace)
+      work.push(nodes.delete(IDBKeyRange.bound([changes.root], [changes.root, []])));
+    for (const [key, value] of changes.children) {
+      if (value === null) {
+        if (!changes.replace) work.push(nodes.delete([changes.root, key]));
+      } else {
+        work.push(nodes.put(JSON.stringify(value), [changes.root, key]));
+      }
+    }
+    return work;
+  }
+}

@@ -1,0 +1,258 @@
+import 'fake-indexeddb/auto';
+import { WriteRefused } from './realtime-client';
+import { collect, flush, makeClient } from './testing/harness';
+import type { Json } from './json';
+
+const LIST = 'prep_sessions/7/3';
+
+async function signedIn(setup = makeClient()) {
+  await setup.client.ready;
+  await setup.client.signInAnonymously();
+  return setup;
+}
+
+/** Opens the list's stream and answers it with a first value, as the server would. */
+async function streamed(setup: Awaited<ReturnType<typeof signedIn>>, value: Json) {
+  const reader = collect(setup.client.list$(LIST));
+  await vi.waitFor(() => expect(setup.transport.openStreams.length).toBe(1));
+  setup.transport.openStreams[0]!.put('/', value);
+  await vi.waitFor(() => expect(reader.values.length).toBeGreaterThan(0));
+  return reader;
+}
+
+describe('offline writes', () => {
+  it('are seen at once, wait in the queue and reach the server when the network returns', async () => {
+    const setup = await signedIn();
+    const list = await streamed(setup, { a: { type: 'x' } });
+    setup.transport.offline = true;
+    let done = false;
+    const completion = setup.client.set(`${LIST}/b`, { type: 'y' }).then(() => (done = true));
+    expect(list.values.at(-1)!.map(([k]) => k)).toEqual(['a', 'b']);
+    await vi.waitFor(() => expect(setup.transport.requests.length).toBeGreaterThan(0));
+    expect(done).toBe(false);
+    expect(setup.client.queueLength).toBe(1);
+    expect(setup.client.connectionState).toBe('offline');
+
+    setup.transport.offline = false;
+    setup.client.wake();
+    await completion;
+    const sent = setup.transport.writes().filter((r) => r.params?.['print'] === 'silent');
+    expect(sent.at(-1)).toMatchObject({
+      method: 'PUT',
+      path: ['prep_sessions', '7', '3', 'b'],
+      body: { type: 'y' },
+    });
+    expect(setup.client.queueLength).toBe(0);
+    expect(setup.client.connectionState).toBe('online');
+  });
+
+  it('survive a restart: applied before the first value is delivered, then sent in order once', async () => {
+    const first = await signedIn();
+    await streamed(first, { old: { type: 'x', n: 1 } });
+    first.transport.offline = true;
+    void first.client.set(`${LIST}/k1`, { type: 'x', n: 1 });
+    void first.client.update(`${LIST}/old`, { n: 2 });
+    void first.client.remove(`${LIST}/k1`);
+    void first.client.set(`${LIST}/k2`, { type: 'y' });
+    await vi.waitFor(() => expect(first.client.queueLength).toBe(4));
+    // Let the queue's transaction land before the "app" closes.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    const second = makeClient(first.name);
+    second.transport.offline = true;
+    const list = collect(second.client.list$(LIST));
+    await vi.waitFor(() => expect(list.values.length).toBe(1));
+    expect(list.values[0]).toEqual([
+      ['k2', { type: 'y' }],
+      ['old', { type: 'x', n: 2 }],
+    ]);
+    expect(second.client.queueLength).toBe(4);
+
+    second.transport.offline = false;
+    second.client.wake();
+    await vi.waitFor(() => expect(second.client.queueLength).toBe(0));
+    expect(second.transport.accepted.map((r) => `${r.method} ${r.path.join('/')}`)).toEqual([
+      `PUT ${LIST}/k1`,
+      `PATCH ${LIST}/old`,
+      `DELETE ${LIST}/k1`,
+      `PUT ${LIST}/k2`,
+    ]);
+  });
+
+  it('deliver a value written offline under a root the device never read, but not the whole list', async () => {
+    const setup = await signedIn();
+    setup.transport.offline = true;
+    const list = collect(setup.client.list$(LIST));
+    const item = collect(setup.client.value$(`${LIST}/new`));
+    void setup.client.set(`${LIST}/new`, { type: 'x' });
+    await vi.waitFor(() => expect(item.values).toEqual([{ type: 'x' }]));
+    expect(list.values).toEqual([]);
+  });
+});
+
+describe('answers of the server to a queued write', () => {
+  it('a refusal for good fails that write, logs it and lets the next one through', async () => {
+    const setup = await signedIn();
+    setup.transport.answers.push({ kind: 'http', status: 400, message: 'Invalid data' });
+    const refused = setup.client.set(`${LIST}/bad`, { type: 'x' });
+    const next = setup.client.set(`${LIST}/good`, { type: 'x' });
+    await expect(refused).rejects.toBeInstanceOf(WriteRefused);
+    await next;
+    expect(
+      setup.logs.some((line) => line.includes('refused for good') && line.includes('/bad')),
+    ).toBe(true);
+    expect(setup.client.queueLength).toBe(0);
+  });
+
+  it('a 401 refreshes the token and sends the same write again; a second 401 is a rules denial', async () => {
+    const setup = await signedIn();
+    setup.transport.answers.push({ kind: 'http', status: 401, message: 'Auth token is expired' });
+    await setup.client.set(`${LIST}/a`, 1);
+    const [firstTry, secondTry] = setup.transport.writes();
+    expect(secondTry!.path).toEqual(firstTry!.path);
+    expect(secondTry!.token).not.toBe(firstTry!.token);
+    expect(setup.transport.services.some((s) => s.url.includes('securetoken'))).toBe(true);
+
+    setup.transport.answers.push(
+      { kind: 'http', status: 401, message: 'Permission denied' },
+      { kind: 'http', status: 401, message: 'Permission denied' },
+    );
+    await expect(setup.client.set(`${LIST}/b`, 1)).rejects.toBeInstanceOf(WriteRefused);
+  });
+
+  it.each([
+    ['a server error', { kind: 'http', status: 503, message: 'Service Unavailable' }],
+    ['a lost connection', { kind: 'network', message: 'reset' }],
+    ['a timeout', { kind: 'timeout' }],
+  ] as const)(
+    'after %s the write is sent again after a backoff and stays queued',
+    async (_n, failure) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const setup = await signedIn();
+        setup.transport.answers.push(failure, failure);
+        let done = false;
+        void setup.client.set(`${LIST}/a`, 1).then(() => (done = true));
+        await flush();
+        expect(setup.transport.writes()).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(99);
+        await flush();
+        expect(setup.transport.writes()).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1);
+        await flush();
+        expect(setup.transport.writes()).toHaveLength(2);
+        expect(done).toBe(false);
+        expect(setup.client.queueLength).toBe(1);
+        // The second wait is twice as long.
+        await vi.advanceTimersByTimeAsync(199);
+        await flush();
+        expect(setup.transport.writes()).toHaveLength(2);
+        await vi.advanceTimersByTimeAsync(1);
+        await flush();
+        expect(setup.transport.writes()).toHaveLength(3);
+        expect(done).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+});
+
+describe('streams', () => {
+  it('are opened once per root and shared by every reader of it', async () => {
+    const setup = await signedIn();
+    const a = collect(setup.client.list$(LIST));
+    const b = collect(setup.client.value$(`${LIST}/x`));
+    const c = collect(setup.client.list$(LIST, { orderBy: 'type', equalTo: 'q' }));
+    await vi.waitFor(() => expect(setup.transport.openStreams.length).toBe(1));
+    setup.transport.openStreams[0]!.put('/', { x: { type: 'q' }, y: { type: 'r' } });
+    await vi.waitFor(() => expect(c.values).toEqual([[['x', { type: 'q' }]]]));
+    expect(b.values).toEqual([{ type: 'q' }]);
+    expect(a.values[0]!.map(([k]) => k)).toEqual(['x', 'y']);
+    expect(setup.transport.streams).toHaveLength(1);
+  });
+
+  it('deliver again only when the value changed', async () => {
+    const setup = await signedIn();
+    const list = await streamed(setup, { x: { type: 'q', n: 1 } });
+    const item = collect(setup.client.value$(`${LIST}/x`));
+    const stream = setup.transport.openStreams[0]!;
+    stream.put('/', { x: { type: 'q', n: 1 } });
+    stream.put('/x/n', 1);
+    stream.send({ type: 'patch', path: '/x', data: { n: 1 } });
+    stream.send({ type: 'keep-alive' });
+    stream.put('/y', { type: 'r' });
+    await vi.waitFor(() => expect(list.values).toHaveLength(2));
+    expect(item.values).toEqual([{ type: 'q', n: 1 }]);
+    stream.send({ type: 'patch', path: '/x', data: { n: 2 } });
+    await vi.waitFor(() =>
+      expect(item.values).toEqual([
+        { type: 'q', n: 1 },
+        { type: 'q', n: 2 },
+      ]),
+    );
+  });
+
+  it("a reopened stream's first value replaces the local copy, with queued writes kept on top", async () => {
+    const setup = await signedIn();
+    const list = await streamed(setup, { gone: { type: 'q' }, kept: { type: 'q' } });
+    setup.transport.answers.push({ kind: 'network', message: 'down' });
+    void setup.client.set(`${LIST}/mine`, { type: 'q' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      setup.transport.dropStreams();
+      await vi.advanceTimersByTimeAsync(100);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(setup.transport.openStreams.length).toBe(1));
+    setup.transport.openStreams[0]!.put('/', { kept: { type: 'q' }, other: { type: 'q' } });
+    await vi.waitFor(() =>
+      expect(list.values.at(-1)!.map(([k]) => k)).toEqual(['kept', 'mine', 'other']),
+    );
+  });
+
+  it('auth_revoked refreshes the token and reopens the stream, keeping the queue', async () => {
+    const setup = await signedIn();
+    await streamed(setup, { a: 1 });
+    setup.transport.offline = true;
+    void setup.client.set(`${LIST}/b`, 2);
+    const first = setup.transport.openStreams[0]!;
+    setup.transport.offline = false;
+    first.send({ type: 'auth_revoked', reason: 'token expired' });
+    await vi.waitFor(() => expect(setup.transport.openStreams.length).toBe(1));
+    const second = setup.transport.openStreams[0]!;
+    expect(second).not.toBe(first);
+    expect(second.token).not.toBe(first.token);
+    setup.client.wake();
+    await vi.waitFor(() => expect(setup.client.queueLength).toBe(0));
+  });
+
+  it('a stream that stays silent past the idle time is reopened', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const setup = await signedIn();
+      collect(setup.client.list$(LIST));
+      await flush();
+      expect(setup.transport.openStreams).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(60000);
+      setup.transport.openStreams[0]!.send({ type: 'keep-alive' });
+      await vi.advanceTimersByTimeAsync(60000);
+      await flush();
+      expect(setup.transport.streams).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(5001);
+      await flush();
+      expect(setup.transport.streams).toHaveLength(2);
+      expect(setup.transport.openStreams).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('malformed or failing streams never lose the local copy', async () => {
+    const setup = await signedIn();
+    const list = await streamed(setup, { a: 1 });
+    setup.transport.openStreams[0]!.listener.end({ kind: 'malformed', message: 'junk' });
+    expect(list.values.at(-1)).toEqual([['a', 1]]);
+  });
+});

@@ -1,0 +1,689 @@
+import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
+import { AnonymousAuth, TokenUnavailable, type AuthState } from './anonymous-auth';
+import { Backoff } from './backoff';
+import {
+  canonical,
+  deepEqual,
+  isObject,
+  setAt,
+  splitPath,
+  updateAt,
+  type Json,
+  type JsonObject,
+} from './json';
+import type { LocalStore, QueuedWrite, RootChanges, WriteOp } from './local-store';
+import { isValidKey, joinPath, parsePath } from './path';
+import { PushIdGenerator } from './push-id';
+import { childrenByKey, runQuery, type Query } from './query';
+import { RealtimeDatabase } from './realtime-database';
+import { RootState } from './root-state';
+import type { RealtimeTransport, RestResult, StreamEvent, StreamHandle } from './transport';
+import { changedChildren } from './write-op';
+
+/**
+ * Where the client stands with the server, as the app may show it: still reading the local copy,
+ * trying to reach the server, cut off from it, connected with writes still to send, or connected
+ * with everything sent.
+ */
+export type ConnectionState = 'starting' | 'connecting' | 'offline' | 'syncing' | 'online';
+
+export interface RealtimeClientOptions {
+  transport: RealtimeTransport;
+  /** The local store; undefined when IndexedDB cannot be opened (the client then runs in memory). */
+  store: Promise<LocalStore | undefined>;
+  auth: AnonymousAuth;
+  /** How many keys of a path make up its stored root; undefined for a path outside every root. */
+  rootDepth: (path: readonly string[]) => number | undefined;
+  log?: (line: string) => void;
+  /** A stream that sends nothing, not even its keep-alive, for this long is reopened. */
+  idleTimeoutMs?: number;
+  /** How long a stream stays open after its last reader left (readers come and go with screens). */
+  lingerMs?: number;
+  backoff?: () => Backoff;
+  pushIds?: PushIdGenerator;
+}
+
+/** A queued write with the completion its caller holds (none for writes of an earlier run). */
+interface PendingWrite extends QueuedWrite {
+  persisted: Promise<void>;
+  settle?: { resolve: () => void; reject: (error: Error) => void };
+}
+
+interface StreamState {
+  handle: StreamHandle | undefined;
+  token: string | undefined;
+  backoff: Backoff;
+  retryTimer: ReturnType<typeof setTimeout> | undefined;
+  idleTimer: ReturnType<typeof setTimeout> | undefined;
+  lingerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A 401 right after a refreshed token is a rules denial, not an expired token. */
+  refreshedFor401: boolean;
+  opening: boolean;
+}
+
+/** A write the server refused for good (a rules denial, invalid data). */
+export class WriteRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The realtime database client: one stream per stored root, shared by every reader; reads,
+ * queries and lists answered from the local copy; writes applied at once and sent in order from a
+ * persistent queue.
+ */
+export class RealtimeClient extends RealtimeDatabase {
+  private readonly roots = new Map<string, RootState>();
+  private readonly streams = new Map<string, StreamState>();
+  private readonly queue: PendingWrite[] = [];
+  private nextId = 1;
+  private sending = false;
+  private readonly sendBackoff: Backoff;
+  private sendTimer: ReturnType<typeof setTimeout> | undefined;
+  private wakeSender: (() => void) | undefined;
+  private link: 'unknown' | 'up' | 'down' = 'unknown';
+  private started = false;
+  private readonly connection = new BehaviorSubject<ConnectionState>('starting');
+  readonly connection$ = this.connection.pipe(distinctUntilChanged());
+  private readonly log: (line: string) => void;
+  private readonly pushIds: PushIdGenerator;
+  private readonly idleTimeoutMs: number;
+  private readonly lingerMs: number;
+  private readonly makeBackoff: () => Backoff;
+  private store: LocalStore | undefined;
+  /** Resolves once the queue of an earlier run is loaded; nothing is delivered before. */
+  private readonly queueLoaded: Promise<void>;
+  /** Resolves once the queue of an earlier run is applied to the local copy of its roots. */
+  readonly ready: Promise<void>;
+
+  constructor(private readonly options: RealtimeClientOptions) {
+    super();
+    this.log = options.log ?? ((line) => console.warn(line));
+    this.pushIds = options.pushIds ?? new PushIdGenerator();
+    this.idleTimeoutMs = options.idleTimeoutMs ?? 65000;
+    this.lingerMs = options.lingerMs ?? 5000;
+    this.makeBackoff = options.backoff ?? (() => new Backoff());
+    this.sendBackoff = this.makeBackoff();
+    this.queueLoaded = this.loadQueue();
+    this.ready = this.queueLoaded.then(() => this.start());
+  }
+
+  get auth(): AnonymousAuth {
+    return this.options.auth;
+  }
+
+  signInAnonymously(): Promise<void> {
+    return this.options.auth.signInAnonymously();
+  }
+
+  get authState$(): Observable<AuthState> {
+    return this.options.auth.state$;
+  }
+
+  get queueLength(): number {
+    return this.queue.length;
+  }
+
+  get connectionState(): ConnectionState {
+    return this.connection.value;
+  }
+
+  get openStreams(): number {
+    return [...this.streams.values()].filter((s) => s.handle !== undefined).length;
+  }
+
+  private async loadQueue(): Promise<void> {
+    try {
+      this.store = await this.options.store;
+    } catch {
+      this.store = undefined;
+    }
+    if (!this.store)
+      this.log('Local database copy unavailable: this run keeps data in memory only.');
+    let stored: QueuedWrite[] = [];
+    try {
+      stored = (await this.store?.loadQueue()) ?? [];
+    } catch (error) {
+      this.log(`Write queue could not be read: ${String(error)}`);
+    }
+    stored.sort((a, b) => a.id - b.id);
+    for (const write of stored) {
+      const entry: PendingWrite = { ...write, persisted: Promise.resolve() };
+      let root: RootState;
+      try {
+        root = this.rootFor(write.op.path);
+      } catch {
+        this.log(`Queued write outside every stored root dropped: ${describe(write.op)}`);
+        continue;
+      }
+      entry.root = root.key;
+      this.queue.push(entry);
+      root.pending.push(entry);
+      this.nextId = Math.max(this.nextId, write.id + 1);
+    }
+    this.started = true;
+    this.updateConnection();
+  }
+
+  private async start(): Promise<void> {
+    // Roots with queued writes are loaded now, so the queue is applied before anything is sent.
+    await Promise.all([...this.roots.values()].map((root) => this.load(root)));
+    this.pump();
+  }
+
+  // ---- reads -------------------------------------------------------------------------------
+
+  /** The value at a path: delivered once known, and again after every change of it. */
+  value$(path: string): Observable<Json> {
+    const keys = parsePath(path);
+    return this.watch(keys, (root, snapshot) => root.view(snapshot, keys.slice(root.depth)));
+  }
+
+  /** The children at a path in key order, or those a query selects in query order. */
+  list$(path: string, query?: Query): Observable<[string, Json][]> {
+    const keys = parsePath(path);
+    return this.watch(keys, (root, snapshot) => {
+      const value = root.view(snapshot, keys.slice(root.depth));
+      if (value === undefined) return undefined;
+      return query ? runQuery(value, query) : childrenByKey(value);
+    });
+  }
+
+  private watch<T>(
+    keys: string[],
+    select: (
+      root: RootState,
+      snapshot: NonNullable<RootState['snapshots']['value']>,
+    ) => T | undefined,
+  ): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      const root = this.rootFor(keys);
+      this.addReader(root);
+      let last: { value: T } | undefined;
+      const subscription = root.snapshots.subscribe((snapshot) => {
+        if (!snapshot) return;
+        const value = select(root, snapshot);
+        if (value === undefined) return;
+        if (last && deepEqual(last.value as Json, value as Json)) return;
+        last = { value };
+        subscriber.next(value);
+      });
+      return () => {
+        subscription.unsubscribe();
+        this.removeReader(root);
+      };
+    });
+  }
+
+  // ---- writes ------------------------------------------------------------------------------
+
+  /** A new append key: made on the device, sorting after every key made before it. */
+  pushKey(): string {
+    return this.pushIds.next();
+  }
+
+  /** Replaces the value at a path (null removes it). */
+  set(path: string, value: unknown): Promise<void> {
+    return this.write({ kind: 'set', path: parsePath(path), value: canonical(value) });
+  }
+
+  /** Writes each child of `children` (keys may be relative paths), leaving the others. */
+  update(path: string, children: Record<string, unknown>): Promise<void> {
+    const normal: JsonObject = {};
+    for (const [relative, value] of Object.entries(children)) {
+      if (!splitPath(relative).every(isValidKey)) throw new Error(`invalid key "${relative}"`);
+      normal[relative] = canonical(value);
+    }
+    if (Object.keys(normal).length === 0) return Promise.resolve();
+    return this.write({ kind: 'update', path: parsePath(path), children: normal });
+  }
+
+  remove(path: string): Promise<void> {
+    return this.set(path, null);
+  }
+
+  private write(op: WriteOp): Promise<void> {
+    const root = this.rootFor(op.path);
+    return new Promise<void>((resolve, reject) => {
+      const entry: PendingWrite = {
+        id: this.nextId++,
+        root: root.key,
+        op,
+        persisted: Promise.resolve(),
+        settle: { resolve, reject },
+      };
+      this.queue.push(entry);
+      root.pending.push(entry);
+      if (root.loaded) {
+        const before = root.value;
+        root.value = applyWrite(root, op);
+        root.publish();
+        entry.persisted = this.commit(root, changedChildren(before, root.value), entry);
+      } else {
+        entry.persisted = this.commit(undefined, undefined, entry);
+        void this.load(root);
+      }
+      this.updateConnection();
+      this.pump();
+    });
+  }
+
+  /** Persists changes of a root's local copy and a queue entry together; never rejects. */
+  private async commit(
+    root: RootState | undefined,
+    children: Map<string, Json | null> | undefined,
+    entry?: QueuedWrite,
+    replace = false,
+  ): Promise<void> {
+    if (!this.store) return;
+    const changes: RootChanges | undefined =
+      root && children
+        ? {
+            root: root.key,
+            complete: root.complete,
+            children,
+            leaf: isObject(root.value) || Array.isArray(root.value) ? undefined : root.value,
+            replace,
+          }
+        : undefined;
+    if (!changes && !entry) return;
+    try {
+      await this.store.commit(
+        changes,
+        entry ? { id: entry.id, root: entry.root, op: entry.op } : undefined,
+      );
+    } catch (error) {
+      // Storage full or gone: the write still lives in memory and is sent in this run.
+      this.log(`Local database copy could not be written: ${String(error)}`);
+    }
+  }
+
+  // ---- roots -------------------------------------------------------------------------------
+
+  private rootFor(keys: readonly string[]): RootState {
+    const depth = this.options.rootDepth(keys);
+    if (depth === undefined || depth > keys.length) {
+      throw new Error(`"${joinPath(keys)}" lies outside every stored root`);
+    }
+    const rootKeys = keys.slice(0, depth);
+    return this.rootNamed(joinPath(rootKeys), rootKeys);
+  }
+
+  private rootNamed(key: string, rootKeys: readonly string[]): RootState {
+    let root = this.roots.get(key);
+    if (!root) {
+      root = new RootState(key, rootKeys);
+      this.roots.set(key, root);
+    }
+    return root;
+  }
+
+  private load(root: RootState): Promise<void> {
+    root.loading ??= (async () => {
+      await this.queueLoaded;
+      let stored;
+      try {
+        stored = await this.store?.loadRoot(root.key);
+      } catch (error) {
+        this.log(`Local copy of ${root.key} could not be read: ${String(error)}`);
+      }
+      root.fromStored(stored);
+      const base = root.value;
+      root.value = root.overlay(base);
+      // Queued writes made before the root was loaded go into its stored copy now.
+      if (root.value !== base) await this.commit(root, changedChildren(base, root.value));
+      root.publish();
+    })();
+    return root.loading;
+  }
+
+  private addReader(root: RootState): void {
+    root.readers++;
+    const stream = this.streamOf(root);
+    if (stream.lingerTimer) {
+      clearTimeout(stream.lingerTimer);
+      stream.lingerTimer = undefined;
+    }
+    void this.load(root).then(() => this.openStream(root));
+  }
+
+  private removeReader(root: RootState): void {
+    root.readers = Math.max(0, root.readers - 1);
+    if (root.readers > 0) return;
+    const stream = this.streamOf(root);
+    stream.lingerTimer = setTimeout(() => {
+      stream.lingerTimer = undefined;
+      if (root.readers === 0) this.closeStream(root);
+    }, this.lingerMs);
+  }
+
+  // ---- streams -----------------------------------------------------------------------------
+
+  private streamOf(root: RootState): StreamState {
+    let stream = this.streams.get(root.key);
+    if (!stream) {
+      stream = {
+        handle: undefined,
+        token: undefined,
+        backoff: this.makeBackoff(),
+        retryTimer: undefined,
+        idleTimer: undefined,
+        lingerTimer: undefined,
+        refreshedFor401: false,
+        opening: false,
+      };
+      this.streams.set(root.key, stream);
+    }
+    return stream;
+  }
+
+  private async openStream(root: RootState, staleToken?: string): Promise<void> {
+    const stream = this.streamOf(root);
+    if (stream.handle || stream.opening || stream.retryTimer || root.readers === 0) return;
+    let token: string;
+    // Held while the token is fetched, so that a second reader does not open a second stream.
+    stream.opening = true;
+    try {
+      await this.options.auth.whenSignedIn();
+      token = await this.options.auth.token(staleToken);
+    } catch (error) {
+      if (!(error instanceof TokenUnavailable)) this.log(`Database token failed: ${String(error)}`);
+      this.setLink('down');
+      this.retryStream(root);
+      return;
+    } finally {
+      stream.opening = false;
+    }
+    if (stream.handle || root.readers === 0) return;
+    stream.token = token;
+    const handle = this.options.transport.stream(root.path, token, {
+      open: () => {
+        if (stream.handle !== handle) return;
+        stream.backoff.reset();
+        this.setLink('up');
+        this.touch(root);
+        // A working stream shows the network is back: send what waits now.
+        this.wakeSender?.();
+      },
+      event: (event) => {
+        if (stream.handle !== handle) return;
+        this.touch(root);
+        this.onStreamEvent(root, event);
+      },
+      end: (reason) => {
+        if (stream.handle !== handle) return;
+        this.dropStream(root);
+        if (reason.kind === 'http' && reason.status === 401 && !stream.refreshedFor401) {
+          stream.refreshedFor401 = true;
+          void this.openStream(root, token);
+          return;
+        }
+        if (reason.kind === 'network') this.setLink('down');
+        if (reason.kind === 'http')
+          this.log(`Database stream of ${root.key} refused: ${reason.status} ${reason.message}`);
+        this.retryStream(root);
+      },
+    });
+    stream.handle = handle;
+  }
+
+  private onStreamEvent(root: RootState, event: StreamEvent): void {
+    const stream = this.streamOf(root);
+    switch (event.type) {
+      case 'keep-alive':
+        return;
+      case 'put':
+      case 'patch': {
+        stream.refreshedFor401 = false;
+        const relative = splitPath(event.path);
+        const before = root.value;
+        const wholeRoot = event.type === 'put' && relative.length === 0;
+        let server: Json;
+        if (event.type === 'put') {
+          server = wholeRoot
+            ? canonical(event.data)
+            : setAt(root.value, relative, canonical(event.data));
+        } else {
+          server = isObject(event.data)
+            ? updateAt(root.value, relative, canonicalChildren(event.data))
+            : root.value;
+        }
+        root.value = root.overlay(server);
+        const wasComplete = root.complete;
+        if (wholeRoot) root.complete = true;
+        if (deepEqual(before, root.value) && wasComplete === root.complete) return;
+        root.publish();
+        void this.commit(root, changedChildren(before, root.value, true), undefined, false);
+        return;
+      }
+      case 'cancel':
+        this.log(
+          `Database stream of ${root.key} cancelled: ${event.reason || 'permission denied'}`,
+        );
+        this.dropStream(root);
+        this.retryStream(root);
+        return;
+      case 'auth_revoked': {
+        const token = stream.token;
+        this.dropStream(root);
+        void this.openStream(root, token);
+        return;
+      }
+    }
+  }
+
+  private touch(root: RootState): void {
+    const stream = this.streamOf(root);
+    if (stream.idleTimer) clearTimeout(stream.idleTimer);
+    stream.idleTimer = setTimeout(() => {
+      stream.idleTimer = undefined;
+      // Not even a keep-alive: the connection died without telling us.
+      this.dropStream(root);
+      this.setLink('down');
+      void this.openStream(root);
+    }, this.idleTimeoutMs);
+  }
+
+  private dropStream(root: RootState): void {
+    const stream = this.streamOf(root);
+    stream.handle?.close();
+    stream.handle = undefined;
+    if (stream.idleTimer) clearTimeout(stream.idleTimer);
+    stream.idleTimer = undefined;
+  }
+
+  private closeStream(root: RootState): void {
+    const stream = this.streamOf(root);
+    this.dropStream(root);
+    if (stream.retryTimer) clearTimeout(stream.retryTimer);
+    stream.retryTimer = undefined;
+  }
+
+  private retryStream(root: RootState): void {
+    const stream = this.streamOf(root);
+    if (stream.retryTimer || root.readers === 0) return;
+    stream.retryTimer = setTimeout(() => {
+      stream.retryTimer = undefined;
+      void this.openStream(root);
+    }, stream.backoff.next());
+  }
+
+  /** Stops waiting: reopens dropped streams and sends the queue now (the network came back). */
+  wake(): void {
+    for (const root of this.roots.values()) {
+      const stream = this.streams.get(root.key);
+      if (!stream || stream.handle || root.readers === 0) continue;
+      if (stream.retryTimer) clearTimeout(stream.retryTimer);
+      stream.retryTimer = undefined;
+      stream.backoff.reset();
+      void this.openStream(root);
+    }
+    this.sendBackoff.reset();
+    this.wakeSender?.();
+  }
+
+  /** Reopens a root's stream so that its first value replaces the local copy. */
+  private resync(root: RootState): void {
+    const stream = this.streams.get(root.key);
+    if (!stream?.handle) return;
+    this.dropStream(root);
+    void this.openStream(root);
+  }
+
+  // ---- the queue ---------------------------------------------------------------------------
+
+  private pump(): void {
+    if (this.sending) {
+      this.wakeSender?.();
+      return;
+    }
+    this.sending = true;
+    void this.sendAll().finally(() => {
+      this.sending = false;
+      // A write made while the last round was ending would otherwise wait for the next one.
+      if (this.queue.length > 0) this.pump();
+    });
+  }
+
+  private async sendAll(): Promise<void> {
+    await this.ready;
+    let staleToken: string | undefined;
+    let refreshedFor401 = false;
+    while (this.queue.length > 0) {
+      const entry = this.queue[0]!;
+      await entry.persisted;
+      let token: string;
+      try {
+        await this.options.auth.whenSignedIn();
+        token = await this.options.auth.token(staleToken);
+      } catch (error) {
+        if (!(error instanceof TokenUnavailable))
+          this.log(`Database token failed: ${String(error)}`);
+        this.setLink('down');
+        await this.pause(this.sendBackoff.next());
+        continue;
+      }
+      staleToken = undefined;
+      const result = await this.options.transport.request(toRequest(entry.op, token));
+      const outcome = judge(result);
+      if (outcome === 'accepted') {
+        this.setLink('up');
+        this.sendBackoff.reset();
+        refreshedFor401 = false;
+        await this.finish(entry);
+        entry.settle?.resolve();
+      } else if (outcome === 'unauthorized' && !refreshedFor401) {
+        // An expired token: refresh it and send the same write again.
+        this.setLink('up');
+        refreshedFor401 = true;
+        staleToken = token;
+      } else if (outcome === 'refused' || outcome === 'unauthorized') {
+        this.setLink('up');
+        refreshedFor401 = false;
+        const failure = result as Extract<RestResult, { kind: 'http' }>;
+        this.log(
+          `Database write refused for good, dropped from the queue: ${describe(entry.op)}: ${failure.status} ${failure.message}`,
+        );
+        await this.finish(entry);
+        entry.settle?.reject(new WriteRefused(failure.status, failure.message));
+        const root = this.roots.get(entry.root);
+        if (root) this.resync(root);
+      } else {
+        if (result.kind === 'network' || result.kind === 'timeout') this.setLink('down');
+        await this.pause(this.sendBackoff.next());
+      }
+    }
+    this.updateConnection();
+  }
+
+  /** Takes an answered write out of the queue; the local copy already holds its effect. */
+  private async finish(entry: PendingWrite): Promise<void> {
+    const root = this.roots.get(entry.root);
+    // The root's stored copy takes the write in once it is loaded; leave the queue only then.
+    if (root?.loading) await root.loading;
+    this.queue.splice(this.queue.indexOf(entry), 1);
+    if (root) {
+      const index = root.pending.indexOf(entry);
+      if (index >= 0) root.pending.splice(index, 1);
+    }
+    try {
+      await this.store?.dequeue(entry.id);
+    } catch (error) {
+      // Sent again at the next start, which is harmless: every queued write is idempotent.
+      this.log(`Write queue entry could not be removed: ${String(error)}`);
+    }
+    this.updateConnection();
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        if (this.sendTimer) clearTimeout(this.sendTimer);
+        this.sendTimer = undefined;
+        this.wakeSender = undefined;
+        resolve();
+      };
+      this.wakeSender = done;
+      this.sendTimer = setTimeout(done, ms);
+    });
+  }
+
+  // ---- connection state --------------------------------------------------------------------
+
+  private setLink(link: 'up' | 'down'): void {
+    this.link = link;
+    this.updateConnection();
+  }
+
+  private updateConnection(): void {
+    let state: ConnectionState;
+    if (!this.started) state = 'starting';
+    else if (this.link === 'down') state = 'offline';
+    else if (this.link === 'unknown') state = 'connecting';
+    else state = this.queue.length > 0 ? 'syncing' : 'online';
+    this.connection.next(state);
+  }
+}
+
+function canonicalChildren(children: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, value] of Object.entries(children)) out[key] = canonical(value);
+  return out;
+}
+
+function applyWrite(root: RootState, op: WriteOp): Json {
+  const relative = op.path.slice(root.depth);
+  if (op.kind === 'set') return setAt(root.value, relative, op.value);
+  return updateAt(root.value, relative, op.children);
+}
+
+type Outcome = 'accepted' | 'unauthorized' | 'refused' | 'retry';
+
+/** Sorts an answer: accepted, an expired token, a refusal for good, or try again later. */
+function judge(result: RestResult): Outcome {
+  if (result.kind === 'ok') return 'accepted';
+  if (result.kind !== 'http') return 'retry';
+  if (result.status === 401 || result.status === 403) return 'unauthorized';
+  if (result.status === 408 || result.status === 429 || result.status >= 500) return 'retry';
+  return 'refused';
+}
+
+function toRequest(op: WriteOp, token: string) {
+  const params = { print: 'silent' };
+  if (op.kind === 'update') {
+    return { method: 'PATCH' as const, path: op.path, body: op.children, token, params };
+  }
+  if (op.value === null) return { method: 'DELETE' as const, path: op.path, token, params };
+  return { method: 'PUT' as const, path: op.path, body: op.value, token, params };
+}
+
+function describe(op: WriteOp): string {
+  const method = op.kind === 'update' ? 'PATCH' : op.value === null ? 'DELETE' : 'PUT';
+  return `${method} /${joinPath(op.path)}`;
+}
+
+export { type Json };

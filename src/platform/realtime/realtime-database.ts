@@ -1,0 +1,24 @@
+import type { Observable } from 'rxjs';
+import type { AuthState } from './anonymous-auth';
+import type { Json } from './json';
+import type { Query } from './query';
+import type { ConnectionState } from './realtime-client';
+
+/**
+ * The realtime database as the app's services use it. Reads are streams answered from the local
+ * copy, delivered once the value is known and again whenever it changes; writes take effect at
+ * once and their promises settle when the server accepted (or refused) them.
+ */
+export abstract class RealtimeDatabase {
+  abstract readonly authState$: Observable<AuthState>;
+  abstract readonly connection$: Observable<ConnectionState>;
+  abstract readonly connectionState: ConnectionState;
+  abstract readonly queueLength: number;
+  abstract value$(path: string): Observable<Json>;
+  abstract list$(path: string, query?: Query): Observable<[string, Json][]>;
+  abstract pushKey(): string;
+  abstract set(path: string, value: unknown): Promise<void>;
+  abstract update(path: string, children: Record<string, unknown>): Promise<void>;
+  abstract remove(path: string): Promise<void>;
+  abstract signInAnonymously(): Promise<void>;
+}
