@@ -15,11 +15,15 @@ import {
 
 const MASTERED_TOAST = 'Marked as mastered: it will not come up in later sessions.';
 
-/** Presses NEXT until the session ends and the summary shows. */
-async function finishSession(page: Page): Promise<void> {
-  for (let i = 0; i < 100 && (await page.locator('.card-panel').count()) > 0; i++) {
+/** Presses NEXT through the remaining of `count` cards, then once more to end the session. */
+async function finishSession(page: Page, count: number): Promise<void> {
+  const number = page.locator('.card-number');
+  const start = Number((await number.textContent())?.replace(/\D/g, ''));
+  for (let shown = start; shown < count; shown++) {
     await button(page, /NEXT/).click();
+    await expect(number).toHaveText(`STUDY CARD ${shown + 1}`);
   }
+  await button(page, /NEXT/).click();
   await expect(page.locator('.study-headline')).toBeVisible();
 }
 
@@ -64,7 +68,7 @@ test.describe('study session without an account', () => {
     expect(await deviceMastered(page)).toEqual([order[0]]);
     expect((await deviceRecords(page))[0]).toMatchObject({ correct_count: 1, mastered_count: 1 });
 
-    await finishSession(page);
+    await finishSession(page, topic.cardIds.length - 1);
     await expect(page.locator('.study-headline')).toContainText(
       `the end of the ${topic.name} study session`,
     );
@@ -125,7 +129,7 @@ test.describe('study session with an account', () => {
     await button(page, 'SHOW ANSWER').click();
     await button(page, 'MASTERED').click();
     await expect(page.locator('.toast-info')).toContainText(MASTERED_TOAST);
-    await finishSession(page);
+    await finishSession(page, topic.cardIds.length - 1);
 
     await expect
       .poll(async () => (await accountProgress(request, user.id)).records[0]?.['mastered_count'])
@@ -137,7 +141,7 @@ test.describe('study session with an account', () => {
       user_id: user.id,
       topic_id: topic.id,
       correct_count: 1,
-      current_item_id: order[1],
+      current_item_id: order[order.length - 1],
       origin: expect.any(String),
       updated_at: expect.any(String),
     });
@@ -176,6 +180,11 @@ test.describe('study session with an account', () => {
     const [topic] = await topicsWithCards(request, 3);
     const user = await createSignedInUser(request, 'study-offline');
     await openApp(page, user);
+    // On a phone the screens' code is on the device; in this browser it is fetched on first use,
+    // so the summary's code is fetched once while the network is still there.
+    // Without a record to show it sends the user home at once.
+    await navigateInApp(page, '/3/study/summary/warm-up');
+    await expect(page).toHaveURL(/\/3\/menu$/);
     const address = `/3/session/study/${topic.id}`;
     await openStudy(page, address);
     await expect.poll(async () => (await accountProgress(request, user.id)).records.length).toBe(1);
@@ -184,7 +193,7 @@ test.describe('study session with an account', () => {
     await button(page, 'SHOW ANSWER').click();
     await button(page, 'MASTERED').click();
     await expect(page.locator('.toast-info')).toContainText(MASTERED_TOAST);
-    await finishSession(page);
+    await finishSession(page, topic.cardIds.length - 1);
     const whileOffline = await accountProgress(request, user.id);
     expect(whileOffline.mastered).toEqual([]);
     expect(whileOffline.records[0]['mastered_count']).toBeUndefined();

@@ -40,7 +40,8 @@ export async function productCardIds(request: APIRequestContext): Promise<number
 
 export interface SignedInUser {
   id: number;
-  token: string;
+  /** The account server's token record, stored whole as the app's sign-in does. */
+  token: { access_token: string };
 }
 
 /** A new account, signed in through the account server's own requests. */
@@ -72,7 +73,7 @@ export async function createSignedInUser(
     data: { email, password, api_key: settings.API_KEYS.API_KEY, product_id: 3 },
   });
   expect(signin.ok()).toBe(true);
-  const answer = (await signin.json()) as { id: number; auth_token: string };
+  const answer = (await signin.json()) as { id: number; auth_token: { access_token: string } };
   return { id: answer.id, token: answer.auth_token };
 }
 
@@ -81,7 +82,7 @@ export async function openApp(page: Page, user?: SignedInUser): Promise<void> {
   await openWithHooks(page, '/3/menu');
   if (user) {
     await page.evaluate(async (token) => {
-      window.corvantaDebug.storage.set('access_token', { access_token: token });
+      window.corvantaDebug.storage.set('access_token', token);
       await window.corvantaDebug.storage.flush();
     }, user.token);
   }
