@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   BackendDb,
+  OwnBackend,
   completion,
   cutDatabase,
   enableDatabaseHooks,
@@ -214,5 +215,104 @@ test.describe('two devices of one user', () => {
       .poll(async () => (await latest<{ value: number }[]>(a, 'mastered'))?.map((i) => i.value))
       .toEqual([7]);
     for (const page of pages) await page.context().close();
+  });
+});
+
+const ownPort = (offset: number): number => Number(process.env['E2E_PORT'] || 4310) + offset;
+
+test.describe('a backend of its own', () => {
+  test('killed with kill -9 and restarted, it keeps every answered write and the client catches up', async ({
+    browser,
+  }) => {
+    test.setTimeout(90000);
+    const backend = new OwnBackend(ownPort(2));
+    await backend.start();
+    const context = await browser.newContext({ baseURL: backend.base });
+    try {
+      const page = await context.newPage();
+      await enableDatabaseHooks(page);
+      await openApp(page);
+      const user = newUser();
+      await watch(page, 'exams', 'listSession', user, PRODUCT, 'StatefulExamSession');
+      await expect.poll(() => latest(page, 'exams')).toEqual([]);
+      const answered: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        answered.push(
+          (await store(page, 'initSession', user, PRODUCT, {
+            type: 'StatefulExamSession',
+            exam_id: i,
+          })) as string,
+        );
+      }
+      await expect.poll(() => queueLength(page)).toBe(0);
+
+      await backend.kill();
+      const late = (await store(page, 'initSession', user, PRODUCT, {
+        type: 'StatefulExamSession',
+        exam_id: 5,
+      })) as string;
+      await expect.poll(async () => (await latest<Session[]>(page, 'exams'))?.length).toBe(6);
+      expect(await queueLength(page)).toBe(1);
+
+      await backend.start();
+      const db = await new BackendDb(backend.base).signIn();
+      // Every answered write is there (the queued one may already have arrived as well).
+      expect(Object.keys((await db.get<object>(`prep_sessions/${user}/${PRODUCT}`)) ?? {})).toEqual(
+        expect.arrayContaining(answered),
+      );
+      await expect.poll(() => queueLength(page), { timeout: 40000 }).toBe(0);
+      expect(Object.keys(await db.get<object>(`prep_sessions/${user}/${PRODUCT}`))).toHaveLength(6);
+      expect(Object.keys(await db.get<object>(`prep_sessions/${user}/${PRODUCT}`))).toContain(late);
+
+      // The stream is back too: a change made elsewhere reaches the page.
+      await db.put(`prep_sessions/${user}/${PRODUCT}/${late}/exam_id`, 50);
+      await expect
+        .poll(async () => (await latest<Session[]>(page, 'exams'))?.at(-1)?.exam_id, {
+          timeout: 40000,
+        })
+        .toBe(50);
+    } finally {
+      await context.close();
+      await backend.kill();
+    }
+  });
+
+  test('an ID token that expires while the app is open is refreshed without losing a queued write', async ({
+    browser,
+  }) => {
+    test.setTimeout(60000);
+    const backend = new OwnBackend(ownPort(3), { ID_TOKEN_TTL_SECONDS: '2' });
+    await backend.start();
+    const context = await browser.newContext({ baseURL: backend.base });
+    try {
+      const page = await context.newPage();
+      await enableDatabaseHooks(page);
+      await openApp(page);
+      const user = newUser();
+      await watch(page, 'review', 'listSession', user, PRODUCT, 'ReviewSession');
+      await expect.poll(() => latest(page, 'review')).toEqual([]);
+
+      await cutDatabase(page);
+      const key = (await store(page, 'initSession', user, PRODUCT, {
+        type: 'ReviewSession',
+        n: 1,
+      })) as string;
+      await page.waitForTimeout(3000); // the token's whole life passes while the write waits
+      await restoreDatabase(page);
+      await expect.poll(() => queueLength(page), { timeout: 20000 }).toBe(0);
+      const db = await new BackendDb(backend.base).signIn();
+      expect(Object.keys(await db.get<object>(`prep_sessions/${user}/${PRODUCT}`))).toEqual([key]);
+
+      // After more lifetimes the stream still follows the server.
+      await page.waitForTimeout(2500);
+      await db.signIn(); // its own token has run out as well
+      await db.put(`prep_sessions/${user}/${PRODUCT}/${key}/n`, 2);
+      await expect
+        .poll(async () => (await latest<Session[]>(page, 'review'))?.[0]?.n, { timeout: 20000 })
+        .toBe(2);
+    } finally {
+      await context.close();
+      await backend.kill();
+    }
   });
 });

@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test';
+import { skipWelcome } from './support/accounts';
 
 test.describe('web build', () => {
   test('shows the footer with its policy links', async ({ page }) => {
+    // the first-run welcome would hide the page behind it from assistive technology
+    await skipWelcome(page);
     await page.goto('/3/menu');
     const footer = page.locator('.app-footer');
     await expect(footer).toBeVisible();

@@ -1,9 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { type Page, expect, test } from '@playwright/test';
 import { navigateInApp } from './support/app';
 import {
   PRODUCT,
   REVIEW_RECORD,
-  STUDY_RECORD,
   enableHook,
   endSession,
   examRecord,
@@ -14,33 +13,41 @@ test.beforeEach(async ({ page }) => {
   await enableHook(page);
 });
 
-async function finishStudy(page: import('@playwright/test').Page) {
-  await page.goto('/3/menu');
-  await navigateInApp(page, '/3/menu/study');
-  await navigateInApp(page, '/3/session/study/4');
-  await expect(page.locator('app-study-session')).toBeAttached();
-  await endSession(page, { record: STUDY_RECORD, product: PRODUCT });
-  // Without a content store yet the study screen never gets its cards, so it has not ended and
-  // asks before it is left; a study screen that reached its end lets go at once.
-  await page.getByRole('button', { name: 'Ok' }).click();
-  await expect(page.locator('.modal')).toHaveCount(0);
-  await expect(page.locator('.summary-title')).toHaveText('Anatomy Basics Summary');
+const SEEDED_MENU = 'Return to VCP-2 Cloud Foundations Menu';
+
+/**
+ * A device user studies the five cards of the seeded topic "Service Models" from the study menu,
+ * turning all but the last, and passes the last card.
+ */
+async function finishStudy(page: Page) {
+  await page.goto('/3/menu/study');
+  await page.getByRole('link', { name: 'Service Models' }).click();
+  await expect(page).toHaveURL(/\/3\/session\/study\/11$/);
+  for (let card = 1; card <= 5; card++) {
+    await expect(page.locator('.card-number')).toHaveText(`STUDY CARD ${card}`);
+    if (card < 5) {
+      await page.getByRole('button', { name: 'SHOW ANSWER' }).click();
+      await expect(page.locator('.answer-side')).toBeVisible();
+    }
+    await page.getByRole('button', { name: 'NEXT' }).click();
+  }
+  await expect(page.locator('.summary-title')).toHaveText('Service Models Summary');
 }
 
 test.describe('summary at the end of a study session', () => {
   test('shows the counts and returns to the product menu', async ({ page }) => {
     await finishStudy(page);
     await expect(page.locator('.study-headline')).toHaveText(
-      'Congratulations! You have reached the end of the Anatomy Basics study session.',
+      'Congratulations! You have reached the end of the Service Models study session.',
     );
     await expect(page.locator('.summary-counts li')).toHaveText([
-      '7 total cards',
-      '6 completed',
-      '2 mastered',
+      '5 total cards',
+      '4 completed',
+      '0 mastered',
     ]);
     // The summary's own address was not recorded.
-    await expect(page).toHaveURL(/\/3\/session\/study\/4$/);
-    await page.getByRole('button', { name: 'Return to VELMORA examPrep Menu' }).click();
+    await expect(page).toHaveURL(/\/3\/session\/study\/11$/);
+    await page.getByRole('button', { name: SEEDED_MENU }).click();
     await expect(page).toHaveURL(/\/3\/menu$/);
     await expect(page.locator('app-home')).toBeAttached();
   });
@@ -53,13 +60,14 @@ test.describe('summary at the end of a study session', () => {
     await expect(page).toHaveURL(/\/3\/menu\/study$/);
     await expect(page.locator('app-menu')).toBeAttached();
     await expect(page.locator('.summary-title')).toHaveCount(0);
+    await expect(page.locator('.modal')).toHaveCount(0);
   });
 
   test('left once, the summary has nothing to show and goes home', async ({ page }) => {
     await finishStudy(page);
     await page.locator('.back-button').click();
     await expect(page.locator('app-menu')).toBeAttached();
-    await navigateInApp(page, '/3/study/summary/study-key');
+    await navigateInApp(page, '/3/study/summary/any-key');
     await expect(page).toHaveURL(/\/3\/menu$/);
     await expect(page.locator('app-home')).toBeAttached();
   });
@@ -82,10 +90,10 @@ test.describe('sharing from the summary', () => {
     await expect(page.locator('.toast-message')).toContainText('copied to the clipboard');
     await expect(page.locator('.toast-message')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      "I just finished 6 'Anatomy Basics' study cards in VELMORA examPrep. #velmora,@corvanta",
+      "I just finished 4 'Service Models' study cards in VCP-2 Cloud Foundations. #VCP2,#VelmoraCloud,@velmoracloud",
     );
     await expect.poll(() => lines).toContain('Sharing worked.');
-    await expect(page.locator('.summary-title')).toHaveText('Anatomy Basics Summary');
+    await expect(page.locator('.summary-title')).toHaveText('Service Models Summary');
   });
 
   for (const outcome of ['shared', 'dismissed'] as const) {

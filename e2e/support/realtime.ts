@@ -154,10 +154,11 @@ export class BackendDb {
   }
 
   async put(path: string, value: unknown): Promise<void> {
-    await fetch(`${this.databaseURL}/${path}.json?auth=${this.token}`, {
+    const answer = await fetch(`${this.databaseURL}/${path}.json?auth=${this.token}`, {
       method: 'PUT',
       body: JSON.stringify(value),
     });
+    if (!answer.ok) throw new Error(`PUT ${path} answered ${answer.status}`);
   }
 }
 

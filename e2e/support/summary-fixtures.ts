@@ -26,17 +26,6 @@ export const PRODUCT = {
   ],
 };
 
-export const STUDY_RECORD = {
-  firebase_id: 'study-key',
-  type: 'StudySession',
-  product_id: 3,
-  user_id: 0,
-  topic_id: 4,
-  item_array: [1, 2, 3, 4, 5, 6, 7],
-  correct_count: 6,
-  mastered_count: 2,
-};
-
 export const REVIEW_RECORD = {
   firebase_id: 'review-key',
   type: 'ReviewSession',
@@ -93,8 +82,7 @@ export async function endSession(
   await page.evaluate((value) => {
     const hook = (window as unknown as { corvantaDebug: { openSummary(v: unknown): unknown } })
       .corvantaDebug;
-    // Not awaited: a screen that asks before it is left holds the navigation until answered.
-    void hook.openSummary(value);
+    return hook.openSummary(value);
   }, handOver);
 }
 

@@ -1,0 +1,337 @@
+/**
+ * The database client's transport against a server that speaks the realtime database's REST and
+ * streaming protocol. By default it starts the development backend on a free loopback port; set
+ * PROTOCOL_DATABASE_URL, PROTOCOL_AUTH_URL and PROTOCOL_API_KEY to run the same suite against
+ * another server of the protocol (the hosted database or its emulator, with rules that let an
+ * anonymous user write under prep_sessions/ and mastered/ with the indexes of database.rules.json).
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { AnonymousAuth } from '../../src/platform/realtime/anonymous-auth';
+import { FetchTransport } from '../../src/platform/realtime/fetch-transport';
+import { canonical, type Json } from '../../src/platform/realtime/json';
+import { queryParams, runQuery, type Query } from '../../src/platform/realtime/query';
+import type { RestResult, StreamEnd, StreamEvent } from '../../src/platform/realtime/transport';
+import { startBackend } from '../db/test-support';
+
+let fastify: FastifyInstance | undefined;
+let transport: FetchTransport;
+let auth: AnonymousAuth;
+let databaseURL: string;
+let token: string;
+let uid: string;
+
+beforeAll(async () => {
+  let authUrl = process.env['PROTOCOL_AUTH_URL'];
+  let apiKey = process.env['PROTOCOL_API_KEY'];
+  databaseURL = process.env['PROTOCOL_DATABASE_URL'] ?? '';
+  if (!databaseURL) {
+    const backend = await startBackend({ DB_KEEPALIVE_MS: '300' });
+    fastify = backend.fastify;
+    await fastify.listen({ port: 0, host: '127.0.0.1' });
+    const address = fastify.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    databaseURL = `http://127.0.0.1:${port}/db`;
+    authUrl = `http://127.0.0.1:${port}/identity`;
+    apiKey = backend.config.keys.FIREBASE_API_KEY;
+  }
+  transport = new FetchTransport({ databaseURL, timeoutMs: 5000 });
+  auth = new AnonymousAuth({
+    authUrl: authUrl!,
+    apiKey: apiKey!,
+    transport,
+    store: Promise.resolve(undefined),
+  });
+  await auth.signInAnonymously();
+  token = await auth.token();
+  uid = (auth.state as { uid: string }).uid;
+});
+
+afterAll(async () => {
+  await fastify?.close();
+});
+
+const base = (): string[] => [
+  'prep_sessions',
+  uid,
+  String(Date.now() % 1e9) + Math.random().toString(36).slice(2, 6),
+];
+
+async function ok(result: Promise<RestResult>): Promise<Json> {
+  const answer = await result;
+  if (answer.kind !== 'ok') throw new Error(`expected success, got ${JSON.stringify(answer)}`);
+  return answer.body;
+}
+
+/** Opens a stream and gathers its events until told to stop. */
+function listen(path: string[], with_token = token) {
+  const events: StreamEvent[] = [];
+  let ended: StreamEnd | undefined;
+  let opened = false;
+  const handle = transport.stream(path, with_token, {
+    open: () => (opened = true),
+    event: (event) => events.push(event),
+    end: (reason) => (ended = reason),
+  });
+  const waitFor = async <T>(test: () => T | undefined, timeoutMs = 5000): Promise<T> => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = test();
+      if (found !== undefined && found !== false) return found;
+      if (Date.now() > deadline)
+        throw new Error(
+          `stream: nothing after ${timeoutMs} ms: ${JSON.stringify({ events, ended })}`,
+        );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  return {
+    events,
+    handle,
+    waitFor,
+    get ended() {
+      return ended;
+    },
+    get opened() {
+      return opened;
+    },
+  };
+}
+
+describe('anonymous sign-in', () => {
+  it('gives an ID token that the database takes, and a refresh gives a new working one', async () => {
+    const path = [...base(), 'k'];
+    await ok(transport.request({ method: 'PUT', path, body: 1, token }));
+    const refreshed = await auth.token(token);
+    // Within one second the new token may equal the old one: it carries the same claims.
+    expect(refreshed.split('.')).toHaveLength(3);
+    expect(await ok(transport.request({ method: 'GET', path, token: refreshed }))).toBe(1);
+    token = refreshed;
+  });
+});
+
+describe('REST reads and writes', () => {
+  it('PUT, GET, PATCH (also multi-path), DELETE and print=silent', async () => {
+    const path = base();
+    expect(
+      await ok(
+        transport.request({
+          method: 'PUT',
+          path: [...path, 'a'],
+          body: { x: 1, y: { z: 2 } },
+          token,
+        }),
+      ),
+    ).toEqual({ x: 1, y: { z: 2 } });
+    expect(
+      await ok(
+        transport.request({
+          method: 'PATCH',
+          path: [...path, 'a'],
+          body: { x: 3, 'y/w': 4 },
+          token,
+          params: { print: 'silent' },
+        }),
+      ),
+    ).toBeNull();
+    expect(await ok(transport.request({ method: 'GET', path, token }))).toEqual({
+      a: { x: 3, y: { z: 2, w: 4 } },
+    });
+    await ok(transport.request({ method: 'DELETE', path: [...path, 'a', 'y'], token }));
+    expect(await ok(transport.request({ method: 'GET', path: [...path, 'a'], token }))).toEqual({
+      x: 3,
+    });
+    expect(
+      await ok(transport.request({ method: 'GET', path: [...path, 'missing'], token })),
+    ).toBeNull();
+  });
+
+  it('POST answers the new key as {"name": ...}, a push id sorting after earlier ones', async () => {
+    const path = base();
+    const first = (await ok(
+      transport.request({ method: 'POST', path, body: { n: 1 }, token }),
+    )) as { name: string };
+    const second = (await ok(
+      transport.request({ method: 'POST', path, body: { n: 2 }, token }),
+    )) as { name: string };
+    expect(first.name).toHaveLength(20);
+    expect(first.name < second.name).toBe(true);
+  });
+
+  it('stores arrays as the index-keyed objects it answers as arrays', async () => {
+    const path = [...base(), 'list'];
+    await ok(transport.request({ method: 'PUT', path, body: [5, 6, 7], token }));
+    const answer = await ok(transport.request({ method: 'GET', path, token }));
+    expect(answer).toEqual(canonical([5, 6, 7]));
+  });
+
+  it.each<[string, () => Promise<RestResult>, number]>([
+    ['no token', () => transport.request({ method: 'GET', path: base() }), 401],
+    [
+      'a forged token',
+      () => transport.request({ method: 'GET', path: base(), token: token.slice(0, -4) + 'AAAA' }),
+      401,
+    ],
+    [
+      'a write where the rules allow none',
+      () => transport.request({ method: 'PUT', path: ['products', '3', 'x'], body: 1, token }),
+      401,
+    ],
+    [
+      'orderBy on a child without an index',
+      () =>
+        transport.request({
+          method: 'GET',
+          path: base(),
+          params: queryParams({ orderBy: 'n' }),
+          token,
+        }),
+      400,
+    ],
+  ])('refuses %s with the status and an {"error"} body', async (_name, send, status) => {
+    const answer = await send();
+    expect(answer).toMatchObject({ kind: 'http', status });
+    expect((answer as { message: string }).message.length).toBeGreaterThan(0);
+  });
+
+  it.each(['.', '#', '$', '[', ']'])(
+    'refuses a path with "%s" and changes nothing',
+    async (char) => {
+      const path = base();
+      const url = `${databaseURL}/${path.join('/')}/a${encodeURIComponent(char)}b.json?auth=${token}`;
+      const answer = await fetch(url, { method: 'PUT', body: '1' });
+      expect(answer.status).toBe(400);
+      expect(await answer.json()).toHaveProperty('error');
+      expect(await ok(transport.request({ method: 'GET', path, token }))).toBeNull();
+    },
+  );
+
+  it('refuses a body that is not JSON and changes nothing', async () => {
+    const path = base();
+    const answer = await fetch(`${databaseURL}/${path.join('/')}.json?auth=${token}`, {
+      method: 'PUT',
+      body: '{"a":',
+    });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toHaveProperty('error');
+    expect(await ok(transport.request({ method: 'GET', path, token }))).toBeNull();
+  });
+});
+
+describe('streams', () => {
+  it('start with a put of the whole value, then put and patch every change below', async () => {
+    const path = base();
+    await ok(transport.request({ method: 'PUT', path: [...path, 'a'], body: { n: 1 }, token }));
+    const stream = listen(path);
+    try {
+      await stream.waitFor(() => stream.events.find((e) => e.type === 'put'));
+      expect(stream.opened).toBe(true);
+      expect(stream.events[0]).toEqual({ type: 'put', path: '/', data: { a: { n: 1 } } });
+      await ok(transport.request({ method: 'PUT', path: [...path, 'b'], body: 2, token }));
+      await ok(transport.request({ method: 'PATCH', path: [...path, 'a'], body: { n: 3 }, token }));
+      await ok(transport.request({ method: 'DELETE', path: [...path, 'b'], token }));
+      const changes = await stream.waitFor(() => {
+        const after = stream.events.filter((e) => e.type === 'put' || e.type === 'patch').slice(1);
+        return after.length >= 3 ? after : undefined;
+      });
+      let value: Json = { a: { n: 1 } };
+      const { setAt, updateAt, splitPath } = await import('../../src/platform/realtime/json');
+      for (const change of changes as Extract<StreamEvent, { type: 'put' | 'patch' }>[]) {
+        value =
+          change.type === 'put'
+            ? setAt(value, splitPath(change.path), canonical(change.data))
+            : updateAt(value, splitPath(change.path), change.data as Record<string, Json>);
+      }
+      expect(value).toEqual({ a: { n: 3 } });
+    } finally {
+      stream.handle.close();
+    }
+  });
+
+  it('sends keep-alive events while nothing changes', async () => {
+    if (!fastify) return; // the hosted service waits 30 s between them
+    const stream = listen(base());
+    try {
+      await stream.waitFor(() => stream.events.find((e) => e.type === 'keep-alive'), 3000);
+    } finally {
+      stream.handle.close();
+    }
+  });
+
+  it('refuses a stream without a token', async () => {
+    const stream = listen(base(), '');
+    await stream.waitFor(() => stream.ended);
+    expect(stream.ended).toMatchObject({ kind: 'http', status: 401 });
+  });
+});
+
+// Every kind of value and integer-like keys: the server and the local copy must agree on both
+// which children a query selects and their order.
+const mixed: Record<string, unknown> = {
+  '10': { type: 'b', firebase_id: 'x' },
+  '2': { type: 'b', firebase_id: 'x' },
+  '-Kb': { type: false, firebase_id: 'k' },
+  '-Ka': { type: true, firebase_id: 3 },
+  c: { type: 3, firebase_id: 'k' },
+  d: { type: -1.5 },
+  e: { type: 'a', firebase_id: true },
+  f: { type: { deep: 1 }, firebase_id: 'k' },
+  g: { other: 1 },
+  h: { type: 3, firebase_id: '10' },
+  i: { type: 'StudySession', firebase_id: '2' },
+};
+const queries: Query[] = [
+  { orderBy: 'type' },
+  { orderBy: 'type', equalTo: 3 },
+  { orderBy: 'type', equalTo: 'b' },
+  { orderBy: 'type', equalTo: false },
+  { orderBy: 'type', startAt: 3 },
+  { orderBy: 'type', endAt: true },
+  { orderBy: 'type', startAt: 'a', endAt: 'b' },
+  { orderBy: 'type', limitToFirst: 3 },
+  { orderBy: 'type', limitToLast: 3 },
+  { orderBy: 'type', equalTo: 'b', limitToFirst: 1 },
+  { orderBy: 'type', equalTo: 3, limitToLast: 1 },
+  { orderBy: 'firebase_id', equalTo: 'k', limitToFirst: 1 },
+  { orderBy: 'firebase_id', startAt: '10' },
+  { orderBy: '$key' },
+  { orderBy: '$key', limitToFirst: 2 },
+  { orderBy: '$key', startAt: '10' },
+  { orderBy: '$key', endAt: '2' },
+  { orderBy: '$key', limitToLast: 3 },
+];
+
+describe('query parity of server and local copy', () => {
+  let path: string[];
+  beforeAll(async () => {
+    path = base();
+    await ok(transport.request({ method: 'PUT', path, body: canonical(mixed), token }));
+  });
+
+  it.each(queries.map((q) => [JSON.stringify(q), q] as const))('%s', async (_name, query) => {
+    const answer = await ok(
+      transport.request({ method: 'GET', path, params: queryParams(query), token }),
+    );
+    const local = runQuery(canonical(mixed), query).map(([key]) => key);
+    // The server's answer is an object without order: the client orders it by the same rules.
+    expect(runQuery(answer, query).map(([key]) => key)).toEqual(local);
+    expect(local.length).toBeGreaterThan(0);
+  });
+
+  it.each<Query>([
+    { orderBy: '$value' },
+    { orderBy: '$value', equalTo: 7 },
+    { orderBy: '$value', limitToFirst: 2 },
+    { orderBy: '$value', startAt: 'x' },
+  ])('mastered values: %j', async (query) => {
+    const list = ['mastered', uid, String(Date.now() % 1e9), 'study_cards'];
+    const values = { '2': 7, '10': 7, '-A': 'x', '-B': true, '-C': 1.5, '-D': 'a' };
+    await ok(transport.request({ method: 'PUT', path: list, body: values, token }));
+    const answer = await ok(
+      transport.request({ method: 'GET', path: list, params: queryParams(query), token }),
+    );
+    expect(runQuery(answer, query).map(([key]) => key)).toEqual(
+      runQuery(canonical(values), query).map(([key]) => key),
+    );
+  });
+});
