@@ -64,7 +64,8 @@ test.describe('study session without an account', () => {
     // The side that came into view slides up from below while it fades in, over half a second.
     const motion = await page.locator('.answer-side').evaluate((side) => {
       const style = getComputedStyle(side);
-      const frames = side.getAnimations()[0]?.effect?.getKeyframes() ?? [];
+      const effect = side.getAnimations()[0]?.effect as KeyframeEffect | undefined;
+      const frames = effect?.getKeyframes() ?? [];
       return {
         name: style.animationName,
         duration: style.animationDuration,
