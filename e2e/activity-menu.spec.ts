@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { navigateInApp } from './support/app';
 import { seedProducts } from '../server/seed/index.js';
+import { createAccount, signInThroughScreen, skipWelcome } from './support/accounts';
 
 interface StoredTopic {
   id: number;
@@ -183,4 +184,38 @@ test.describe('test menu of a device user', () => {
       }
     });
   }
+});
+
+test.describe('test menu of an account user', () => {
+  test("marks the exams of the account's open sessions and resumes them", async ({
+    page,
+    request,
+  }) => {
+    const exams = byOrder(storedProduct(3).exams);
+    await skipWelcome(page);
+    await page.goto('/3/menu');
+    // Device sessions move into the account at sign-in; from then on the marks come from there.
+    await storeDeviceExamSessions(page, 3, [
+      { firebase_id: 'device-open', exam_id: exams[1].id },
+      { firebase_id: 'device-done', exam_id: exams[0].id, finished: true },
+    ]);
+    const account = await createAccount(request);
+    await signInThroughScreen(page, account.email, account.password);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('corvanta.prep_sessions/3/test')))
+      .toBeNull();
+
+    await navigateInApp(page, '/3/menu/test');
+    const buttons = page.locator('.exam-button');
+    await expect(buttons).toHaveText(exams.map((e) => e.name));
+    await expect(buttons.nth(1).locator('.unfinished-mark')).toHaveCount(1);
+    await expect(page.locator('.unfinished-mark')).toHaveCount(1);
+    await expect(page.locator('app-menu [role=status]')).toHaveCount(0);
+
+    await buttons.nth(1).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(
+      new RegExp(`/3/session/test/${exams[1].id}\\?session_id=(?!device-open)[-\\w]{20}$`),
+    );
+  });
 });
