@@ -61,6 +61,20 @@ test.describe('study session without an account', () => {
 
     await button(page, 'SHOW ANSWER').click();
     await expect(cardSide(page)).toHaveText('Answer');
+    // The side that came into view slides up from below while it fades in, over half a second.
+    const motion = await page.locator('.answer-side').evaluate((side) => {
+      const style = getComputedStyle(side);
+      const effect = side.getAnimations()[0]?.effect as KeyframeEffect | undefined;
+      const frames = effect?.getKeyframes() ?? [];
+      return {
+        name: style.animationName,
+        duration: style.animationDuration,
+        from: frames[0] && [frames[0]['transform'], frames[0]['opacity']],
+      };
+    });
+    expect(motion.name).toContain('side-in');
+    expect(motion.duration).toBe('0.5s');
+    if (motion.from) expect(motion.from).toEqual(['translateY(100%)', '0']);
     await button(page, 'MASTERED').click();
     await expect(page.locator('.toast-info')).toContainText(MASTERED_TOAST);
     await expect(cardSide(page)).toHaveText('Question');
@@ -102,6 +116,12 @@ test.describe('study session without an account', () => {
     await page.getByRole('link', { name: 'MENU' }).click();
     await expect(page.locator('.modal-title')).toHaveText('Leave this session?');
     await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('.modal')).toHaveCount(0);
+    await expect(page.locator('.item-count')).toHaveText('5 items');
+
+    await page.locator('.back-button').click();
+    await expect(page.locator('.modal-title')).toHaveText('Leave this session?');
+    await page.keyboard.press('Escape');
     await expect(page.locator('.modal')).toHaveCount(0);
     await expect(page.locator('.item-count')).toHaveText('5 items');
 
