@@ -49,7 +49,10 @@ export function progressValue(position: number, count: number): number {
  * The exam's questions in the record's order, each with its answers in the order the record
  * presented them. Used right after the record is made, so every id is known.
  */
-export function presentedQuestions(questions: readonly Question[], record: PrepSession): Question[] {
+export function presentedQuestions(
+  questions: readonly Question[],
+  record: PrepSession,
+): Question[] {
   const result: Question[] = [];
   for (const id of ids(record.item_array)) {
     const question = questions.find((candidate) => sameId(candidate.id, id));
