@@ -182,3 +182,25 @@ describe('AppService', () => {
     },
   );
 });
+
+describe('AppService list deliveries', () => {
+  it('rebuild only the sessions that changed', async () => {
+    const { transport, store } = setup();
+    const study = collect(store.listSession(USER, PRODUCT, SESSION_TYPE.STUDY));
+    await serve(transport, SESSIONS, {
+      a: { type: SESSION_TYPE.STUDY },
+      b: { type: SESSION_TYPE.STUDY },
+    });
+    await vi.waitFor(() => expect(study.values).toHaveLength(1));
+    void store.saveSession(
+      USER,
+      PRODUCT,
+      'b',
+      session({ type: SESSION_TYPE.STUDY, correct_count: 2 }),
+    );
+    const [before, after] = [study.values[0]!, study.values[1]!];
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1]!.correct_count).toBe(2);
+  });
+});
