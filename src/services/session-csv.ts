@@ -1,6 +1,7 @@
 import { CC_MENU, CONSTANTS, MENU } from '../app/config/constants';
 import type { ContentTree } from '../models/content-tree';
 import type { PrepSession } from '../models/prep-session';
+import { DateService } from './date.service';
 import { entriesOf, findById, textField } from '../screens/summary/content-reading';
 import { floorPercent } from '../screens/summary/summary-scoring';
 
@@ -62,27 +63,19 @@ export function activityTitle(activity: string): string {
 }
 
 /**
- * Hours (modulo 24), minutes and seconds from `started_at` to `last_active_at`, two digits each.
- * A missing or unreadable time gives 00:00:00; so does a last step before the start, which only a
- * device clock set back can produce and which has no meaningful length.
+ * Hours (modulo 24), minutes and seconds from `started_at` to `last_active_at`, two digits each,
+ * as the exam clock counts them. A missing or unreadable time gives 00:00:00; so does a last step
+ * before the start, which only a device clock set back can produce.
  */
 export function timeDiff(session: Pick<PrepSession, 'started_at' | 'last_active_at'>): string {
-  const start = instant(session.started_at);
-  const end = instant(session.last_active_at);
-  const span = start === null || end === null || end < start ? null : end - start;
-  const part = (unit: number, modulo: number) =>
-    span === null ? '00' : twoDigits(Math.trunc(span / unit) % modulo);
-  return [part(3_600_000, 24), part(60_000, 60), part(1_000, 60)].join(':');
+  return CLOCK.getDiff(timeText(session.last_active_at), timeText(session.started_at));
 }
 
-function instant(time: unknown): number | null {
-  if (typeof time !== 'string' || time === '') return null;
-  const value = Date.parse(time);
-  return Number.isNaN(value) ? null : value;
-}
+const CLOCK = new DateService();
 
-function twoDigits(part: number): string {
-  return part < 10 ? `0${part}` : String(part);
+/** Only a stored time text is read as a time; anything else reads as unreadable. */
+function timeText(time: unknown): string {
+  return typeof time === 'string' ? time : '';
 }
 
 function startedText(session: PrepSession): string {
