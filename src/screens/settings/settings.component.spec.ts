@@ -11,7 +11,6 @@ import { IS_BROWSER } from '../../app/start-up.tokens';
 import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
 import { AppService } from '../../services/app.service';
 import { AuthService } from '../../services/auth.service';
-import { LocalService } from '../../services/local.service';
 import { LocalStorage } from '../../services/local-storage.service';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { DeviceInfoAdapter, type DeviceDetails } from '../../platform/device-info';
