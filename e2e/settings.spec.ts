@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { navigateInApp } from './support/app';
 import { appSettings, createAccount, signInThroughScreen, skipWelcome } from './support/accounts';
-import { DatabaseReader } from './support/database';
+import { BackendDb } from './support/realtime';
 import { openWithHooks, prepareDebugHooks, waitForHooks } from './support/debug';
 
 const PRODUCT_NAME = 'VCP-2 Cloud Foundations';
@@ -191,28 +191,29 @@ test.describe('settings of an account user', () => {
   test('Reset Mastered and Reset History clear the account data in the database', async ({
     page,
     request,
+    baseURL,
   }) => {
     const account = await createAccount(request);
     await prepareDebugHooks(page);
     await signInThroughScreen(page, account.email, account.password);
     await waitForHooks(page);
     const userId = await accountUserId(page, request);
-    const db = new DatabaseReader(request);
+    const db = await new BackendDb(baseURL!).signIn();
 
     const first = await studyServiceModels(page, true);
     await expect
-      .poll(async () => Object.values((await db.read(`mastered/${userId}/3/study_cards`)) ?? {}))
+      .poll(async () => Object.values((await db.get(`mastered/${userId}/3/study_cards`)) ?? {}))
       .toHaveLength(1);
     await expect
-      .poll(async () => Object.keys((await db.read(`prep_sessions/${userId}/3`)) ?? {}))
+      .poll(async () => Object.keys((await db.get(`prep_sessions/${userId}/3`)) ?? {}))
       .toHaveLength(1);
 
     await openSettings(page);
     await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
     await page.locator('.reset-mastered button').click();
     await answerDialog(page, 'Reset Mastered', MASTERED_BODY, 'Reset');
-    await expect.poll(() => db.read(`mastered/${userId}/3`)).toBeNull();
-    expect(await db.read(`prep_sessions/${userId}/3`)).not.toBeNull();
+    await expect.poll(() => db.get(`mastered/${userId}/3`)).toBeNull();
+    expect(await db.get(`prep_sessions/${userId}/3`)).not.toBeNull();
 
     const again = await studyServiceModels(page);
     expect(again.total).toBe('5 total cards');
@@ -221,7 +222,7 @@ test.describe('settings of an account user', () => {
     await openSettings(page);
     await page.locator('.reset-history button').click();
     await answerDialog(page, 'Reset History', HISTORY_BODY, 'Reset');
-    await expect.poll(() => db.read(`prep_sessions/${userId}/3`)).toBeNull();
+    await expect.poll(() => db.get(`prep_sessions/${userId}/3`)).toBeNull();
     // The device store was never used for this user.
     expect(await stored(page, 'prep_sessions/3/study')).toBeNull();
   });
