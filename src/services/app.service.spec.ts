@@ -41,6 +41,23 @@ describe('AppService', () => {
     expect(transport.services[0]!.url).toContain('accounts:signUp');
   });
 
+  it('signs in again when the token service no longer knows the user', async () => {
+    const { transport, auth, client } = setup();
+    await vi.waitFor(() => expect(auth.state.kind).toBe('signed-in'));
+    transport.serviceAnswer = (request) =>
+      request.url.includes('securetoken')
+        ? { kind: 'http', status: 400, message: 'INVALID_REFRESH_TOKEN' }
+        : {
+            kind: 'ok',
+            status: 200,
+            body: { idToken: 'again', refreshToken: 'r2', expiresIn: '3600', localId: 'anon-2' },
+          };
+    transport.answers.push({ kind: 'http', status: 401, message: 'Auth token is expired' });
+    await client.set(`${SESSIONS}/x`, 1);
+    expect(auth.state).toEqual({ kind: 'signed-in', uid: 'anon-2' });
+    expect(transport.accepted.at(-1)!.token).toBe('again');
+  });
+
   it('delivers an empty record for a product without content', async () => {
     const { transport, store } = setup();
     const product = collect(store.getProduct(99));
