@@ -22,11 +22,12 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
-async function bundle(entry: string, minify = true): Promise<string> {
+async function bundle(entry: string, external: string[] = []): Promise<string> {
   const result = await build({
+    external,
     entryPoints: [path.join(here, 'entries', entry)],
     bundle: true,
-    minify,
+    minify: true,
     format: 'esm',
     platform: 'browser',
     target: 'es2022',
@@ -38,17 +39,23 @@ async function bundle(entry: string, minify = true): Promise<string> {
 }
 
 async function sizes(): Promise<void> {
-  const [ours, theirs] = await Promise.all([
+  const [ours, oursShared, theirs] = await Promise.all([
     bundle('client-calls.ts'),
+    bundle('client-calls.ts', ['rxjs']),
     bundle('firebase-calls.ts'),
   ]);
   const oursGz = gzipSync(ours, { level: 9 }).length;
+  const sharedGz = gzipSync(oursShared, { level: 9 }).length;
   const theirsGz = gzipSync(theirs, { level: 9 }).length;
   console.log('Bundle size for the same calls (minified, gzip -9):');
   console.log(`  this client:          ${kb(ours.length)} minified, ${kb(oursGz)} gzipped`);
   console.log(`  Firebase database+auth: ${kb(theirs.length)} minified, ${kb(theirsGz)} gzipped`);
   console.log(
     `  ratio: Firebase is ${(theirsGz / oursGz).toFixed(1)}x larger (target at least 5x)`,
+  );
+  // The app ships rxjs for Angular anyway; what the client adds to the app is this part.
+  console.log(
+    `  without rxjs (the app has it anyway): ${kb(sharedGz)} gzipped, Firebase ${(theirsGz / sharedGz).toFixed(1)}x larger`,
   );
 }
 
