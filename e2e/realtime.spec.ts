@@ -152,6 +152,31 @@ test.describe('offline', () => {
     expect(keys.map((key) => stored[key]!.n)).toEqual([20, 1, 2]);
   });
 
+  test('initSession offline answers a key at once; the following save completes once the network is back', async ({
+    page,
+    context,
+  }) => {
+    const user = newUser();
+    await openApp(page);
+    await watch(page, 'study', 'listSession', user, PRODUCT, 'StudySession');
+    await expect.poll(() => latest(page, 'study')).toEqual([]);
+    await context.setOffline(true);
+    const key = (await store(page, 'initSession', user, PRODUCT, {
+      type: 'StudySession',
+    })) as string;
+    expect(key).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    const save = (await store(page, 'saveSession', user, PRODUCT, key, {
+      type: 'StudySession',
+      n: 1,
+    })) as {
+      completion: string;
+    };
+    await page.waitForTimeout(500);
+    expect(await completion(page, save.completion)).toBe('pending');
+    await context.setOffline(false);
+    await expect.poll(() => completion(page, save.completion), { timeout: 15000 }).toBe('done');
+  });
+
   test('a write whose answer is lost is sent again without making a duplicate', async ({
     page,
     baseURL,

@@ -14,6 +14,7 @@ export interface DebugHooks {
     markMastered(product: number, activity: string, id: number): void;
   };
   copyUserDataToFirebase(userId: number, product: number): Promise<void>;
+  database: { readonly queueLength: number; readonly connection: string };
 }
 
 declare global {
@@ -25,7 +26,8 @@ declare global {
 /** Asks the app (on every load of this page) to install its journey hooks. */
 export async function prepareDebugHooks(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    (window as unknown as { corvantaDebug: object }).corvantaDebug = {};
+    const scope = window as unknown as { corvantaDebug?: object };
+    scope.corvantaDebug ??= {};
   });
 }
 

@@ -41,6 +41,23 @@ describe('AppService', () => {
     expect(transport.services[0]!.url).toContain('accounts:signUp');
   });
 
+  it('signs in again when the token service no longer knows the user', async () => {
+    const { transport, auth, client } = setup();
+    await vi.waitFor(() => expect(auth.state.kind).toBe('signed-in'));
+    transport.serviceAnswer = (request) =>
+      request.url.includes('securetoken')
+        ? { kind: 'http', status: 400, message: 'INVALID_REFRESH_TOKEN' }
+        : {
+            kind: 'ok',
+            status: 200,
+            body: { idToken: 'again', refreshToken: 'r2', expiresIn: '3600', localId: 'anon-2' },
+          };
+    transport.answers.push({ kind: 'http', status: 401, message: 'Auth token is expired' });
+    await client.set(`${SESSIONS}/x`, 1);
+    expect(auth.state).toEqual({ kind: 'signed-in', uid: 'anon-2' });
+    expect(transport.accepted.at(-1)!.token).toBe('again');
+  });
+
   it('delivers an empty record for a product without content', async () => {
     const { transport, store } = setup();
     const product = collect(store.getProduct(99));
@@ -181,4 +198,26 @@ describe('AppService', () => {
       expect(transport.writes()).toEqual([]);
     },
   );
+});
+
+describe('AppService list deliveries', () => {
+  it('rebuild only the sessions that changed', async () => {
+    const { transport, store } = setup();
+    const study = collect(store.listSession(USER, PRODUCT, SESSION_TYPE.STUDY));
+    await serve(transport, SESSIONS, {
+      a: { type: SESSION_TYPE.STUDY },
+      b: { type: SESSION_TYPE.STUDY },
+    });
+    await vi.waitFor(() => expect(study.values).toHaveLength(1));
+    void store.saveSession(
+      USER,
+      PRODUCT,
+      'b',
+      session({ type: SESSION_TYPE.STUDY, correct_count: 2 }),
+    );
+    const [before, after] = [study.values[0]!, study.values[1]!];
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1]!.correct_count).toBe(2);
+  });
 });

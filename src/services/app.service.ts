@@ -82,7 +82,7 @@ export class AppService {
     if (!path) return of([]);
     return this.db
       .list$(path, { orderBy: QUERYABLES.TYPE, equalTo: type })
-      .pipe(map((items) => items.map(([key, value]) => toSession(key, value))));
+      .pipe(map(reusingRecords()));
   }
 
   removeSession(user: number, product: number, key: string): Promise<void> {
@@ -159,6 +159,26 @@ export class AppService {
     completion.catch(() => undefined);
     return completion;
   }
+}
+
+/**
+ * Builds the records of a list stream's deliveries. A session whose stored value is the same
+ * object as in the previous delivery (the local copy shares unchanged branches) keeps its record,
+ * so that a change to one session of a long history does not rebuild all the others.
+ */
+function reusingRecords(): (items: [string, Json][]) => PrepSession[] {
+  let previous = new Map<string, { stored: Json; session: PrepSession }>();
+  return (items) => {
+    const next = new Map<string, { stored: Json; session: PrepSession }>();
+    const sessions = items.map(([key, value]) => {
+      const known = previous.get(key);
+      const session = known && known.stored === value ? known.session : toSession(key, value);
+      next.set(key, { stored: value, session });
+      return session;
+    });
+    previous = next;
+    return sessions;
+  };
 }
 
 function toSession(key: string, value: Json): PrepSession {

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { WriteRefused } from './realtime-client';
 import { collect, flush, makeClient } from './testing/harness';
 import type { Json } from './json';
+import type { LocalStore } from './local-store';
 
 const LIST = 'prep_sessions/7/3';
 
@@ -254,5 +255,57 @@ describe('streams', () => {
     const list = await streamed(setup, { a: 1 });
     setup.transport.openStreams[0]!.listener.end({ kind: 'malformed', message: 'junk' });
     expect(list.values.at(-1)).toEqual([['a', 1]]);
+  });
+});
+
+describe('local storage faults', () => {
+  it('a store that cannot write (quota) still shows, sends and completes the write', async () => {
+    const { AnonymousAuth } = await import('./anonymous-auth');
+    const { RealtimeClient } = await import('./realtime-client');
+    const { FakeTransport } = await import('./testing/fake-transport');
+    const { appRootDepth } = await import('./app-roots');
+    const full = {
+      loadQueue: async () => [],
+      loadRoot: async () => undefined,
+      commit: async () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+      dequeue: async () => undefined,
+      loadAuth: async () => undefined,
+      saveAuth: async () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+    } as unknown as LocalStore;
+    const logs: string[] = [];
+    const transport = new FakeTransport();
+    const store = Promise.resolve(full);
+    const auth = new AnonymousAuth({ authUrl: 'http://a.test', apiKey: 'k', transport, store });
+    const client = new RealtimeClient({
+      transport,
+      store,
+      auth,
+      rootDepth: appRootDepth,
+      log: (l) => void logs.push(l),
+    });
+    await client.signInAnonymously();
+    const item = collect(client.value$(`${LIST}/q`));
+    await client.set(`${LIST}/q`, { n: 1 });
+    expect(item.values).toEqual([{ n: 1 }]);
+    expect(transport.accepted).toHaveLength(1);
+    expect(logs.some((l) => l.includes('could not be written'))).toBe(true);
+  });
+
+  it('queue ids of two pages sharing one store never collide', async () => {
+    const a = makeClient();
+    const b = makeClient(a.name);
+    a.transport.offline = b.transport.offline = true;
+    await Promise.all([a.client.ready, b.client.ready]);
+    for (let i = 0; i < 5; i++) {
+      void a.client.set(`${LIST}/a${i}`, i);
+      void b.client.set(`${LIST}/b${i}`, i);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const stored = await (await a.store)!.loadQueue();
+    expect(stored).toHaveLength(10);
   });
 });

@@ -80,7 +80,7 @@ export class RealtimeClient extends RealtimeDatabase {
   private readonly roots = new Map<string, RootState>();
   private readonly streams = new Map<string, StreamState>();
   private readonly queue: PendingWrite[] = [];
-  private nextId = 1;
+  private lastId = 0;
   private sending = false;
   private readonly sendBackoff: Backoff;
   private sendTimer: ReturnType<typeof setTimeout> | undefined;
@@ -163,7 +163,7 @@ export class RealtimeClient extends RealtimeDatabase {
       entry.root = root.key;
       this.queue.push(entry);
       root.pending.push(entry);
-      this.nextId = Math.max(this.nextId, write.id + 1);
+      this.lastId = Math.max(this.lastId, write.id);
     }
     this.started = true;
     this.updateConnection();
@@ -246,11 +246,21 @@ export class RealtimeClient extends RealtimeDatabase {
     return this.set(path, null);
   }
 
+  /**
+   * Queue ids increase within this page and follow the clock across pages: two tabs that share
+   * the stored queue must not give two writes the same id, or one would replace the other.
+   */
+  private newId(): number {
+    const fromClock = Date.now() * 1000 + Math.floor(Math.random() * 1000);
+    this.lastId = Math.max(this.lastId + 1, fromClock);
+    return this.lastId;
+  }
+
   private write(op: WriteOp): Promise<void> {
     const root = this.rootFor(op.path);
     return new Promise<void>((resolve, reject) => {
       const entry: PendingWrite = {
-        id: this.nextId++,
+        id: this.newId(),
         root: root.key,
         op,
         persisted: Promise.resolve(),
