@@ -10,9 +10,10 @@ import {
   type SessionType,
 } from '../app/config/constants';
 import { PrepSession, isoTime, toStoredSession } from '../models/prep-session';
+import { reusingRecords, toSession } from './session-records';
 import type { ContentTree } from '../models/content-tree';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
-import { isObject, type Json } from '../platform/realtime/json';
+import { isObject } from '../platform/realtime/json';
 import { isValidKey } from '../platform/realtime/path';
 
 /** One child of a list read: its key and its value (a record's fields, or a plain value). */
@@ -159,30 +160,4 @@ export class AppService {
     completion.catch(() => undefined);
     return completion;
   }
-}
-
-/**
- * Builds the records of a list stream's deliveries. A session whose stored value is the same
- * object as in the previous delivery (the local copy shares unchanged branches) keeps its record,
- * so that a change to one session of a long history does not rebuild all the others.
- */
-function reusingRecords(): (items: [string, Json][]) => PrepSession[] {
-  let previous = new Map<string, { stored: Json; session: PrepSession }>();
-  return (items) => {
-    const next = new Map<string, { stored: Json; session: PrepSession }>();
-    const sessions = items.map(([key, value]) => {
-      const known = previous.get(key);
-      const session = known && known.stored === value ? known.session : toSession(key, value);
-      next.set(key, { stored: value, session });
-      return session;
-    });
-    previous = next;
-    return sessions;
-  };
-}
-
-function toSession(key: string, value: Json): PrepSession {
-  const session = PrepSession.fromStored(value);
-  session.firebase_id ??= key;
-  return session;
 }
