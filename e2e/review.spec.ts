@@ -173,6 +173,21 @@ test.describe('a device user reviews a topic', () => {
     await expect(page.locator('app-home')).toBeAttached();
   });
 
+  test('a step taken at the foot of a long page starts at the heading', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 560 });
+    await page.goto('/3/menu');
+    await openTopic(page, 'Service Models', SERVICE_MODELS);
+    await answer(page, correctIndex(questions[0]));
+    await next(page);
+    await answer(page, correctIndex(questions[1]));
+    const previous = page.getByRole('button', { name: 'PREVIOUS' });
+    await previous.scrollIntoViewIfNeeded();
+    await expect(page.locator('.session-name')).not.toBeInViewport();
+    await previous.click();
+    await expect(page.locator('.question-number')).toHaveText('Question 1');
+    await expect(page.locator('.session-name')).toBeInViewport({ ratio: 1 });
+  });
+
   test('SUBMIT without a choice warns and records nothing', async ({ page }) => {
     await page.goto('/3/menu');
     await openTopic(page, 'Service Models', SERVICE_MODELS);
