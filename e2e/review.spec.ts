@@ -3,6 +3,7 @@ import { seedProducts } from '../server/seed/index.js';
 import { navigateInApp } from './support/app';
 import { createAccount, signInThroughScreen, skipWelcome } from './support/accounts';
 import { DatabaseReader } from './support/database';
+import { createSignedInUser, openApp } from './support/study';
 
 interface StoredAnswer {
   id: number;
@@ -173,6 +174,21 @@ test.describe('a device user reviews a topic', () => {
     await expect(page.locator('app-home')).toBeAttached();
   });
 
+  test('a step taken at the foot of a long page starts at the heading', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 560 });
+    await page.goto('/3/menu');
+    await openTopic(page, 'Service Models', SERVICE_MODELS);
+    await answer(page, correctIndex(questions[0]));
+    await next(page);
+    await answer(page, correctIndex(questions[1]));
+    const previous = page.getByRole('button', { name: 'PREVIOUS' });
+    await previous.scrollIntoViewIfNeeded();
+    await expect(page.locator('.session-name')).not.toBeInViewport();
+    await previous.click();
+    await expect(page.locator('.question-number')).toHaveText('Question 1');
+    await expect(page.locator('.session-name')).toBeInViewport({ ratio: 1 });
+  });
+
   test('SUBMIT without a choice warns and records nothing', async ({ page }) => {
     await page.goto('/3/menu');
     await openTopic(page, 'Service Models', SERVICE_MODELS);
@@ -306,6 +322,74 @@ test.describe('an account user reviews a topic', () => {
     await expectQuestion(page, deployment[0], 1);
     await next(page);
     await expectQuestion(page, deployment[2], 2);
+  });
+});
+
+test.describe('an account user offline', () => {
+  /** The account's review records and mastered question ids of product 3, read from the backend. */
+  async function reviewProgress(
+    request: import('@playwright/test').APIRequestContext,
+    user: number,
+  ) {
+    const db = new DatabaseReader(request);
+    const sessions =
+      (await db.read<Record<string, Record<string, unknown>> | null>(`prep_sessions/${user}/3`)) ??
+      {};
+    const mastered =
+      (await db.read<Record<string, number> | null>(`mastered/${user}/3/review_questions`)) ?? {};
+    return {
+      records: Object.values(sessions).filter((record) => record['type'] === 'ReviewSession'),
+      mastered: Object.values(mastered).map(Number),
+    };
+  }
+
+  test('a review done offline reaches the database when the network returns', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const deployment = seededQuestions(DEPLOYMENT_MODELS);
+    const user = await createSignedInUser(request, 'review-offline');
+    await openApp(page, user);
+    // In this browser a screen's code is fetched on first use (on a phone it is on the device), so
+    // the summary's code is fetched while the network is still there; without a record it goes home.
+    await navigateInApp(page, '/3/review/summary/warm-up');
+    await expect(page).toHaveURL(/\/3\/menu$/);
+    await openTopic(page, 'Deployment Models', DEPLOYMENT_MODELS);
+    await expect.poll(async () => (await reviewProgress(request, user.id)).records.length).toBe(1);
+
+    await context.setOffline(true);
+    await answer(page, correctIndex(deployment[0]));
+    await page.getByRole('button', { name: 'MASTERED' }).click();
+    await expect(page.locator('.toast-info')).toBeVisible();
+    await expectQuestion(page, deployment[1], 1);
+    await answer(page, wrongIndex(deployment[1]));
+    for (let i = 2; i < deployment.length; i++) await next(page);
+    await next(page);
+    await expect(page.locator('.summary-title')).toHaveText('Deployment Models Summary');
+    await expect(page.locator('.summary-counts li')).toHaveText([
+      '2 completed questions',
+      '1 correct answers',
+      '1 mastered',
+    ]);
+    const whileOffline = await reviewProgress(request, user.id);
+    expect(whileOffline.mastered).toEqual([]);
+    expect(whileOffline.records[0]['correct_count']).toBeUndefined();
+
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await reviewProgress(request, user.id)).records[0], { timeout: 30000 })
+      .toMatchObject({ correct_count: 1, incorrect_count: 1, mastered_count: 1 });
+    expect((await reviewProgress(request, user.id)).mastered).toEqual([deployment[0].id]);
+
+    await page.getByRole('button', { name: 'Return to VCP-2 Cloud Foundations Menu' }).click();
+    await openTopic(page, 'Deployment Models', DEPLOYMENT_MODELS);
+    await expectQuestion(page, deployment[1], 1);
+    await expect.poll(async () => (await reviewProgress(request, user.id)).records.length).toBe(2);
+    const fresh = (await reviewProgress(request, user.id)).records.find(
+      (record) => record['mastered_count'] === undefined,
+    );
+    expect(fresh?.['item_array']).toEqual(deployment.slice(1).map((q) => q.id));
   });
 });
 

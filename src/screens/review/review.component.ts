@@ -2,6 +2,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -77,6 +80,8 @@ export class ReviewComponent implements CanComponentDeactivate {
   private readonly userData = inject(UserDataService);
   private readonly reviewState = inject(ReviewStateDataService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   protected readonly productId = signal(0);
   protected readonly topicName = signal('');
@@ -225,6 +230,7 @@ export class ReviewComponent implements CanComponentDeactivate {
       const shown = this.question();
       if (shown && !this.reviewMode()) record.current_item_id = shown.id;
       this.resetView();
+      this.bringQuestionIntoView();
       return;
     }
     this.endSession();
@@ -234,6 +240,7 @@ export class ReviewComponent implements CanComponentDeactivate {
     this.sessionIsActive();
     if (this.position() > 0) this.position.update((position) => position - 1);
     this.resetView();
+    this.bringQuestionIntoView();
   }
 
   mastered(): void {
@@ -267,6 +274,7 @@ export class ReviewComponent implements CanComponentDeactivate {
       this.position.set(positionAfterMastered(positionBefore, lengthBefore));
     }
     this.resetView();
+    this.bringQuestionIntoView();
     this.toastr.info(MESSAGES.MASTERED);
   }
 
@@ -291,6 +299,20 @@ export class ReviewComponent implements CanComponentDeactivate {
   protected isAnswered(): boolean {
     const shown = this.question();
     return shown !== null && answerFor(this.tally, shown.id) !== null;
+  }
+
+  /**
+   * The buttons sit under the feedback, so on a phone a step is taken scrolled far down; the next
+   * question must start at its heading, not halfway through.
+   */
+  private bringQuestionIntoView(): void {
+    afterNextRender(
+      () => {
+        const head = this.host.nativeElement.querySelector('.session-head');
+        if (typeof head?.scrollIntoView === 'function') head.scrollIntoView({ block: 'nearest' });
+      },
+      { injector: this.injector },
+    );
   }
 
   private open(): void {
