@@ -218,6 +218,18 @@ test.describe('history of an account user', () => {
 
     await navigateInApp(page, '/3/history/study');
     await expect(cards(page)).toHaveCount(2);
+    // A session studied in another window of the account reaches the open list.
+    const other = await page.context().newPage();
+    await other.goto('/3/menu/study');
+    await other.getByRole('link', { name: 'Service Models' }).click();
+    for (let card = 1; card <= 5; card++) {
+      await expect(other.locator('.card-number')).toHaveText(`STUDY CARD ${card}`);
+      await other.getByRole('button', { name: 'NEXT' }).click();
+    }
+    await expect(other.locator('.summary-title')).toHaveText('Service Models Summary');
+    await expect(cards(page)).toHaveCount(3);
+    await expect(cards(page).nth(2).locator('.card-name')).toHaveText('Service Models');
+    await other.close();
     await page.getByRole('button', { name: 'Clear History' }).click();
     await expect(page.locator('.no-history')).toBeVisible();
     // The database no longer holds them: a fresh start of the app lists nothing.
