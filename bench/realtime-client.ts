@@ -129,7 +129,7 @@ async function browserFigures(): Promise<void> {
       `  the query from the local copy:           ${ms(median(listed.query))} per query (target at most 5 ms)`,
     );
     console.log(
-      `  with the PrepSession records built too:  ${ms(median(listed.records))} per query`,
+      `  as listSession hands out its records:    ${ms(median(listed.records))} per query`,
     );
   } finally {
     await browser.close();

@@ -227,6 +227,19 @@ test.describe('exam screen at phone and desktop width', () => {
       await page.screenshot({ path: `test-results/exam-${name}-chosen.png`, fullPage: true });
       await answer(page, false);
       await page.screenshot({ path: `test-results/exam-${name}-feedback.png`, fullPage: true });
+      let pictured = false;
+      for (let n = 2; n <= 8; n++) {
+        await page.getByRole('button', { name: 'NEXT' }).click();
+        await answer(page, n % 2 === 0);
+        if (!pictured && (await page.locator('.rationale-picture').count())) {
+          pictured = true;
+          await page.screenshot({ path: `test-results/exam-${name}-picture.png`, fullPage: true });
+        }
+      }
+      await page.getByRole('button', { name: 'NEXT' }).click();
+      await page.getByRole('button', { name: 'REVIEW ALL YOUR ANSWERS' }).click();
+      await expect(page.locator('.question-number')).toHaveText('Question 1');
+      await page.screenshot({ path: `test-results/exam-${name}-review.png`, fullPage: true });
     });
   }
 });

@@ -177,6 +177,46 @@ test.describe('offline', () => {
     await expect.poll(() => completion(page, save.completion), { timeout: 15000 }).toBe('done');
   });
 
+  test('a write the backend refuses for good fails, leaves the queue and lets the next one through', async ({
+    page,
+    baseURL,
+  }) => {
+    const user = newUser();
+    const db = await new BackendDb(baseURL!).signIn();
+    await openApp(page);
+    await watch(page, 'study', 'listSession', user, PRODUCT, 'StudySession');
+    await expect.poll(() => latest(page, 'study')).toEqual([]);
+    const key = (await store(page, 'initSession', user, PRODUCT, {
+      type: 'StudySession',
+      n: 1,
+    })) as string;
+    // A key the database forbids, deep inside the record: only the server can refuse it.
+    const refused = (await store(page, 'saveSession', user, PRODUCT, key, {
+      type: 'StudySession',
+      extra: { 'no.dots': 1 },
+    })) as { completion: string };
+    const next = (await store(page, 'saveSession', user, PRODUCT, key, {
+      type: 'StudySession',
+      n: 2,
+    })) as {
+      completion: string;
+    };
+    await expect.poll(() => completion(page, refused.completion)).toBe('failed');
+    await expect.poll(() => completion(page, next.completion)).toBe('done');
+    expect(await queueLength(page)).toBe(0);
+    const stored = await db.get<Record<string, Session & { extra?: unknown }>>(
+      `prep_sessions/${user}/${PRODUCT}/${key}`,
+    );
+    expect(stored).toMatchObject({ n: 2 });
+    expect(stored).not.toHaveProperty('extra');
+    // The local copy is corrected from the server.
+    await expect
+      .poll(
+        async () => (await latest<(Session & { extra?: unknown })[]>(page, 'study'))?.[0]?.extra,
+      )
+      .toBeUndefined();
+  });
+
   test('a write whose answer is lost is sent again without making a duplicate', async ({
     page,
     baseURL,

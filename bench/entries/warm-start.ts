@@ -11,7 +11,7 @@ import {
   type StreamHandle,
   type StreamListener,
 } from '../../src/platform/realtime/transport';
-import { PrepSession } from '../../src/models/prep-session';
+import { reusingRecords } from '../../src/services/session-records';
 
 const STORE = 'bench-store';
 const PRODUCT = 'products/99';
@@ -134,11 +134,7 @@ const bench = {
       const items = await first(client.list$(SESSIONS, query));
       out.query.push(performance.now() - start);
       start = performance.now();
-      const sessions = await first(
-        client
-          .list$(SESSIONS, query)
-          .pipe(map((list) => list.map(([, value]) => PrepSession.fromStored(value)))),
-      );
+      const sessions = await first(client.list$(SESSIONS, query).pipe(map(reusingRecords())));
       out.records.push(performance.now() - start);
       out.found = Math.min(items.length, sessions.length);
     }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorBrowser } from './browser';
+import { Capacitor } from '@capacitor/core';
+import { CapacitorBrowser, FILE_URL_LIFETIME_MS } from './browser';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -21,5 +22,43 @@ describe('CapacitorBrowser outside the native app', () => {
     const leave = vi.spyOn(browser, 'leaveTo').mockImplementation(() => undefined);
     await browser.open('https://acct.test/oauth/authorize', '_system');
     expect(leave).toHaveBeenCalledWith('https://acct.test/oauth/authorize');
+  });
+});
+
+describe('CapacitorBrowser.saveFile', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('clicks a hidden download link named for the file, then releases its address', () => {
+    vi.useFakeTimers();
+    URL.createObjectURL = vi.fn(() => 'blob:corvanta/1');
+    URL.revokeObjectURL = vi.fn();
+    const clicked: HTMLAnchorElement[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push(this);
+    });
+    const file = new Blob(['a,b\r\n'], { type: 'text/csv' });
+    new CapacitorBrowser().saveFile(file, 'study_history_2026-12-23.csv');
+    expect(URL.createObjectURL).toHaveBeenCalledWith(file);
+    expect(clicked).toHaveLength(1);
+    expect(clicked[0].download).toBe('study_history_2026-12-23.csv');
+    expect(clicked[0].href).toBe('blob:corvanta/1');
+    // The link is gone again; the address lives on until the download has surely read it.
+    expect(document.querySelector('a[download]')).toBeNull();
+    expect(URL.revokeObjectURL).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(FILE_URL_LIFETIME_MS);
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:corvanta/1');
+  });
+});
+
+describe('CapacitorBrowser in the native app', () => {
+  it('opens a file made in the page in the web view: the browser sheet loads web addresses only', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const opened = { opener: window } as unknown as Window;
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened);
+    await new CapacitorBrowser().open('blob:http://localhost/1', '_blank', 'location=no');
+    expect(open).toHaveBeenCalledWith('blob:http://localhost/1', '_blank');
+    expect(opened.opener).toBeNull();
   });
 });

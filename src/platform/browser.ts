@@ -14,16 +14,28 @@ export type BrowserTarget = '_system' | '_blank';
  */
 @Injectable({ providedIn: 'root', useFactory: () => new CapacitorBrowser() })
 export abstract class BrowserAdapter {
-  /** Opens the address outside the app's page; the app keeps running underneath. */
-  abstract open(url: string, target: BrowserTarget): Promise<void>;
+  /**
+   * Opens the address outside the app's page; the app keeps running underneath. `options` are the
+   * in-app browser's window options ("location=no,toolbar=yes", ...).
+   */
+  abstract open(url: string, target: BrowserTarget, options?: string): Promise<void>;
   /** Sends the app's own page to the address, leaving the app. */
   abstract leaveTo(url: string): void;
+  /** Hands a file to the browser as a download under that name. */
+  abstract saveFile(file: Blob, fileName: string): void;
 }
+
+/** How long an object address made for a file stays valid; the browser reads it well before. */
+export const FILE_URL_LIFETIME_MS = 60_000;
 
 @Injectable()
 export class CapacitorBrowser extends BrowserAdapter {
-  async open(url: string, target: BrowserTarget): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
+  // Capacitor's browser sheet has no switches for these options: it shows no editable address
+  // bar, keeps no cache of its own for the app and always has its toolbar.
+  async open(url: string, target: BrowserTarget, _options?: string): Promise<void> {
+    // The native browser sheets load only web addresses (iOS refuses anything else outright); an
+    // address that only the app's page knows, such as a file made in it, opens in the web view.
+    if (Capacitor.isNativePlatform() && /^https?:/i.test(url)) {
       await Browser.open({ url, windowName: target });
       return;
     }
@@ -39,5 +51,18 @@ export class CapacitorBrowser extends BrowserAdapter {
 
   leaveTo(url: string): void {
     window.location.assign(url);
+  }
+
+  saveFile(file: Blob, fileName: string): void {
+    const url = URL.createObjectURL(file);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), FILE_URL_LIFETIME_MS);
   }
 }

@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { BrowserAdapter, CapacitorBrowser } from './browser';
 import { CapacitorDeviceBridge, DeviceBridge } from './device-bridge';
+import { CapacitorDeviceInfo, DeviceInfoAdapter } from './device-info';
 import { CapacitorPhotoViewer, PhotoViewerAdapter } from './photo-viewer';
 import { REALTIME_PROVIDERS } from './realtime/provide-realtime';
 import { CapacitorShareSheet, ShareSheet } from './share-sheet';
@@ -14,4 +15,5 @@ export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: ShareSheet, useClass: CapacitorShareSheet },
   { provide: BrowserAdapter, useClass: CapacitorBrowser },
   { provide: ProtectedStorage, useFactory: createProtectedStorage },
+  { provide: DeviceInfoAdapter, useClass: CapacitorDeviceInfo },
 ];

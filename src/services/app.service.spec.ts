@@ -189,6 +189,16 @@ describe('AppService', () => {
     );
   });
 
+  it('a record with a field name the database forbids is not written, and nothing throws', async () => {
+    const { transport, store } = setup();
+    const record = Object.assign(session({ type: SESSION_TYPE.STUDY }), { 'bad.name': 1 });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(store.saveSession(USER, PRODUCT, 'k', record)).rejects.toThrow();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+    expect(transport.writes()).toEqual([]);
+  });
+
   it.each(['a.b', 'x#', '$k', '[0]', ''])(
     'a key that cannot exist ("%s") reads as nothing and writes nothing',
     async (key) => {

@@ -10,9 +10,10 @@ import {
   type SessionType,
 } from '../app/config/constants';
 import { PrepSession, isoTime, toStoredSession } from '../models/prep-session';
+import { reusingRecords, toSession } from './session-records';
 import type { ContentTree } from '../models/content-tree';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
-import { isObject, type Json } from '../platform/realtime/json';
+import { isObject } from '../platform/realtime/json';
 import { isValidKey } from '../platform/realtime/path';
 
 /** One child of a list read: its key and its value (a record's fields, or a plain value). */
@@ -46,7 +47,7 @@ export class AppService {
     session.origin = ORIGIN;
     session.firebase_id = key;
     const path = this.sessionsPath(user, product, key);
-    if (path) this.quiet(this.db.set(path, toStoredSession(session)));
+    if (path) this.quiet(() => this.db.set(path, toStoredSession(session)));
     return key;
   }
 
@@ -62,7 +63,7 @@ export class AppService {
     session.origin = ORIGIN;
     const path = this.sessionsPath(user, product, key);
     if (!path) return Promise.resolve();
-    return this.quiet(this.db.update(path, toStoredSession(session)));
+    return this.quiet(() => this.db.update(path, toStoredSession(session)));
   }
 
   fetchSession(user: number, product: number, key: string): Observable<PrepSession[]> {
@@ -88,13 +89,13 @@ export class AppService {
   removeSession(user: number, product: number, key: string): Promise<void> {
     const path = this.sessionsPath(user, product, key);
     if (!path) return Promise.resolve();
-    return this.quiet(this.db.remove(path));
+    return this.quiet(() => this.db.remove(path));
   }
 
   /** Removes the sessions of all three activities of the product. */
   removeSessions(user: number, product: number): void {
     const path = this.sessionsPath(user, product);
-    if (path) this.quiet(this.db.remove(path));
+    if (path) this.quiet(() => this.db.remove(path));
   }
 
   /** Appends the id to the activity's mastered list unless the list already holds it. */
@@ -106,7 +107,7 @@ export class AppService {
       .pipe(take(1))
       .subscribe((items) => {
         if (items.some(([, value]) => value === id)) return;
-        this.quiet(this.db.set(`${path}/${this.db.pushKey()}`, id));
+        this.quiet(() => this.db.set(`${path}/${this.db.pushKey()}`, id));
       });
   }
 
@@ -126,7 +127,7 @@ export class AppService {
   /** Removes both mastered lists of the product. */
   removeMasters(user: number, product: number): void {
     const path = this.path(FIREBASE_ACTIONS.MASTERED, user, product);
-    if (path) this.quiet(this.db.remove(path));
+    if (path) this.quiet(() => this.db.remove(path));
   }
 
   private sessionsPath(user: number, product: number, key?: string): string | undefined {
@@ -154,35 +155,19 @@ export class AppService {
     return texts.every(isValidKey) ? texts.join('/') : undefined;
   }
 
-  /** Callers do not look at outcomes; a refused write is already in the diagnostic log. */
-  private quiet(completion: Promise<void>): Promise<void> {
+  /**
+   * Callers do not look at outcomes: a refused write is already in the diagnostic log, and a
+   * record the database could not hold (a field name it forbids) is logged here, not thrown.
+   */
+  private quiet(write: () => Promise<void>): Promise<void> {
+    let completion: Promise<void>;
+    try {
+      completion = write();
+    } catch (error) {
+      console.warn(`Database write not made: ${String(error)}`);
+      completion = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     completion.catch(() => undefined);
     return completion;
   }
-}
-
-/**
- * Builds the records of a list stream's deliveries. A session whose stored value is the same
- * object as in the previous delivery (the local copy shares unchanged branches) keeps its record,
- * so that a change to one session of a long history does not rebuild all the others.
- */
-function reusingRecords(): (items: [string, Json][]) => PrepSession[] {
-  let previous = new Map<string, { stored: Json; session: PrepSession }>();
-  return (items) => {
-    const next = new Map<string, { stored: Json; session: PrepSession }>();
-    const sessions = items.map(([key, value]) => {
-      const known = previous.get(key);
-      const session = known && known.stored === value ? known.session : toSession(key, value);
-      next.set(key, { stored: value, session });
-      return session;
-    });
-    previous = next;
-    return sessions;
-  };
-}
-
-function toSession(key: string, value: Json): PrepSession {
-  const session = PrepSession.fromStored(value);
-  session.firebase_id ??= key;
-  return session;
 }

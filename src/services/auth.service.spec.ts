@@ -33,6 +33,9 @@ class FakeBrowser extends BrowserAdapter {
   leaveTo(url: string): void {
     this.left.push(url);
   }
+  saveFile(): void {
+    throw new Error('the account service saves no files');
+  }
 }
 
 const REMOTE = {

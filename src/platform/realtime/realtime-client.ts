@@ -552,11 +552,13 @@ export class RealtimeClient extends RealtimeDatabase {
       return;
     }
     this.sending = true;
-    void this.sendAll().finally(() => {
-      this.sending = false;
-      // A write made while the last round was ending would otherwise wait for the next one.
-      if (this.queue.length > 0) this.pump();
-    });
+    void this.sendAll()
+      .catch((error: unknown) => this.log(`Write queue stopped: ${String(error)}`))
+      .finally(() => {
+        this.sending = false;
+        // A write made while the last round was ending would otherwise wait for the next one.
+        if (this.queue.length > 0) this.pump();
+      });
   }
 
   private async sendAll(): Promise<void> {

@@ -532,6 +532,28 @@ describe('ExamComponent', () => {
       expect(s.text('.question-number')).toBe('Question 2');
     });
 
+    it('shows the answers in the order first presented when resumed in the same run', async () => {
+      const s = await openExam('/3/session/test/5', { leaveAnswer: true });
+      await s.answer(true);
+      const [record] = s.records();
+      const states = record['state_json'] as { q: number; al: number[] }[];
+      // The seeded shuffle moves at least one question's answers away from the content order.
+      expect(states.some((e) => e.al.join() !== [1, 2, 3].map((n) => e.q * 10 + n).join())).toBe(
+        true,
+      );
+      await s.router.navigateByUrl('/3/menu');
+      await s.router.navigateByUrl(`/3/session/test/5?session_id=${record['firebase_id']}`);
+      await s.stable();
+      for (const entry of states) {
+        expect(s.shownId()).toBe(entry.q);
+        expect(s.options().map((o) => Number(o.value))).toEqual(entry.al);
+        if (entry !== states[0]) {
+          await s.answer(true);
+        }
+        if (entry !== states[states.length - 1]) await s.click('NEXT');
+      }
+    });
+
     it.each<[string, Record<string, unknown>[]]>([
       ['no stored record of that key', []],
       ['a record without its question list', [{ firebase_id: 'exam-key', exam_id: 5 }]],

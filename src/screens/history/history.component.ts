@@ -1,10 +1,249 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenPlaceholderComponent } from '../../app/shared/screen-placeholder/screen-placeholder.component';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router, type ParamMap } from '@angular/router';
+import {
+  EMPTY,
+  Observable,
+  catchError,
+  filter,
+  ignoreElements,
+  map,
+  merge,
+  shareReplay,
+  switchMap,
+  take,
+  tap,
+} from 'rxjs';
+import { SharedModule } from '../../app/shared/shared.module';
+import { CONSTANTS, MENU, type Activity } from '../../app/config/constants';
+import { IS_BROWSER } from '../../app/start-up.tokens';
+import type { ContentTree } from '../../models/content-tree';
+import type { PrepSession } from '../../models/prep-session';
+import type { TokenRecord, UserRecord } from '../../models/account';
+import { AppService } from '../../services/app.service';
+import { AuthService } from '../../services/auth.service';
+import { LocalService } from '../../services/local.service';
+import { LocalStorage } from '../../services/local-storage.service';
+import { Prep2CSV } from '../../services/prep2csv.service';
+import { ProductDataService } from '../../services/product-data.service';
+import { SessionDataService } from '../../services/session-data.service';
+import { SocialShareService } from '../../services/social-share.service';
+import { UserDataService } from '../../services/user-data.service';
+import { hashtagText, userDisplayName } from '../../services/share-texts';
+import { activityTitle } from '../../services/session-csv';
+import {
+  type HistoryCard,
+  INCOMPLETE_MARK,
+  buildCards,
+  exportFileName,
+  getIsChallenge,
+  getSessionCounts,
+  getSessionName,
+  historyTitle,
+  sessionTypeOf,
+} from './history-cards';
 
+/**
+ * The past sessions of one activity: live from the account's store, or read once from the
+ * device's. Cards open their summary, continue an unfinished exam or share the result.
+ */
 @Component({
   selector: 'app-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenPlaceholderComponent],
-  template: '<app-screen-placeholder name="History" />',
+  imports: [SharedModule],
+  templateUrl: './history.component.html',
+  styleUrl: './history.component.scss',
 })
-export class HistoryComponent {}
+export class HistoryComponent {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly appService = inject(AppService);
+  private readonly localService = inject(LocalService);
+  private readonly storage = inject(LocalStorage);
+  private readonly auth = inject(AuthService);
+  private readonly prep2csv = inject(Prep2CSV);
+  private readonly socialShare = inject(SocialShareService);
+  private readonly sessionData = inject(SessionDataService);
+  private readonly productData = inject(ProductDataService);
+  private readonly userData = inject(UserDataService);
+  private readonly destroyRef = inject(DestroyRef);
+  protected readonly isBrowser = inject(IS_BROWSER);
+
+  protected readonly productId = signal(0);
+  protected readonly activity = signal('');
+  protected readonly product = signal<ContentTree | null>(null);
+  protected readonly user = signal<UserRecord | null>(null);
+  protected readonly sessions = signal<PrepSession[]>([]);
+  protected readonly deviceStore = signal(false);
+  protected readonly loading = signal(false);
+
+  protected readonly cards = computed<HistoryCard[]>(() =>
+    buildCards(this.sessions(), this.product(), this.activity()),
+  );
+  protected readonly title = computed(() =>
+    historyTitle(this.product(), this.user(), this.activity()),
+  );
+  protected readonly activityName = computed(() => activityTitle(this.activity()));
+  protected readonly isTest = computed(() => this.activity() === MENU.TEST);
+  protected readonly isStudy = computed(() => this.activity() === MENU.STUDY);
+  protected readonly incompleteMark = INCOMPLETE_MARK;
+
+  constructor() {
+    this.open();
+    this.destroyRef.onDestroy(() => this.leave());
+  }
+
+  typeName(): string {
+    return this.activityName();
+  }
+
+  /** Removes this activity's sessions, and only these; nothing waits for the removals. */
+  clear(): void {
+    const id = this.productId();
+    const user = this.user();
+    if (this.deviceStore()) {
+      this.localService.removeSessions(id, this.activity() as Activity);
+    } else if (user) {
+      for (const session of this.sessions()) {
+        if (typeof session.firebase_id !== 'string') continue;
+        this.appService
+          .removeSession(user.id, id, session.firebase_id)
+          .catch((error: unknown) => console.warn('A history entry was not removed.', error));
+      }
+    }
+    this.sessions.set([]);
+  }
+
+  download(): void {
+    const table = this.prep2csv.convert(this.sessions(), this.product(), this.activity());
+    this.prep2csv.download(table, exportFileName(this.user(), this.activity(), new Date()));
+  }
+
+  showShareSheet(session: PrepSession): void {
+    const activity = this.activity();
+    const product = this.product();
+    const options = this.socialShare.shareOptions(
+      this.getUserName(),
+      product ? String(product['name'] ?? '') : '',
+      getSessionName(session, product, activity),
+      activity,
+      getIsChallenge(session, activity),
+      getSessionCounts(session, activity),
+      this.getHashtags(),
+    );
+    void this.socialShare.share(options);
+  }
+
+  getUserName(): string | null {
+    return userDisplayName(this.user());
+  }
+
+  getHashtags(): string | null {
+    return hashtagText(this.product());
+  }
+
+  navigateToSummary(session: PrepSession): void {
+    this.sessionData.prepSession = session;
+    const productId =
+      typeof session.product_id === 'number' ? session.product_id : this.productId();
+    void this.router.navigate([
+      '/',
+      String(productId),
+      this.activity(),
+      CONSTANTS.PATH_SUMMARY,
+      String(session.firebase_id ?? ''),
+    ]);
+  }
+
+  continueExam(session: PrepSession): void {
+    void this.router.navigate(
+      ['/', String(this.productId()), 'session', MENU.TEST, String(session.exam_id)],
+      { queryParams: { session_id: session.firebase_id } },
+    );
+  }
+
+  returnToMenu(): void {
+    void this.router.navigate(['/', String(this.productId()), 'menu']);
+  }
+
+  private open(): void {
+    this.route.paramMap
+      .pipe(
+        switchMap((params) => this.subscribe(params)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((list) => {
+        this.sessions.set(list);
+        this.loading.set(false);
+      });
+  }
+
+  /**
+   * Follows the product and, once one has arrived, the session list. Neither an absent product nor
+   * a failing account server lets the list through: the spinner stays.
+   */
+  private subscribe(params: ParamMap): Observable<PrepSession[]> {
+    this.reset(params);
+    const id = this.productId();
+    const activity = this.activity();
+    const type = sessionTypeOf(activity);
+    if (type === null || !Number.isFinite(id)) return EMPTY;
+    const product$ = this.appService.getProduct(id).pipe(
+      filter((tree) => isPresent(tree)),
+      tap((tree) => this.product.set(tree)),
+      shareReplay({ bufferSize: 1, refCount: true }),
+    );
+    const list$ = product$.pipe(
+      take(1),
+      switchMap(() => {
+        const token = this.storage.get<TokenRecord>(CONSTANTS.ACCESS_TOKEN);
+        if (token === null) {
+          this.deviceStore.set(true);
+          return this.localService.listSession(id, activity as Activity);
+        }
+        return this.auth.user(token?.access_token).pipe(
+          take(1),
+          switchMap((user) => {
+            if (typeof user?.id !== 'number') return EMPTY;
+            this.user.set(user);
+            return this.appService.listSession(user.id, id, type);
+          }),
+        );
+      }),
+    );
+    return merge(product$.pipe(ignoreElements()), list$).pipe(
+      map((list) => (Array.isArray(list) ? list : [])),
+      catchError((error: unknown) => {
+        console.warn('The history could not be loaded.', error);
+        return EMPTY;
+      }),
+    );
+  }
+
+  private reset(params: ParamMap): void {
+    this.productId.set(Number.parseInt(params.get('id') ?? '', 10));
+    this.activity.set(params.get('type') ?? '');
+    this.product.set(null);
+    this.user.set(null);
+    this.sessions.set([]);
+    this.deviceStore.set(false);
+    this.loading.set(true);
+  }
+
+  /** Hands product and user to the summary, which reads them as it opens. */
+  private leave(): void {
+    this.productData.product = this.product();
+    this.userData.user = this.user();
+  }
+}
+
+function isPresent(tree: ContentTree | null | undefined): tree is ContentTree {
+  return !!tree && typeof tree === 'object' && Object.keys(tree).length > 0;
+}

@@ -1,18 +1,496 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ScreenPlaceholderComponent } from '../../app/shared/screen-placeholder/screen-placeholder.component';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router, RouterLink, type ParamMap } from '@angular/router';
+import { ToastrService } from 'ngx-toastr';
+import { EMPTY, Observable, catchError, filter, map, switchMap, take } from 'rxjs';
+import { SharedModule } from '../../app/shared/shared.module';
+import { CC_MENU, CONSTANTS, MENU, MESSAGES, SESSION_TYPE } from '../../app/config/constants';
 import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
-import { CanComponentDeactivate } from '../../app/routing/can-deactivate.guard';
+import type { CanComponentDeactivate } from '../../app/routing/can-deactivate.guard';
+import { AppService, type ListItem } from '../../services/app.service';
+import { LocalService } from '../../services/local.service';
+import { LocalStorage } from '../../services/local-storage.service';
+import { AuthService } from '../../services/auth.service';
+import { SessionDataService } from '../../services/session-data.service';
+import { ProductDataService } from '../../services/product-data.service';
+import { UserDataService } from '../../services/user-data.service';
+import { ReviewStateDataService } from '../../services/review-state-data.service';
+import { Product } from '../../models/product';
+import { Question } from '../../models/question';
+import type { Answer } from '../../models/answer';
+import type { Topic } from '../../models/topic';
+import { listEntries, sameId, toNumber } from '../../models/content-fields';
+import { PrepSession, isoTime } from '../../models/prep-session';
+import type { TokenRecord, UserRecord } from '../../models/account';
+import type { ContentTree } from '../../models/content-tree';
+import {
+  type ReviewTally,
+  addOnce,
+  answerFor,
+  buildQuestionList,
+  emptyTally,
+  filterQuestions,
+  findAnswer,
+  getCorrectOption,
+  hasRationale,
+  isCorrect,
+  positionAfterMastered,
+  positionAfterRebuild,
+  progressValue,
+  recordAnswer,
+  reviewQuestions,
+  sortQuestions,
+  toQuestionIds,
+} from './review-questions';
 
+/**
+ * A review session over the questions of one topic, or, when the summary hands a finished
+ * session back, a second look at its answers. The record is saved whole after each recorded
+ * step, to the account's store when a token record is stored and to the device store otherwise;
+ * saves are never awaited.
+ */
 @Component({
   selector: 'app-review-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenPlaceholderComponent],
-  template: '<app-screen-placeholder name="Review" />',
+  imports: [SharedModule, RouterLink],
+  templateUrl: './review.component.html',
+  styleUrl: './review.component.scss',
 })
 export class ReviewComponent implements CanComponentDeactivate {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly appService = inject(AppService);
+  private readonly localService = inject(LocalService);
+  private readonly storage = inject(LocalStorage);
+  private readonly auth = inject(AuthService);
   private readonly leaveConfirm = inject(LeaveConfirmService);
+  private readonly toastr = inject(ToastrService);
+  private readonly sessionData = inject(SessionDataService);
+  private readonly productData = inject(ProductDataService);
+  private readonly userData = inject(UserDataService);
+  private readonly reviewState = inject(ReviewStateDataService);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
-  canDeactivate(): Promise<boolean> {
-    return this.leaveConfirm.confirmLeave();
+  protected readonly productId = signal(0);
+  protected readonly topicName = signal('');
+  protected readonly questions = signal<Question[]>([]);
+  protected readonly position = signal(0);
+  /** The answer selected for the question shown, by id. */
+  protected readonly chosenAnswer = signal<number | null>(null);
+  protected readonly feedbackShown = signal(false);
+  protected readonly masteredShown = signal(false);
+  protected readonly reviewMode = signal(false);
+  protected readonly incorrectOnly = signal(false);
+  protected readonly loading = signal(false);
+  /** Set once the question list exists; until then only the spinner shows. */
+  protected readonly built = signal(false);
+
+  protected readonly question = computed<Question | null>(
+    () => this.questions()[this.position()] ?? null,
+  );
+  protected readonly questionNumber = computed(() => this.position() + 1);
+  protected readonly progress = computed(() =>
+    progressValue(this.position(), this.questions().length),
+  );
+  protected readonly correctOption = computed<Answer | null>(
+    () => getCorrectOption(this.question()?.answers ?? []) ?? null,
+  );
+  protected readonly chosenOption = computed<Answer | null>(
+    () => findAnswer(this.question()?.answers ?? [], this.chosenAnswer()) ?? null,
+  );
+  protected readonly chosenIsCorrect = computed(() => isCorrect(this.chosenOption()));
+  protected readonly showRationale = computed(() => {
+    const question = this.question();
+    return question !== null && hasRationale(question);
+  });
+
+  /** The rationale's clip while the feedback is open: a player starts as it appears. */
+  protected readonly rationaleAudio = computed(() => {
+    const question = this.question();
+    const url = question?.rationale_audio?.audio_url;
+    return this.feedbackShown() && typeof url === 'string' && url !== ''
+      ? [{ questionId: question!.id, url }]
+      : [];
+  });
+
+  private topicId = 0;
+  private tree: ContentTree | null = null;
+  private topic: Topic | null = null;
+  private user: UserRecord | null = null;
+  private record: PrepSession | null = null;
+  private key = '';
+  private tally: ReviewTally = emptyTally();
+  private firstLoad = true;
+  private local = false;
+  private mayLeave = false;
+  private keepReviewState = false;
+
+  constructor() {
+    this.open();
+    this.destroyRef.onDestroy(() => this.leave());
+  }
+
+  canDeactivate(): boolean | Promise<boolean> {
+    return this.mayLeave ? true : this.leaveConfirm.confirmLeave();
+  }
+
+  preparePrepSession(productId: number, userId: number, topicId: number): PrepSession {
+    const now = isoTime();
+    const session = new PrepSession();
+    session.created_at = now;
+    session.started_at = now;
+    session.type = SESSION_TYPE.REVIEW;
+    session.product_id = productId;
+    session.user_id = userId;
+    session.topic_id = topicId;
+    return session;
+  }
+
+  /** Builds the question list from the mastered ids and records its order on the first run. */
+  prepareQuestions(
+    masteredIds: readonly number[],
+    questions: Question[],
+    record: PrepSession,
+  ): void {
+    const before = this.questions();
+    const shownId = this.question()?.id;
+    const result = buildQuestionList(masteredIds, questions, record.item_array, this.firstLoad);
+    record.item_array = result.itemArray;
+    this.questions.set(result.questions);
+    if (!this.firstLoad) {
+      this.position.set(positionAfterRebuild(before, this.position(), result.questions));
+      // A question taken away under the user (mastered on another device) must not leave its
+      // choice or feedback on the one that moved into its place.
+      if (this.question()?.id !== shownId) this.resetView();
+    }
+    this.firstLoad = false;
+    this.built.set(true);
+  }
+
+  masterIdsToArray(entries: readonly ListItem<unknown>[] | null | undefined): number[] {
+    return toQuestionIds(Array.isArray(entries) ? entries.map((entry) => entry?.value) : []);
+  }
+
+  filterQuestions(ids: readonly number[], questions: readonly Question[]): Question[] {
+    return filterQuestions(ids, questions);
+  }
+
+  sortQuestions(questions: readonly Question[]): Question[] {
+    return sortQuestions(questions);
+  }
+
+  getQuestion(position: number): Question | null {
+    return this.questions()[position] ?? null;
+  }
+
+  getCorrectOption(answers: readonly Answer[]): Answer | undefined {
+    return getCorrectOption(answers);
+  }
+
+  sessionIsActive(): void {
+    if (this.record && !this.reviewMode()) this.record.last_active_at = isoTime();
+  }
+
+  submit(question: Question | null): void {
+    const record = this.record;
+    if (!question || !record || answerFor(this.tally, question.id) !== null) return;
+    const chosen = this.chosenAnswer();
+    if (chosen === null) {
+      this.toastr.warning(MESSAGES.SELECT_OPTION);
+      return;
+    }
+    this.sessionIsActive();
+    const correct = recordAnswer(this.tally, question, chosen);
+    if (correct === null) return;
+    this.masteredShown.set(correct);
+    record.correct_count = this.tally.correct.length;
+    record.incorrect_count = this.tally.incorrect.length;
+    this.saveSession();
+    this.feedbackShown.set(true);
+  }
+
+  nextQuestion(): void {
+    const record = this.record;
+    if (!record) return;
+    this.sessionIsActive();
+    if (this.position() < this.questions().length - 1) {
+      this.position.update((position) => position + 1);
+      const shown = this.question();
+      if (shown && !this.reviewMode()) record.current_item_id = shown.id;
+      this.resetView();
+      this.bringQuestionIntoView();
+      return;
+    }
+    this.endSession();
+  }
+
+  previousQuestion(): void {
+    this.sessionIsActive();
+    if (this.position() > 0) this.position.update((position) => position - 1);
+    this.resetView();
+    this.bringQuestionIntoView();
+  }
+
+  mastered(): void {
+    const question = this.question();
+    const record = this.record;
+    if (!question || !record || !this.masteredShown()) return;
+    const lengthBefore = this.questions().length;
+    const positionBefore = this.position();
+    addOnce(this.tally.mastered, question.id);
+    record.mastered_count = this.tally.mastered.length;
+    this.saveSession();
+    if (this.local) {
+      this.localService.markMastered(this.productId(), MENU.REVIEWS, question.id);
+    } else if (this.user) {
+      this.appService.markMastered(this.user.id, this.productId(), MENU.REVIEWS, question.id);
+    }
+    // A review of a finished session keeps its list: the question stays where it was looked at.
+    if (!this.reviewMode()) {
+      if (this.local) {
+        this.localService
+          .fetchMastered(this.productId(), MENU.REVIEWS)
+          .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+          .subscribe((ids) =>
+            this.prepareQuestions(toQuestionIds(ids), this.topicQuestions(), record),
+          );
+      } else {
+        // The live list builds the session anew when it delivers; until then the question must
+        // not show again under the position as if it had not been mastered.
+        this.questions.update((list) => filterQuestions([question.id], list));
+      }
+      this.position.set(positionAfterMastered(positionBefore, lengthBefore));
+    }
+    this.resetView();
+    this.bringQuestionIntoView();
+    this.toastr.info(MESSAGES.MASTERED);
+  }
+
+  resetView(): void {
+    this.masteredShown.set(false);
+    const shown = this.question();
+    const held = shown ? answerFor(this.tally, shown.id) : null;
+    this.chosenAnswer.set(held);
+    this.feedbackShown.set(held !== null);
+  }
+
+  navigateToSummary(): void {
+    if (!this.record) return;
+    this.keepReviewState = true;
+    this.goToSummary(this.record.product_id ?? this.productId());
+  }
+
+  protected choose(answerId: number): void {
+    if (!this.feedbackShown()) this.chosenAnswer.set(Number(answerId));
+  }
+
+  protected isAnswered(): boolean {
+    const shown = this.question();
+    return shown !== null && answerFor(this.tally, shown.id) !== null;
+  }
+
+  /**
+   * The buttons sit under the feedback, so on a phone a step is taken scrolled far down; the next
+   * question must start at its heading, not halfway through.
+   */
+  private bringQuestionIntoView(): void {
+    afterNextRender(
+      () => {
+        const head = this.host.nativeElement.querySelector('.session-head');
+        if (typeof head?.scrollIntoView === 'function') head.scrollIntoView({ block: 'nearest' });
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private open(): void {
+    if (this.reviewState.hasState && this.sessionData.prepSession) {
+      this.openReview(this.sessionData.prepSession);
+      return;
+    }
+    this.route.paramMap
+      .pipe(
+        switchMap((params) => this.startSession(params)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((masteredIds) => this.masteredDelivered(masteredIds));
+  }
+
+  /** Reads the address and follows the product, then the session's mastered question ids. */
+  private startSession(params: ParamMap): Observable<number[]> {
+    this.resetSession(params);
+    return this.appService.getProduct(this.productId()).pipe(
+      filter((tree) => listEntries(tree?.['topics']).length > 0),
+      take(1),
+      switchMap((tree) => {
+        this.takeProduct(tree, this.topicId);
+        const token = this.storage.get<TokenRecord>(CONSTANTS.ACCESS_TOKEN);
+        return token !== null ? this.startAccountSession(token) : this.startDeviceSession();
+      }),
+      // A failing store or account server keeps the spinner; the user can still leave.
+      catchError((error: unknown) => {
+        console.warn('The review session could not start.', error);
+        return EMPTY;
+      }),
+    );
+  }
+
+  private resetSession(params: ParamMap): void {
+    this.productId.set(Number.parseInt(params.get('id') ?? '', 10));
+    this.topicId = Number.parseInt(params.get('topic_id') ?? '', 10);
+    this.tree = null;
+    this.topic = null;
+    this.user = null;
+    this.record = null;
+    this.key = '';
+    this.tally = emptyTally();
+    this.firstLoad = true;
+    this.local = false;
+    this.mayLeave = false;
+    this.keepReviewState = false;
+    this.reviewMode.set(false);
+    this.questions.set([]);
+    this.position.set(0);
+    this.built.set(false);
+    this.resetView();
+    this.loading.set(true);
+  }
+
+  private takeProduct(tree: ContentTree | null, topicId: unknown): void {
+    this.tree = tree;
+    const product = new Product(tree);
+    this.topic = product.topics.find((topic) => sameId(topic.id, topicId)) ?? null;
+    this.topicName.set(typeof this.topic?.name === 'string' ? this.topic.name : CC_MENU.REVIEWS);
+  }
+
+  private startAccountSession(token: TokenRecord): Observable<number[]> {
+    return this.auth.user(token?.access_token).pipe(
+      take(1),
+      switchMap((user) => {
+        if (typeof user?.id !== 'number') return EMPTY;
+        this.user = user;
+        const record = this.preparePrepSession(this.productId(), user.id, this.topicId);
+        this.key = this.appService.initSession(user.id, this.productId(), record);
+        record.firebase_id = this.key;
+        this.record = record;
+        return this.appService
+          .fetchMastered(user.id, this.productId(), MENU.REVIEWS)
+          .pipe(map((entries) => this.masterIdsToArray(entries)));
+      }),
+    );
+  }
+
+  private startDeviceSession(): Observable<number[]> {
+    this.local = true;
+    const record = this.preparePrepSession(this.productId(), 0, this.topicId);
+    this.key = this.localService.initSession(this.productId(), MENU.REVIEWS, record);
+    record.firebase_id = this.key;
+    this.record = record;
+    return this.localService.fetchMastered(this.productId(), MENU.REVIEWS).pipe(
+      take(1),
+      map((ids) => toQuestionIds(ids)),
+    );
+  }
+
+  private masteredDelivered(masteredIds: number[]): void {
+    if (!this.record) return;
+    this.prepareQuestions(masteredIds, this.topicQuestions(), this.record);
+    this.saveSession();
+    this.loading.set(false);
+  }
+
+  private topicQuestions(): Question[] {
+    return this.topic?.questions ?? [];
+  }
+
+  /** The answers of a finished session, as the summary hands them back. */
+  private openReview(record: PrepSession): void {
+    const state = this.reviewState;
+    this.reviewMode.set(true);
+    this.incorrectOnly.set(state.incorrectOnly);
+    this.mayLeave = true;
+    this.record = record;
+    this.key = typeof record.firebase_id === 'string' ? record.firebase_id : '';
+    this.user = this.userData.user;
+    this.local = this.storage.get(CONSTANTS.ACCESS_TOKEN) === null;
+    this.tally = {
+      answers: { ...state.answersObject },
+      correct: [...state.answersCorrectFor],
+      incorrect: [...state.answersIncorrectFor],
+      mastered: [...state.answersMasteredFor],
+    };
+    const product = this.productData.product;
+    this.productId.set(toNumber(product?.['id']) ?? toNumber(record.product_id) ?? 0);
+    this.topicId = toNumber(record.topic_id) ?? 0;
+    this.takeProduct(product, record.topic_id);
+    const held = listEntries(state.questions).map((entry) =>
+      entry instanceof Question ? entry : new Question(entry),
+    );
+    this.questions.set(reviewQuestions(held, this.tally.correct, state.incorrectOnly));
+    this.position.set(0);
+    this.resetView();
+    this.built.set(true);
+  }
+
+  private endSession(): void {
+    const record = this.record;
+    if (!record) return;
+    this.saveSession();
+    this.sessionData.prepSession = record;
+    this.mayLeave = true;
+    this.keepReviewState = true;
+    this.goToSummary(this.productId());
+  }
+
+  private goToSummary(productId: number): void {
+    void this.router
+      .navigate(['/', String(productId), MENU.REVIEWS, CONSTANTS.PATH_SUMMARY, this.key], {
+        skipLocationChange: true,
+      })
+      .then((done) => {
+        // A refused navigation leaves this screen open, and leaving it later must clear the state.
+        if (!done) this.keepReviewState = false;
+      });
+  }
+
+  /** Saves are not awaited: a store that fails (or is offline) must not hold up the session. */
+  private saveSession(): void {
+    const record = this.record;
+    if (!record || !this.key) return;
+    const done = this.local
+      ? this.localService.saveSession(this.productId(), MENU.REVIEWS, this.key, record)
+      : this.user
+        ? this.appService.saveSession(this.user.id, this.productId(), this.key, record)
+        : null;
+    done?.catch((error: unknown) => console.warn('A review session save failed.', error));
+  }
+
+  /** Hands product, user and, when the summary is next, the answers over. */
+  private leave(): void {
+    this.productData.product = this.tree;
+    this.userData.user = this.user;
+    const state = this.reviewState;
+    if (!this.keepReviewState) {
+      state.clear();
+      return;
+    }
+    state.answersObject = { ...this.tally.answers };
+    state.answersCorrectFor = [...this.tally.correct];
+    state.answersIncorrectFor = [...this.tally.incorrect];
+    state.answersMasteredFor = [...this.tally.mastered];
+    if (!this.reviewMode()) state.questions = [...this.questions()];
+    state.hasState = true;
   }
 }

@@ -149,3 +149,19 @@ export function productDisplayName(name: string): string {
     })
     .join(' ');
 }
+
+/** correct / total as a whole percentage, rounded down; 0 when there is nothing to count. */
+export function floorPercent(correct: number, total: number): number {
+  if (total <= 0) return 0;
+  const scaled = 100 * correct;
+  return (scaled - (scaled % total)) / total;
+}
+
+/** correct / total as a whole percentage, rounded to the nearest, halves up; 0 without a total. */
+export function nearestPercent(correct: number, total: number): number {
+  if (total <= 0) return 0;
+  const scaled = 100 * correct;
+  const rest = scaled % total;
+  const whole = (scaled - rest) / total;
+  return 2 * rest >= total ? whole + 1 : whole;
+}

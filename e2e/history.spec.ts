@@ -1,0 +1,190 @@
+import { type Page, expect, test } from '@playwright/test';
+import { navigateInApp } from './support/app';
+import { createAccount, signInThroughScreen, skipWelcome } from './support/accounts';
+import {
+  openHistory,
+  screenshots,
+  storeDeviceSessions,
+  storedList,
+} from './support/history-fixtures';
+
+test.use({ timezoneId: 'UTC' });
+
+const cards = (page: Page) => page.locator('.history-card');
+
+test.describe('history of a device user', () => {
+  test('study: one card per dealt session, with its counts, time and incomplete mark', async ({
+    page,
+  }) => {
+    await openHistory(page, 'study');
+    // A device user has no name to title the list with.
+    await expect(page.locator('.history-title')).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(2);
+    const [first, second] = [cards(page).nth(0), cards(page).nth(1)];
+    await expect(first.locator('.card-name')).toHaveText('Load Balancing, DNS and Routing');
+    await expect(first.locator('.card-badge')).toHaveText('4 cards');
+    await expect(first.locator('.card-figures > span')).toHaveText(['4 completed', '1 mastered']);
+    await expect(first.locator('.card-started')).toHaveText('Started: 1 Dec 9:00');
+    await expect(first.locator('.card-time')).toHaveText('Time: 01:02:03');
+    await expect(first.locator('.incomplete-mark')).toHaveCount(0);
+    await expect(second.locator('.card-name')).toHaveText('Challenge Me');
+    await expect(second.locator('.card-figures > span')).toHaveText(['0 completed', '0 mastered']);
+    await expect(second.locator('.card-time')).toHaveText(/^Time: 00:00:00\s+\(incomplete\)\s*$/);
+    await expect(first.getByRole('button', { name: 'SHARE' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Review' })).toHaveCount(0);
+    // The phone build offers no download.
+    await expect(page.getByRole('button', { name: 'Download' })).toHaveCount(0);
+    await expect(page.locator('.no-history')).toHaveCount(0);
+    await screenshots(page, 'study');
+  });
+
+  test('review: badge rounded to the nearest, right of answered, 25 hours as 01:00:00', async ({
+    page,
+  }) => {
+    await openHistory(page, 'review');
+    const card = cards(page);
+    await expect(card).toHaveCount(1);
+    await expect(card.locator('.card-name')).toHaveText('Service Models');
+    await expect(card.locator('.card-badge')).toHaveText('40%');
+    await expect(card.locator('.card-figures > span')).toHaveText(['2 / 3', '0 mastered']);
+    await expect(card.locator('.card-time')).toHaveText(/^Time: 01:00:00\s+\(incomplete\)\s*$/);
+    await screenshots(page, 'review');
+  });
+
+  test('test: answered count, end, Continue on the open exam and Review on the finished one', async ({
+    page,
+  }) => {
+    await openHistory(page, 'test');
+    await expect(cards(page)).toHaveCount(2);
+    const [open, done] = [cards(page).nth(0), cards(page).nth(1)];
+    await expect(open.locator('.card-name')).toHaveText('Practice Exam B');
+    await expect(open.locator('.card-figures')).toHaveText('2 of 3 answered');
+    await expect(open.locator('.card-ended')).toHaveText('Ended: Not Finished');
+    await expect(open.getByRole('button', { name: 'Review' })).toHaveCount(0);
+    await expect(done.locator('.card-name')).toHaveText('One-Question Warm-up');
+    await expect(done.locator('.card-figures')).toHaveText('1 of 1 answered');
+    await expect(done.locator('.card-dates > span')).toHaveText([
+      'Started: 7 Dec 9:00',
+      'Ended: 7 Dec 9:01',
+    ]);
+    await expect(done.getByRole('button', { name: 'Continue' })).toHaveCount(0);
+    await screenshots(page, 'test');
+
+    await done.getByRole('button', { name: 'Review' }).click();
+    await expect(page.locator('.summary-title')).toHaveText('One-Question Warm-up Summary');
+    await expect(page.locator('.summary-percentage')).toHaveText('100%');
+
+    await navigateInApp(page, '/3/history/test');
+    await cards(page).nth(0).getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(/\/3\/session\/test\/2\?session_id=test-open$/);
+  });
+
+  test('a card opens the summary of its session', async ({ page }) => {
+    await openHistory(page, 'study');
+    await cards(page).nth(0).locator('.card-name').click();
+    await expect(page.locator('.summary-title')).toHaveText(
+      'Load Balancing, DNS and Routing Summary',
+    );
+    await expect(page.locator('.summary-counts li')).toHaveText([
+      '4 total cards',
+      '4 completed',
+      '1 mastered',
+    ]);
+    await expect(page).toHaveURL(/\/3\/study\/summary\/study-lb$/);
+  });
+
+  test('Clear History on study empties it and leaves review and test in place', async ({
+    page,
+  }) => {
+    await openHistory(page, 'study');
+    await expect(cards(page)).toHaveCount(2);
+    await page.getByRole('button', { name: 'Clear History' }).click();
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.locator('.no-history')).toHaveText('No History');
+    await expect(page.getByRole('button', { name: 'Clear History' })).toBeVisible();
+    expect(await storedList(page, 'study')).toBeNull();
+    expect(await storedList(page, 'review')).toHaveLength(1);
+    expect(await storedList(page, 'test')).toHaveLength(2);
+    await screenshots(page, 'cleared');
+
+    await navigateInApp(page, '/3/history/review');
+    await expect(cards(page)).toHaveCount(1);
+    // Reading the list again finds nothing on the device either.
+    await navigateInApp(page, '/3/history/study');
+    await expect(page.locator('.no-history')).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+  });
+
+  test('a session studied through the study screen appears in the study history', async ({
+    page,
+  }) => {
+    await openHistory(page, 'study', false);
+    await expect(page.locator('.no-history')).toBeVisible();
+    await navigateInApp(page, '/3/menu/study');
+    await page.getByRole('link', { name: 'Service Models' }).click();
+    for (let card = 1; card <= 5; card++) {
+      await expect(page.locator('.card-number')).toHaveText(`STUDY CARD ${card}`);
+      if (card <= 2) await page.getByRole('button', { name: 'SHOW ANSWER' }).click();
+      await page.getByRole('button', { name: 'NEXT' }).click();
+    }
+    await expect(page.locator('.summary-title')).toHaveText('Service Models Summary');
+    await navigateInApp(page, '/3/history/study');
+    await expect(cards(page)).toHaveCount(1);
+    const card = cards(page);
+    await expect(card.locator('.card-name')).toHaveText('Service Models');
+    await expect(card.locator('.card-badge')).toHaveText('5 cards');
+    await expect(card.locator('.card-figures > span')).toHaveText(['2 completed', '0 mastered']);
+    await expect(card.locator('.incomplete-mark')).toHaveCount(1);
+  });
+
+  test('the HISTORY dropdown of the home screen leads here', async ({ page }) => {
+    await openHistory(page, 'review');
+    await navigateInApp(page, '/3/menu');
+    await page.getByRole('button', { name: /HISTORY/ }).click();
+    await page.locator('.history-menu .dropdown-item', { hasText: 'Review' }).click();
+    await expect(page).toHaveURL(/\/3\/history\/review$/);
+    await expect(cards(page)).toHaveCount(1);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page).toHaveURL(/\/3\/menu$/);
+  });
+});
+
+test.describe('history of an account user', () => {
+  test('lists the account sessions live, with the title, and Clear History removes them', async ({
+    page,
+    request,
+  }) => {
+    await skipWelcome(page);
+    await page.goto('/3/menu');
+    await storeDeviceSessions(page);
+    const account = await createAccount(request, { first_name: 'Grace', last_name: 'Hopper' });
+    await signInThroughScreen(page, account.email, account.password);
+    // Sign-in moved the device sessions into the account.
+    await expect.poll(() => storedList(page, 'review')).toBeNull();
+
+    await navigateInApp(page, '/3/history/review');
+    await expect(page.locator('.history-title')).toHaveText(
+      'VCP-2 Cloud Foundations Review History for Grace Hopper',
+    );
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).locator('.card-badge')).toHaveText('40%');
+    await screenshots(page, 'account-review');
+
+    await navigateInApp(page, '/3/history/study');
+    await expect(cards(page)).toHaveCount(2);
+    await page.getByRole('button', { name: 'Clear History' }).click();
+    await expect(page.locator('.no-history')).toBeVisible();
+    // The database no longer holds them: a fresh start of the app lists nothing.
+    await page.reload();
+    await expect(page.locator('app-home, app-history').first()).toBeAttached();
+    await navigateInApp(page, '/3/history/study');
+    await expect(page.locator('.history-title')).toHaveText(
+      'VCP-2 Cloud Foundations Study History for Grace Hopper',
+    );
+    await expect(page.locator('app-history [role=status]')).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(0);
+    await navigateInApp(page, '/3/history/test');
+    await expect(cards(page)).toHaveCount(2);
+  });
+});
