@@ -8,9 +8,11 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
+  PreloadAllModules,
   provideRouter,
   withComponentInputBinding,
   withNavigationErrorHandler,
+  withPreloading,
 } from '@angular/router';
 import { provideToastr } from 'ngx-toastr';
 import { provideMarkdown } from 'ngx-markdown';
@@ -29,6 +31,9 @@ export const appConfig: ApplicationConfig = {
       routes,
       withComponentInputBinding(),
       withNavigationErrorHandler(refuseUnmatchedAddress),
+      // Every screen is fetched in the background after start, so screens opened later work
+      // offline too (the summary at the end of a session studied without network).
+      withPreloading(PreloadAllModules),
     ),
     provideHttpClient(withInterceptors([httpErrorInterceptor])),
     provideToastr({ positionClass: 'toast-top-center', timeOut: 5000, tapToDismiss: true }),
