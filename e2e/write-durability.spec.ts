@@ -128,9 +128,6 @@ async function expectStored(
       expected[key] = { firebase_id: key, type: 'StudySession', n: tag * 100 + n, saved: tag };
     });
   }
-  const missing = Object.entries(expected).filter(([k]) => !stored[k]).map(([, v]) => v.n);
-  const partial = Object.entries(expected).filter(([k]) => stored[k] && stored[k].saved === undefined).map(([, v]) => v.n);
-  console.log('MISSING', JSON.stringify(missing), 'UNSAVED', JSON.stringify(partial));
   expect(Object.keys(stored).sort()).toEqual(Object.keys(expected).sort());
   for (const [key, fields] of Object.entries(expected)) expect(stored[key]).toMatchObject(fields);
 }
@@ -164,7 +161,7 @@ test.describe('writes acknowledged to the app survive closing the page at once',
           .waitForFunction(() => (window as unknown as { writes?: Writes }).writes, undefined, {
             polling: 5,
           })
-          .then((handle) => handle.jsonValue());
+          .then((handle) => handle.jsonValue() as Promise<Writes>);
         expect(writes.state).toBe('starting');
       } else {
         await openApp(page);
@@ -177,8 +174,13 @@ test.describe('writes acknowledged to the app survive closing the page at once',
 
       await reopen(context);
       await expectStored(baseURL!, user, [{ tag: 1, keys: writes.keys }]);
-      // Each write is sent until it is accepted; one sent as the page closed may be sent again.
-      expect(accepted.accepted).toBeGreaterThanOrEqual(2 * SESSIONS);
+      if (offline) {
+        // Nothing got through from the closed page: the next run sends each write once.
+        await expect.poll(() => accepted.accepted).toBe(2 * SESSIONS);
+      } else {
+        // One the server took as the page closed may be sent again (every write is idempotent).
+        expect(accepted.accepted).toBeGreaterThanOrEqual(2 * SESSIONS);
+      }
     });
   }
 
@@ -187,6 +189,7 @@ test.describe('writes acknowledged to the app survive closing the page at once',
     baseURL,
   }) => {
     const user = newUser();
+    const accepted = countWrites(context, user);
     const tabs = [await context.newPage(), await context.newPage()];
     for (const tab of tabs) await openApp(tab);
     await cutDatabase(tabs[0]!);
@@ -200,5 +203,6 @@ test.describe('writes acknowledged to the app survive closing the page at once',
       user,
       written.map((w, i) => ({ tag: i + 1, keys: w.keys })),
     );
+    await expect.poll(() => accepted.accepted).toBe(4 * SESSIONS);
   });
 });
