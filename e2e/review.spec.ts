@@ -189,6 +189,26 @@ test.describe('a device user reviews a topic', () => {
     await expect(page.locator('.session-name')).toBeInViewport({ ratio: 1 });
   });
 
+  test("the header's back button asks; after Cancel the next back step still leaves for the menu", async ({
+    page,
+  }) => {
+    await page.goto('/3/menu');
+    await openTopic(page, 'Service Models', SERVICE_MODELS);
+    await answer(page, wrongIndex(questions[0]));
+    for (const choice of ['Cancel', 'Ok'] as const) {
+      await page.locator('.back-button').click();
+      await expect(page.locator('.modal-title')).toHaveText('Leave this session?');
+      await page.getByRole('button', { name: choice }).click();
+      await expect(page.locator('.modal')).toHaveCount(0);
+      if (choice === 'Cancel') {
+        await expect(page).toHaveURL(/\/3\/session\/review\/11$/);
+        await expect(page.locator('.your-answer')).toHaveClass(/\bwrong\b/);
+      }
+    }
+    await expect(page.locator('app-menu')).toBeAttached();
+    await expect(page).toHaveURL(/\/3\/menu\/review$/);
+  });
+
   test('SUBMIT without a choice warns and records nothing', async ({ page }) => {
     await page.goto('/3/menu');
     await openTopic(page, 'Service Models', SERVICE_MODELS);

@@ -11,6 +11,7 @@ import {
   provideRouter,
   withComponentInputBinding,
   withNavigationErrorHandler,
+  withRouterConfig,
 } from '@angular/router';
 import { provideToastr } from 'ngx-toastr';
 import { provideMarkdown } from 'ngx-markdown';
@@ -29,6 +30,9 @@ export const appConfig: ApplicationConfig = {
       routes,
       withComponentInputBinding(),
       withNavigationErrorHandler(refuseUnmatchedAddress),
+      // A back step refused by a leave guard must leave the history as it was, so that the next
+      // back step goes to the same screen instead of one further.
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
     provideHttpClient(withInterceptors([httpErrorInterceptor])),
     provideToastr({ positionClass: 'toast-top-center', timeOut: 5000, tapToDismiss: true }),
