@@ -138,6 +138,51 @@ test.describe('history of a device user', () => {
     await expect(card.locator('.incomplete-mark')).toHaveCount(1);
   });
 
+  test('exams taken on the exam screen: the open one continues, the finished one reviews', async ({
+    page,
+  }) => {
+    await openHistory(page, 'test', false);
+    await navigateInApp(page, '/3/menu/test');
+    await page.locator('.exam-button', { hasText: 'One-Question Warm-up' }).click();
+    await expect(page.locator('.question-number')).toHaveText('Question 1');
+    await page.locator('.option').first().click();
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await expect(page.locator('.summary-title')).toHaveText('One-Question Warm-up Summary');
+
+    await navigateInApp(page, '/3/menu/test');
+    await page.locator('.exam-button', { hasText: 'Practice Exam B' }).click();
+    for (let n = 1; n <= 2; n++) {
+      await expect(page.locator('.question-number')).toHaveText(`Question ${n}`);
+      await page.locator('.option').first().click();
+      await page.getByRole('button', { name: 'SUBMIT' }).click();
+      await page.getByRole('button', { name: 'NEXT' }).click();
+    }
+    await page.getByRole('link', { name: 'EXIT' }).click();
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('app-home')).toBeAttached();
+
+    await navigateInApp(page, '/3/history/test');
+    await expect(cards(page).locator('.card-name')).toHaveText([
+      'One-Question Warm-up',
+      'Practice Exam B',
+    ]);
+    const [done, open] = [cards(page).nth(0), cards(page).nth(1)];
+    await expect(done.locator('.card-figures')).toHaveText('1 of 1 answered');
+    await expect(done.getByRole('button', { name: 'Continue' })).toHaveCount(0);
+    // The second answer saved the second question as the current one.
+    await expect(open.locator('.card-figures')).toHaveText('2 of 12 answered');
+    await expect(open.locator('.card-ended')).toHaveText('Ended: Not Finished');
+    await done.getByRole('button', { name: 'Review' }).click();
+    await expect(page.locator('.summary-title')).toHaveText('One-Question Warm-up Summary');
+
+    await navigateInApp(page, '/3/history/test');
+    await cards(page).nth(1).getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(/\/3\/session\/test\/2\?session_id=[-\w]+$/);
+    await expect(page.locator('.session-name')).toHaveText('Practice Exam B');
+    await expect(page.locator('.question-number')).toBeVisible();
+  });
+
   test('the HISTORY dropdown of the home screen leads here', async ({ page }) => {
     await openHistory(page, 'review');
     await navigateInApp(page, '/3/menu');
@@ -173,6 +218,18 @@ test.describe('history of an account user', () => {
 
     await navigateInApp(page, '/3/history/study');
     await expect(cards(page)).toHaveCount(2);
+    // A session studied in another window of the account reaches the open list.
+    const other = await page.context().newPage();
+    await other.goto('/3/menu/study');
+    await other.getByRole('link', { name: 'Service Models' }).click();
+    for (let card = 1; card <= 5; card++) {
+      await expect(other.locator('.card-number')).toHaveText(`STUDY CARD ${card}`);
+      await other.getByRole('button', { name: 'NEXT' }).click();
+    }
+    await expect(other.locator('.summary-title')).toHaveText('Service Models Summary');
+    await expect(cards(page)).toHaveCount(3);
+    await expect(cards(page).nth(2).locator('.card-name')).toHaveText('Service Models');
+    await other.close();
     await page.getByRole('button', { name: 'Clear History' }).click();
     await expect(page.locator('.no-history')).toBeVisible();
     // The database no longer holds them: a fresh start of the app lists nothing.

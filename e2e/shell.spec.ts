@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { navigateInApp } from './support/app';
+import { skipWelcome } from './support/accounts';
 
 test.describe('application shell', () => {
   test('a fresh start opens the home screen of product 3 under the header', async ({ page }) => {
@@ -35,11 +36,13 @@ test.describe('application shell', () => {
 });
 
 test.describe('leave guard', () => {
+  test.beforeEach(async ({ page }) => skipWelcome(page));
+
   async function openGuardedSession(page: import('@playwright/test').Page) {
     await page.goto('/3/menu');
     await expect(page.locator('app-home')).toBeAttached();
     await navigateInApp(page, '/3/session/test/2');
-    await expect(page.locator('.screen-name')).toHaveText('Exam');
+    await expect(page.locator('app-exam-session .session-name')).toHaveText('Practice Exam B');
     await page.locator('.back-button').click();
     await expect(page.locator('.modal-title')).toHaveText('Leave this session?');
   }
@@ -51,7 +54,7 @@ test.describe('leave guard', () => {
       if (way === 'close mark') await page.getByRole('button', { name: 'Close' }).click();
       if (way === 'Escape') await page.keyboard.press('Escape');
       await expect(page.locator('.modal')).toHaveCount(0);
-      await expect(page.locator('.screen-name')).toHaveText('Exam');
+      await expect(page.locator('app-exam-session .session-name')).toHaveText('Practice Exam B');
       await expect(page).toHaveURL(/\/3\/session\/test\/2$/);
     });
   }
@@ -71,7 +74,7 @@ test.describe('leave guard', () => {
   test('the review of a finished exam is left without a question', async ({ page }) => {
     await page.goto('/3/menu');
     await navigateInApp(page, '/3/session/test/2/true/true?session_id=abc');
-    await expect(page.locator('.screen-name')).toHaveText('Exam');
+    await expect(page.locator('app-exam-session')).toBeAttached();
     await page.locator('.back-button').click();
     await expect(page.locator('app-home')).toBeAttached();
     await expect(page.locator('.modal')).toHaveCount(0);

@@ -8,9 +8,11 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
+  PreloadAllModules,
   provideRouter,
   withComponentInputBinding,
   withNavigationErrorHandler,
+  withPreloading,
   withRouterConfig,
 } from '@angular/router';
 import { provideToastr } from 'ngx-toastr';
@@ -30,6 +32,9 @@ export const appConfig: ApplicationConfig = {
       routes,
       withComponentInputBinding(),
       withNavigationErrorHandler(refuseUnmatchedAddress),
+      // Every screen is fetched in the background after start, so screens opened later work
+      // offline too (the summary at the end of a session studied without network).
+      withPreloading(PreloadAllModules),
       // A back step refused by a leave guard must leave the history as it was, so that the next
       // back step goes to the same screen instead of one further.
       withRouterConfig({ canceledNavigationResolution: 'computed' }),

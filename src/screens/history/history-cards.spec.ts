@@ -121,6 +121,7 @@ describe('test cards', () => {
     ['on the second question', { current_item_id: 8 }, 2],
     ['on the last', { current_item_id: 9 }, 3],
     ['a current id not in the list', { current_item_id: 99 }, 0],
+    ['finished on its only question, never moved on', { ended_at: START, item_array: [7] }, 1],
   ])('answered count, %s: %s', (_, fields, answered) => {
     expect(card('test', { ...exam, correct_count: 5, ...fields }).answered).toBe(answered);
   });

@@ -91,10 +91,16 @@ export function getIsChallenge(session: PrepSession, activity: string): boolean 
 /**
  * Test: the position of the current question plus one (0 before the first move on); study and
  * review: the items answered.
+ *
+ * An exam records its current question only when NEXT moves on to another one, so a finished
+ * one-question exam has none: it counts its question like every longer finished exam, whose
+ * current question is its last, rather than reading "0 of 1 answered".
  */
 export function answeredCount(session: PrepSession, activity: string): number {
   if (activity !== MENU.TEST) return count(session.correct_count) + count(session.incorrect_count);
-  if (session.current_item_id === undefined || session.current_item_id === null) return 0;
+  if (session.current_item_id === undefined || session.current_item_id === null) {
+    return isSet(session.ended_at) ? itemCount(session) : 0;
+  }
   return entriesOf(session.item_array).indexOf(session.current_item_id) + 1;
 }
 
