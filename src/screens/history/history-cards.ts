@@ -96,7 +96,7 @@ export function getIsChallenge(session: PrepSession, activity: string): boolean 
  * one-question exam has none: it counts its question like every longer finished exam, whose
  * current question is its last, rather than reading "0 of 1 answered".
  */
-export function answeredCount(session: PrepSession, activity: string): number {
+export function totalCount(session: PrepSession, activity: string): number {
   if (activity !== MENU.TEST) return count(session.correct_count) + count(session.incorrect_count);
   if (session.current_item_id === undefined || session.current_item_id === null) {
     return isSet(session.ended_at) ? itemCount(session) : 0;
@@ -157,7 +157,7 @@ export function buildCards(
       trackId: typeof session.firebase_id === 'string' ? session.firebase_id : `#${index}`,
       title: cardTitle(session, product, activity),
       itemCount: items,
-      answered: answeredCount(session, activity),
+      answered: totalCount(session, activity),
       correct,
       mastered: count(session.mastered_count),
       percent: calcPercent(session),

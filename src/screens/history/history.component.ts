@@ -36,18 +36,21 @@ import { ProductDataService } from '../../services/product-data.service';
 import { SessionDataService } from '../../services/session-data.service';
 import { SocialShareService } from '../../services/social-share.service';
 import { UserDataService } from '../../services/user-data.service';
-import { hashtagText, userDisplayName } from '../../services/share-texts';
-import { activityTitle } from '../../services/session-csv';
+import { type ShareCounts, hashtagText, userDisplayName } from '../../services/share-texts';
+import { activityTitle, timeDiff } from '../../services/session-csv';
 import {
   type HistoryCard,
   INCOMPLETE_MARK,
   buildCards,
+  calcPercent,
+  cardTitle,
   exportFileName,
   getIsChallenge,
   getSessionCounts,
   getSessionName,
   historyTitle,
   sessionTypeOf,
+  totalCount,
 } from './history-cards';
 
 /**
@@ -104,6 +107,34 @@ export class HistoryComponent {
     return this.activityName();
   }
 
+  name(session: PrepSession): string {
+    return cardTitle(session, this.product(), this.activity());
+  }
+
+  totalCount(session: PrepSession): number {
+    return totalCount(session, this.activity());
+  }
+
+  calcPercent(session: PrepSession): number {
+    return calcPercent(session);
+  }
+
+  timeDiff(session: PrepSession): string {
+    return timeDiff(session);
+  }
+
+  getSessionName(session: PrepSession): string {
+    return getSessionName(session, this.product(), this.activity());
+  }
+
+  getIsChallenge(session: PrepSession): boolean {
+    return getIsChallenge(session, this.activity());
+  }
+
+  getSessionCounts(session: PrepSession): ShareCounts {
+    return getSessionCounts(session, this.activity());
+  }
+
   /** Removes this activity's sessions, and only these; nothing waits for the removals. */
   clear(): void {
     const id = this.productId();
@@ -132,10 +163,10 @@ export class HistoryComponent {
     const options = this.socialShare.shareOptions(
       this.getUserName(),
       product ? String(product['name'] ?? '') : '',
-      getSessionName(session, product, activity),
+      this.getSessionName(session),
       activity,
-      getIsChallenge(session, activity),
-      getSessionCounts(session, activity),
+      this.getIsChallenge(session),
+      this.getSessionCounts(session),
       this.getHashtags(),
     );
     void this.socialShare.share(options);
