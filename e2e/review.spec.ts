@@ -371,8 +371,8 @@ test.describe('an account user offline', () => {
     const deployment = seededQuestions(DEPLOYMENT_MODELS);
     const user = await createSignedInUser(request, 'review-offline');
     await openApp(page, user);
-    // In this browser a screen's code is fetched on first use (on a phone it is on the device), so
-    // the summary's code is fetched while the network is still there; without a record it goes home.
+    // The summary's code must be in the browser before the network goes; opening it once here
+    // does not rely on the timing of the background preload. Without a record it goes home.
     await navigateInApp(page, '/3/review/summary/warm-up');
     await expect(page).toHaveURL(/\/3\/menu$/);
     await openTopic(page, 'Deployment Models', DEPLOYMENT_MODELS);
