@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { appSettings, createAccount, signInThroughScreen, skipWelcome } from './support/accounts';
+import { prepareDebugHooks } from './support/debug';
 
 const SIGNIN_ERROR = 'Sign-in failed. Please check your e-mail address and password and try again.';
 const AUTO_SIGNIN_ERROR = 'We could not sign you in automatically. Please sign in again.';
@@ -25,10 +26,13 @@ test.describe('sign-in', () => {
     const account = await createAccount(request);
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect(page.getByTestId('user-name')).toHaveCount(0);
+    await prepareDebugHooks(page);
     await signInThroughScreen(page, account.email, account.password);
     await expect(page.getByTestId('user-name')).toHaveText(
       `${account.firstName} ${account.lastName}`,
     );
+    // The remembered sign-in is sealed into protected storage in the background.
+    await page.evaluate(() => window.corvantaDebug.storage.flush());
 
     const signins = page.waitForResponse((r) => r.url().includes('/api/v1/signin'));
     await page.reload();
@@ -53,7 +57,9 @@ test.describe('sign-in', () => {
     request,
   }) => {
     const account = await createAccount(request);
+    await prepareDebugHooks(page);
     await signInThroughScreen(page, account.email, account.password);
+    await page.evaluate(() => window.corvantaDebug.storage.flush());
     // The answer is held back until the home screen is open, as it is on a real start.
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));

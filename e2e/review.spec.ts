@@ -189,6 +189,26 @@ test.describe('a device user reviews a topic', () => {
     await expect(page.locator('.session-name')).toBeInViewport({ ratio: 1 });
   });
 
+  test("the header's back button asks; after Cancel the next back step still leaves for the menu", async ({
+    page,
+  }) => {
+    await page.goto('/3/menu');
+    await openTopic(page, 'Service Models', SERVICE_MODELS);
+    await answer(page, wrongIndex(questions[0]));
+    for (const choice of ['Cancel', 'Ok'] as const) {
+      await page.locator('.back-button').click();
+      await expect(page.locator('.modal-title')).toHaveText('Leave this session?');
+      await page.getByRole('button', { name: choice }).click();
+      await expect(page.locator('.modal')).toHaveCount(0);
+      if (choice === 'Cancel') {
+        await expect(page).toHaveURL(/\/3\/session\/review\/11$/);
+        await expect(page.locator('.your-answer')).toHaveClass(/\bwrong\b/);
+      }
+    }
+    await expect(page.locator('app-menu')).toBeAttached();
+    await expect(page).toHaveURL(/\/3\/menu\/review$/);
+  });
+
   test('SUBMIT without a choice warns and records nothing', async ({ page }) => {
     await page.goto('/3/menu');
     await openTopic(page, 'Service Models', SERVICE_MODELS);
@@ -351,8 +371,8 @@ test.describe('an account user offline', () => {
     const deployment = seededQuestions(DEPLOYMENT_MODELS);
     const user = await createSignedInUser(request, 'review-offline');
     await openApp(page, user);
-    // In this browser a screen's code is fetched on first use (on a phone it is on the device), so
-    // the summary's code is fetched while the network is still there; without a record it goes home.
+    // The summary's code must be in the browser before the network goes; opening it once here
+    // does not rely on the timing of the background preload. Without a record it goes home.
     await navigateInApp(page, '/3/review/summary/warm-up');
     await expect(page).toHaveURL(/\/3\/menu$/);
     await openTopic(page, 'Deployment Models', DEPLOYMENT_MODELS);

@@ -13,6 +13,7 @@ import {
   withComponentInputBinding,
   withNavigationErrorHandler,
   withPreloading,
+  withRouterConfig,
 } from '@angular/router';
 import { provideToastr } from 'ngx-toastr';
 import { provideMarkdown } from 'ngx-markdown';
@@ -34,6 +35,9 @@ export const appConfig: ApplicationConfig = {
       // Every screen is fetched in the background after start, so screens opened later work
       // offline too (the summary at the end of a session studied without network).
       withPreloading(PreloadAllModules),
+      // A back step refused by a leave guard must leave the history as it was, so that the next
+      // back step goes to the same screen instead of one further.
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
     provideHttpClient(withInterceptors([httpErrorInterceptor])),
     provideToastr({ positionClass: 'toast-top-center', timeOut: 5000, tapToDismiss: true }),

@@ -28,11 +28,8 @@ import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
 import type { CanComponentDeactivate } from '../../app/routing/can-deactivate.guard';
 import { AppService } from '../../services/app.service';
 import { LocalService } from '../../services/local.service';
-import { LocalStorage } from '../../services/local-storage.service';
-import { AuthService } from '../../services/auth.service';
 import { SessionDataService } from '../../services/session-data.service';
-import { ProductDataService } from '../../services/product-data.service';
-import { UserDataService } from '../../services/user-data.service';
+import { SessionStoreService } from '../../services/session-store.service';
 import { DateService } from '../../services/date.service';
 import { ExamOrderDataService } from '../../services/exam-order-data.service';
 import { Product } from '../../models/product';
@@ -77,12 +74,9 @@ export class ExamComponent implements CanComponentDeactivate {
   private readonly router = inject(Router);
   private readonly appService = inject(AppService);
   private readonly localService = inject(LocalService);
-  private readonly storage = inject(LocalStorage);
-  private readonly auth = inject(AuthService);
+  private readonly sessionStore = inject(SessionStoreService);
   private readonly leaveConfirm = inject(LeaveConfirmService);
   private readonly sessionData = inject(SessionDataService);
-  private readonly productData = inject(ProductDataService);
-  private readonly userData = inject(UserDataService);
   private readonly dateService = inject(DateService);
   private readonly examOrder = inject(ExamOrderDataService);
   private readonly random = inject(EXAM_RANDOM);
@@ -278,7 +272,7 @@ export class ExamComponent implements CanComponentDeactivate {
         take(1),
         switchMap((tree) => {
           this.takeProduct(tree, examId);
-          const token = this.storage.get<TokenRecord>(CONSTANTS.ACCESS_TOKEN);
+          const token = this.sessionStore.tokenRecord();
           return token !== null ? this.openForAccount(token) : this.openOnDevice();
         }),
         // A failing store or account server keeps the spinner; the user can still leave.
@@ -307,11 +301,9 @@ export class ExamComponent implements CanComponentDeactivate {
   }
 
   private openForAccount(token: TokenRecord): Observable<unknown> {
-    return this.auth.user(token?.access_token).pipe(
-      take(1),
+    // Without the user nothing can be stored, so no record is made and nothing is answered.
+    return this.sessionStore.accountUser(token).pipe(
       switchMap((user) => {
-        // Without the user nothing can be stored, so no record is made and nothing is answered.
-        if (typeof user?.id !== 'number') return EMPTY;
         this.user = user;
         return this.sessionKey();
       }),
@@ -384,22 +376,23 @@ export class ExamComponent implements CanComponentDeactivate {
     this.loading.set(false);
   }
 
-  /** Saves are not awaited: a store that fails (or is offline) must not hold up the exam. */
   private saveSession(): void {
-    const record = this.record;
-    if (!record || !this.key) return;
-    const done = this.local
-      ? this.localService.saveSession(this.productId(), MENU.TEST, this.key, record)
-      : this.user
-        ? this.appService.saveSession(this.user.id, this.productId(), this.key, record)
-        : null;
-    done?.catch((error: unknown) => console.warn('An exam save failed.', error));
+    if (!this.record) return;
+    this.sessionStore.save(
+      {
+        device: this.local,
+        user: this.user,
+        productId: this.productId(),
+        activity: MENU.TEST,
+        key: this.key,
+      },
+      this.record,
+      'An exam save failed.',
+    );
   }
 
-  /** Hands product and user to the summary, which reads them as it opens. */
   private leave(): void {
     this.clock?.unsubscribe();
-    this.productData.product = this.tree;
-    this.userData.user = this.user;
+    this.sessionStore.handOver(this.tree, this.user);
   }
 }

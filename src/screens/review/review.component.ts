@@ -296,11 +296,6 @@ export class ReviewComponent implements CanComponentDeactivate {
     if (!this.feedbackShown()) this.chosenAnswer.set(Number(answerId));
   }
 
-  protected isAnswered(): boolean {
-    const shown = this.question();
-    return shown !== null && answerFor(this.tally, shown.id) !== null;
-  }
-
   /**
    * The buttons sit under the feedback, so on a phone a step is taken scrolled far down; the next
    * question must start at its heading, not halfway through.

@@ -16,11 +16,8 @@ import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
 import type { CanComponentDeactivate } from '../../app/routing/can-deactivate.guard';
 import { AppService, type ListItem } from '../../services/app.service';
 import { LocalService } from '../../services/local.service';
-import { LocalStorage } from '../../services/local-storage.service';
-import { AuthService } from '../../services/auth.service';
 import { SessionDataService } from '../../services/session-data.service';
-import { ProductDataService } from '../../services/product-data.service';
-import { UserDataService } from '../../services/user-data.service';
+import { SessionStoreService } from '../../services/session-store.service';
 import { Product } from '../../models/product';
 import type { StudyCard } from '../../models/study-card';
 import type { Topic } from '../../models/topic';
@@ -61,13 +58,10 @@ export class SessionComponent implements CanComponentDeactivate {
   private readonly router = inject(Router);
   private readonly appService = inject(AppService);
   private readonly localService = inject(LocalService);
-  private readonly storage = inject(LocalStorage);
-  private readonly auth = inject(AuthService);
+  private readonly sessionStore = inject(SessionStoreService);
   private readonly leaveConfirm = inject(LeaveConfirmService);
   private readonly toastr = inject(ToastrService);
   private readonly sessionData = inject(SessionDataService);
-  private readonly productData = inject(ProductDataService);
-  private readonly userData = inject(UserDataService);
   private readonly random = inject(STUDY_RANDOM);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -236,7 +230,7 @@ export class SessionComponent implements CanComponentDeactivate {
       take(1),
       switchMap((tree) => {
         this.takeProduct(tree);
-        const token = this.storage.get<TokenRecord>(CONSTANTS.ACCESS_TOKEN);
+        const token = this.sessionStore.tokenRecord();
         return token !== null ? this.startAccountSession(token) : this.startDeviceSession();
       }),
       // A failing store or account server keeps the spinner; the user can still leave.
@@ -282,10 +276,8 @@ export class SessionComponent implements CanComponentDeactivate {
   }
 
   private startAccountSession(token: TokenRecord): Observable<number[]> {
-    return this.auth.user(token?.access_token).pipe(
-      take(1),
+    return this.sessionStore.accountUser(token).pipe(
       switchMap((user) => {
-        if (typeof user?.id !== 'number') return EMPTY;
         this.user = user;
         const record = this.preparePrepSession(this.productId(), user.id, this.topicId);
         this.key = this.appService.initSession(user.id, this.productId(), record);
@@ -328,21 +320,22 @@ export class SessionComponent implements CanComponentDeactivate {
     );
   }
 
-  /** Saves are not awaited: a store that fails (or is offline) must not hold up the session. */
   private saveSession(): void {
-    const record = this.record;
-    if (!record || !this.key) return;
-    const done = this.deviceStore
-      ? this.localService.saveSession(this.productId(), MENU.STUDY, this.key, record)
-      : this.user
-        ? this.appService.saveSession(this.user.id, this.productId(), this.key, record)
-        : null;
-    done?.catch((error: unknown) => console.warn('A study session save failed.', error));
+    if (!this.record) return;
+    this.sessionStore.save(
+      {
+        device: this.deviceStore,
+        user: this.user,
+        productId: this.productId(),
+        activity: MENU.STUDY,
+        key: this.key,
+      },
+      this.record,
+      'A study session save failed.',
+    );
   }
 
-  /** Hands product and user to the summary, which reads them as it opens. */
   private leave(): void {
-    this.productData.product = this.tree;
-    this.userData.user = this.user;
+    this.sessionStore.handOver(this.tree, this.user);
   }
 }
