@@ -19,9 +19,8 @@ import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
 import type { CanComponentDeactivate } from '../../app/routing/can-deactivate.guard';
 import { AppService, type ListItem } from '../../services/app.service';
 import { LocalService } from '../../services/local.service';
-import { LocalStorage } from '../../services/local-storage.service';
-import { AuthService } from '../../services/auth.service';
 import { SessionDataService } from '../../services/session-data.service';
+import { SessionStoreService } from '../../services/session-store.service';
 import { ProductDataService } from '../../services/product-data.service';
 import { UserDataService } from '../../services/user-data.service';
 import { ReviewStateDataService } from '../../services/review-state-data.service';
@@ -71,8 +70,7 @@ export class ReviewComponent implements CanComponentDeactivate {
   private readonly router = inject(Router);
   private readonly appService = inject(AppService);
   private readonly localService = inject(LocalService);
-  private readonly storage = inject(LocalStorage);
-  private readonly auth = inject(AuthService);
+  private readonly sessionStore = inject(SessionStoreService);
   private readonly leaveConfirm = inject(LeaveConfirmService);
   private readonly toastr = inject(ToastrService);
   private readonly sessionData = inject(SessionDataService);
@@ -331,7 +329,7 @@ export class ReviewComponent implements CanComponentDeactivate {
       take(1),
       switchMap((tree) => {
         this.takeProduct(tree, this.topicId);
-        const token = this.storage.get<TokenRecord>(CONSTANTS.ACCESS_TOKEN);
+        const token = this.sessionStore.tokenRecord();
         return token !== null ? this.startAccountSession(token) : this.startDeviceSession();
       }),
       // A failing store or account server keeps the spinner; the user can still leave.
@@ -371,10 +369,8 @@ export class ReviewComponent implements CanComponentDeactivate {
   }
 
   private startAccountSession(token: TokenRecord): Observable<number[]> {
-    return this.auth.user(token?.access_token).pipe(
-      take(1),
+    return this.sessionStore.accountUser(token).pipe(
       switchMap((user) => {
-        if (typeof user?.id !== 'number') return EMPTY;
         this.user = user;
         const record = this.preparePrepSession(this.productId(), user.id, this.topicId);
         this.key = this.appService.initSession(user.id, this.productId(), record);
@@ -419,7 +415,7 @@ export class ReviewComponent implements CanComponentDeactivate {
     this.record = record;
     this.key = typeof record.firebase_id === 'string' ? record.firebase_id : '';
     this.user = this.userData.user;
-    this.local = this.storage.get(CONSTANTS.ACCESS_TOKEN) === null;
+    this.local = this.sessionStore.tokenRecord() === null;
     this.tally = {
       answers: { ...state.answersObject },
       correct: [...state.answersCorrectFor],
@@ -460,22 +456,24 @@ export class ReviewComponent implements CanComponentDeactivate {
       });
   }
 
-  /** Saves are not awaited: a store that fails (or is offline) must not hold up the session. */
   private saveSession(): void {
-    const record = this.record;
-    if (!record || !this.key) return;
-    const done = this.local
-      ? this.localService.saveSession(this.productId(), MENU.REVIEWS, this.key, record)
-      : this.user
-        ? this.appService.saveSession(this.user.id, this.productId(), this.key, record)
-        : null;
-    done?.catch((error: unknown) => console.warn('A review session save failed.', error));
+    if (!this.record) return;
+    this.sessionStore.save(
+      {
+        device: this.local,
+        user: this.user,
+        productId: this.productId(),
+        activity: MENU.REVIEWS,
+        key: this.key,
+      },
+      this.record,
+      'A review session save failed.',
+    );
   }
 
   /** Hands product, user and, when the summary is next, the answers over. */
   private leave(): void {
-    this.productData.product = this.tree;
-    this.userData.user = this.user;
+    this.sessionStore.handOver(this.tree, this.user);
     const state = this.reviewState;
     if (!this.keepReviewState) {
       state.clear();
