@@ -1,35 +1,26 @@
 import { TestBed } from '@angular/core/testing';
-import { Component, provideZonelessChangeDetection } from '@angular/core';
-import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideMarkdown } from 'ngx-markdown';
-import { Observable, ReplaySubject, Subject, of, throwError } from 'rxjs';
+import { Subject, of, throwError } from 'rxjs';
 import { vi } from 'vitest';
+import {
+  FakeAccountStore,
+  HomeStubComponent,
+  SummaryStubComponent,
+  USER,
+  screenDriver,
+  sessionScreenProviders,
+} from '../testing/session-screen';
 import { EXAM_RANDOM, ExamComponent } from './exam.component';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
-import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
 import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../app/config/constants';
-import { AppService } from '../../services/app.service';
-import { AuthService } from '../../services/auth.service';
 import { LocalStorage } from '../../services/local-storage.service';
 import { SessionDataService } from '../../services/session-data.service';
 import { ProductDataService } from '../../services/product-data.service';
 import { UserDataService } from '../../services/user-data.service';
-import { ProtectedStorage } from '../../platform/protected-storage';
-import { PhotoViewerAdapter } from '../../platform/photo-viewer';
-import { PrepSession, toStoredSession } from '../../models/prep-session';
+import { PrepSession } from '../../models/prep-session';
 import type { ContentTree } from '../../models/content-tree';
-import type { UserRecord } from '../../models/account';
 import { seededRandom } from '../../models/random';
-
-@Component({ selector: 'app-summary-stub', template: '<p class="stub">summary</p>' })
-class SummaryStubComponent {}
-
-@Component({ selector: 'app-home-stub', template: '<p class="stub">home</p>' })
-class HomeStubComponent {}
-
-const USER: UserRecord = { id: 42, first_name: 'Ada', last_name: 'Lovelace' };
 
 /** Question q has answers q*10+1 .. q*10+3; the first is correct. */
 const examQuestion = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -67,37 +58,6 @@ const PRODUCT: ContentTree = {
 
 const RIGHT = (q: number) => q * 10 + 1;
 const WRONG = (q: number) => q * 10 + 2;
-
-class MemoryProtectedStorage extends ProtectedStorage {
-  private readonly values = new Map<string, string>();
-  get = (key: string) => Promise.resolve(this.values.get(key) ?? null);
-  set = (key: string, value: string) => Promise.resolve(void this.values.set(key, value));
-  remove = (key: string) => Promise.resolve(void this.values.delete(key));
-}
-
-/** The account store as the screen sees it: sessions by key, the product as a live stream. */
-class FakeAccountStore {
-  readonly sessions = new Map<string, Record<string, unknown>>();
-  readonly products = new ReplaySubject<ContentTree>(1);
-  readonly sessionStreams = new Map<string, Subject<PrepSession>>();
-  private next = 0;
-  readonly initSession = vi.fn((_user: number, _product: number, session: PrepSession) => {
-    const key = `-Key${++this.next}`;
-    this.sessions.set(key, toStoredSession(session));
-    return key;
-  });
-  readonly saveSession = vi.fn(
-    (_user: number, _product: number, key: string, session: PrepSession) => {
-      this.sessions.set(key, { ...this.sessions.get(key), ...toStoredSession(session) });
-      return Promise.resolve();
-    },
-  );
-  readonly getSession = vi.fn(
-    (_user: number, _product: number, key: string): Observable<PrepSession> =>
-      of(PrepSession.fromStored(this.sessions.get(key) ?? null)),
-  );
-  readonly getProduct = vi.fn(() => this.products.asObservable());
-}
 
 type Store = 'device' | 'account';
 
@@ -147,7 +107,7 @@ async function setup(url: string, options: Options = {}) {
   const user = vi.fn(() => (options.userFails ? throwError(() => new Error('401')) : of(USER)));
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
+      ...sessionScreenProviders({ account, user, confirmLeave }),
       provideRouter([
         { path: ':id/menu', component: HomeStubComponent },
         {
@@ -161,13 +121,6 @@ async function setup(url: string, options: Options = {}) {
         },
         { path: ':id/:type/summary/:key', component: SummaryStubComponent },
       ]),
-      provideLocationMocks(),
-      provideMarkdown(),
-      { provide: ProtectedStorage, useFactory: () => new MemoryProtectedStorage() },
-      { provide: PhotoViewerAdapter, useValue: { show: vi.fn() } },
-      { provide: AppService, useValue: account },
-      { provide: AuthService, useValue: { user } },
-      { provide: LeaveConfirmService, useValue: { confirmLeave } },
       { provide: EXAM_RANDOM, useValue: seededRandom(7) },
     ],
   });
@@ -185,22 +138,9 @@ async function setup(url: string, options: Options = {}) {
 
   const harness = await RouterTestingHarness.create();
   await harness.navigateByUrl(url);
-  const page = () => harness.routeNativeElement as HTMLElement;
-  const stable = async () => {
-    await Promise.resolve();
-    await harness.fixture.whenStable();
-  };
-  const text = (selector: string) => page().querySelector(selector)?.textContent?.trim() ?? null;
+  const { page, stable, text, button, click } = screenDriver(harness);
   const texts = (selector: string) =>
     [...page().querySelectorAll(selector)].map((e) => e.textContent?.trim() ?? '');
-  const button = (name: string) =>
-    [...page().querySelectorAll('button')].find((b) => b.textContent?.trim() === name) ?? null;
-  const click = async (name: string) => {
-    const target = button(name);
-    if (!target) throw new Error(`no button ${name}`);
-    target.click();
-    await stable();
-  };
   const options$ = () => [...page().querySelectorAll<HTMLInputElement>('.option input')];
   /** Chooses the answer with that id among the options shown. */
   const choose = async (answerId: number) => {

@@ -16,6 +16,7 @@ import { ProductDataService } from '../../services/product-data.service';
 import { SessionDataService } from '../../services/session-data.service';
 import { UserDataService } from '../../services/user-data.service';
 import { ProtectedStorage } from '../../platform/protected-storage';
+import { MemoryProtectedStorage } from '../../platform/testing/memory-protected-storage';
 import { ShareSheet } from '../../platform/share-sheet';
 import { PrepSession } from '../../models/prep-session';
 import type { ContentTree } from '../../models/content-tree';
@@ -73,13 +74,6 @@ const TEST = [
     current_item_id: 8,
   },
 ];
-
-class MemoryProtectedStorage extends ProtectedStorage {
-  private readonly values = new Map<string, string>();
-  get = (key: string) => Promise.resolve(this.values.get(key) ?? null);
-  set = (key: string, value: string) => Promise.resolve(void this.values.set(key, value));
-  remove = (key: string) => Promise.resolve(void this.values.delete(key));
-}
 
 /** The account's store: a product stream and a live list per session type, fed by the test. */
 class FakeAccountStore {

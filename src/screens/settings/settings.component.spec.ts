@@ -13,6 +13,7 @@ import { AppService } from '../../services/app.service';
 import { AuthService } from '../../services/auth.service';
 import { LocalStorage } from '../../services/local-storage.service';
 import { ProtectedStorage } from '../../platform/protected-storage';
+import { MemoryProtectedStorage } from '../../platform/testing/memory-protected-storage';
 import { DeviceInfoAdapter, type DeviceDetails } from '../../platform/device-info';
 import type { ContentTree } from '../../models/content-tree';
 import type { UserRecord } from '../../models/account';
@@ -34,13 +35,6 @@ const PRODUCT: ContentTree = {
   review_questions: [{ id: 2 }],
   exams: [{ id: 3 }],
 };
-
-class MemoryProtectedStorage extends ProtectedStorage {
-  private readonly values = new Map<string, string>();
-  get = (key: string) => Promise.resolve(this.values.get(key) ?? null);
-  set = (key: string, value: string) => Promise.resolve(void this.values.set(key, value));
-  remove = (key: string) => Promise.resolve(void this.values.delete(key));
-}
 
 type Store = 'device' | 'account';
 type UserAnswer = 'arrives' | 'fails' | 'never' | 'empty';

@@ -1,39 +1,31 @@
 import { TestBed } from '@angular/core/testing';
-import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { Location } from '@angular/common';
-import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { ToastrService } from 'ngx-toastr';
-import { provideMarkdown } from 'ngx-markdown';
-import { BehaviorSubject, Observable, ReplaySubject, map, of, throwError } from 'rxjs';
+import { of, throwError } from 'rxjs';
 import { vi } from 'vitest';
+import {
+  FakeAccountStore,
+  HomeStubComponent,
+  SummaryStubComponent,
+  USER,
+  screenDriver,
+  sessionScreenProviders,
+} from '../testing/session-screen';
 import { SessionComponent, masterIdsToArray } from './study.component';
 import { STUDY_RANDOM } from './study-cards';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
-import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
 import { CONSTANTS, LOCAL_STORAGE_ACTIONS, MESSAGES } from '../../app/config/constants';
-import { AppService, type ListItem } from '../../services/app.service';
-import { AuthService } from '../../services/auth.service';
+import { type ListItem } from '../../services/app.service';
 import { LocalService } from '../../services/local.service';
 import { LocalStorage } from '../../services/local-storage.service';
 import { SessionDataService } from '../../services/session-data.service';
 import { ProductDataService } from '../../services/product-data.service';
 import { UserDataService } from '../../services/user-data.service';
-import { ProtectedStorage } from '../../platform/protected-storage';
-import { PhotoViewerAdapter } from '../../platform/photo-viewer';
-import { PrepSession, toStoredSession } from '../../models/prep-session';
+import { PrepSession } from '../../models/prep-session';
 import type { ContentTree } from '../../models/content-tree';
-import type { UserRecord } from '../../models/account';
 import { seededRandom } from '../../models/random';
-
-@Component({ selector: 'app-summary-stub', template: '<p class="stub">summary</p>' })
-class SummaryStubComponent {}
-
-@Component({ selector: 'app-home-stub', template: '<p class="stub">home</p>' })
-class HomeStubComponent {}
-
-const USER: UserRecord = { id: 42, first_name: 'Ada', last_name: 'Lovelace' };
 
 const studyCard = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -62,46 +54,6 @@ const PRODUCT: ContentTree = {
   study_cards: Array.from({ length: 12 }, (_, i) => studyCard(i + 1)),
 };
 
-class MemoryProtectedStorage extends ProtectedStorage {
-  private readonly values = new Map<string, string>();
-  get = (key: string) => Promise.resolve(this.values.get(key) ?? null);
-  set = (key: string, value: string) => Promise.resolve(void this.values.set(key, value));
-  remove = (key: string) => Promise.resolve(void this.values.delete(key));
-}
-
-/**
- * The account store as the screen sees it: sessions by key, and a live mastered list that
- * delivers again after markMastered, as a separate event, like the database client does.
- */
-class FakeAccountStore {
-  readonly sessions = new Map<string, Record<string, unknown>>();
-  readonly masteredIds = new BehaviorSubject<number[]>([]);
-  readonly products = new ReplaySubject<ContentTree>(1);
-  private next = 0;
-  readonly initSession = vi.fn((_user: number, _product: number, session: PrepSession) => {
-    const key = `-Key${++this.next}`;
-    this.sessions.set(key, toStoredSession(session));
-    return key;
-  });
-  readonly saveSession = vi.fn(
-    (_user: number, _product: number, key: string, session: PrepSession) => {
-      this.sessions.set(key, { ...this.sessions.get(key), ...toStoredSession(session) });
-      return Promise.resolve();
-    },
-  );
-  readonly markMastered = vi.fn((_user: number, _product: number, _type: string, id: number) => {
-    queueMicrotask(() => {
-      if (!this.masteredIds.value.includes(id))
-        this.masteredIds.next([...this.masteredIds.value, id]);
-    });
-  });
-  readonly fetchMastered = vi.fn(
-    (): Observable<ListItem<number>[]> =>
-      this.masteredIds.pipe(map((ids) => ids.map((value, i) => ({ key: `m${i}`, value })))),
-  );
-  readonly getProduct = vi.fn(() => this.products.asObservable());
-}
-
 type Store = 'device' | 'account';
 
 interface Options {
@@ -120,7 +72,7 @@ async function setup(url: string, options: Options = {}) {
   const user = vi.fn(() => (options.userFails ? throwError(() => new Error('401')) : of(USER)));
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
+      ...sessionScreenProviders({ account, user, confirmLeave }),
       provideRouter([
         { path: ':id/menu', component: HomeStubComponent },
         {
@@ -135,14 +87,7 @@ async function setup(url: string, options: Options = {}) {
         },
         { path: ':id/:type/summary/:key', component: SummaryStubComponent },
       ]),
-      provideLocationMocks(),
-      provideMarkdown(),
-      { provide: ProtectedStorage, useFactory: () => new MemoryProtectedStorage() },
-      { provide: PhotoViewerAdapter, useValue: { show: vi.fn() } },
-      { provide: AppService, useValue: account },
-      { provide: AuthService, useValue: { user } },
       { provide: ToastrService, useValue: toastr },
-      { provide: LeaveConfirmService, useValue: { confirmLeave } },
       // Topic sessions keep every shuffle in its given order, so topic 7 deals A, B, C; the
       // Challenge Me draw needs a source that spreads.
       {
@@ -162,20 +107,7 @@ async function setup(url: string, options: Options = {}) {
 
   const harness = await RouterTestingHarness.create();
   await harness.navigateByUrl(url);
-  const page = () => harness.routeNativeElement as HTMLElement;
-  const stable = async () => {
-    await Promise.resolve();
-    await harness.fixture.whenStable();
-  };
-  const text = (selector: string) => page().querySelector(selector)?.textContent?.trim() ?? null;
-  const button = (name: string) =>
-    [...page().querySelectorAll('button')].find((b) => b.textContent?.trim() === name) ?? null;
-  const click = async (name: string) => {
-    const target = button(name);
-    if (!target) throw new Error(`no button ${name}`);
-    target.click();
-    await stable();
-  };
+  const { page, stable, text, button, click } = screenDriver(harness);
   const deliverProduct = async (tree: ContentTree = PRODUCT) => {
     account.products.next(tree);
     await stable();

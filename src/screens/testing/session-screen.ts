@@ -1,0 +1,105 @@
+import {
+  Component,
+  provideZonelessChangeDetection,
+  type EnvironmentProviders,
+  type Provider,
+} from '@angular/core';
+import { provideLocationMocks } from '@angular/common/testing';
+import type { RouterTestingHarness } from '@angular/router/testing';
+import { provideMarkdown } from 'ngx-markdown';
+import { BehaviorSubject, Observable, ReplaySubject, map, of } from 'rxjs';
+import { vi } from 'vitest';
+import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
+import { AppService, type ListItem } from '../../services/app.service';
+import { AuthService } from '../../services/auth.service';
+import { ProtectedStorage } from '../../platform/protected-storage';
+import { PhotoViewerAdapter } from '../../platform/photo-viewer';
+import { MemoryProtectedStorage } from '../../platform/testing/memory-protected-storage';
+import { PrepSession, toStoredSession } from '../../models/prep-session';
+import type { ContentTree } from '../../models/content-tree';
+import type { UserRecord } from '../../models/account';
+
+// What the unit tests of the study, review and exam screens set up alike.
+
+@Component({ selector: 'app-summary-stub', template: '<p class="stub">summary</p>' })
+export class SummaryStubComponent {}
+
+@Component({ selector: 'app-home-stub', template: '<p class="stub">home</p>' })
+export class HomeStubComponent {}
+
+export const USER: UserRecord = { id: 42, first_name: 'Ada', last_name: 'Lovelace' };
+
+/**
+ * The account store as the screens see it: sessions by key, the product as a live stream, and a
+ * live mastered list that delivers again after markMastered, as a separate event, like the
+ * database client does.
+ */
+export class FakeAccountStore {
+  readonly sessions = new Map<string, Record<string, unknown>>();
+  readonly masteredIds = new BehaviorSubject<number[]>([]);
+  readonly products = new ReplaySubject<ContentTree>(1);
+  private next = 0;
+  readonly initSession = vi.fn((_user: number, _product: number, session: PrepSession) => {
+    const key = `-Key${++this.next}`;
+    this.sessions.set(key, toStoredSession(session));
+    return key;
+  });
+  readonly saveSession = vi.fn(
+    (_user: number, _product: number, key: string, session: PrepSession) => {
+      this.sessions.set(key, { ...this.sessions.get(key), ...toStoredSession(session) });
+      return Promise.resolve();
+    },
+  );
+  readonly getSession = vi.fn(
+    (_user: number, _product: number, key: string): Observable<PrepSession> =>
+      of(PrepSession.fromStored(this.sessions.get(key) ?? null)),
+  );
+  readonly markMastered = vi.fn((_user: number, _product: number, _type: string, id: number) => {
+    queueMicrotask(() => {
+      if (!this.masteredIds.value.includes(id))
+        this.masteredIds.next([...this.masteredIds.value, id]);
+    });
+  });
+  readonly fetchMastered = vi.fn(
+    (): Observable<ListItem<number>[]> =>
+      this.masteredIds.pipe(map((ids) => ids.map((value, i) => ({ key: `m${i}`, value })))),
+  );
+  readonly getProduct = vi.fn(() => this.products.asObservable());
+}
+
+/** The providers every session screen test needs besides its routes and its own fakes. */
+export function sessionScreenProviders(fakes: {
+  account: FakeAccountStore;
+  user: () => Observable<UserRecord>;
+  confirmLeave: () => Promise<boolean>;
+}): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZonelessChangeDetection(),
+    provideLocationMocks(),
+    provideMarkdown(),
+    { provide: ProtectedStorage, useFactory: () => new MemoryProtectedStorage() },
+    { provide: PhotoViewerAdapter, useValue: { show: vi.fn() } },
+    { provide: AppService, useValue: fakes.account },
+    { provide: AuthService, useValue: { user: fakes.user } },
+    { provide: LeaveConfirmService, useValue: { confirmLeave: fakes.confirmLeave } },
+  ];
+}
+
+/** Reading and clicking the routed screen of a harness. */
+export function screenDriver(harness: RouterTestingHarness) {
+  const page = () => harness.routeNativeElement as HTMLElement;
+  const stable = async () => {
+    await Promise.resolve();
+    await harness.fixture.whenStable();
+  };
+  const text = (selector: string) => page().querySelector(selector)?.textContent?.trim() ?? null;
+  const button = (name: string) =>
+    [...page().querySelectorAll('button')].find((b) => b.textContent?.trim() === name) ?? null;
+  const click = async (name: string) => {
+    const target = button(name);
+    if (!target) throw new Error(`no button ${name}`);
+    target.click();
+    await stable();
+  };
+  return { page, stable, text, button, click };
+}
