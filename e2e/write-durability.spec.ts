@@ -93,12 +93,11 @@ async function writeNow(page: Page, user: number, tag: number): Promise<Writes> 
 /** Counts the writes of the user's sessions that reach the database, from every page. */
 function countWrites(context: BrowserContext, user: number): { accepted: number } {
   const counts = { accepted: 0 };
-  context.on('requestfinished', (request) => {
+  context.on('response', (answer) => {
+    const request = answer.request();
     if (request.method() === 'GET') return;
     if (!request.url().includes(`/db/prep_sessions/${user}/`)) return;
-    void request.response().then((answer) => {
-      if (answer?.ok()) counts.accepted++;
-    });
+    if (answer.ok()) counts.accepted++;
   });
   return counts;
 }
@@ -204,5 +203,43 @@ test.describe('writes acknowledged to the app survive closing the page at once',
       written.map((w, i) => ({ tag: i + 1, keys: w.keys })),
     );
     await expect.poll(() => accepted.accepted).toBe(4 * SESSIONS);
+  });
+
+  test('a write a second tab took from the stored queue is not sent again after a later save', async ({
+    context,
+    baseURL,
+  }) => {
+    const user = newUser();
+    const accepted = countWrites(context, user);
+    const first = await context.newPage();
+    await openApp(first);
+    await cutDatabase(first);
+    const [key] = (await writeNow(first, user, 1)).keys;
+    await expect.poll(() => queueLength(first)).toBe(2 * SESSIONS);
+    // The second tab starts while the writes wait, and takes them into its queue as well.
+    const second = await context.newPage();
+    await openApp(second);
+    await expect.poll(() => queueLength(second)).toBe(2 * SESSIONS);
+    await first.evaluate(
+      ([userId, sessionKey]) =>
+        void (window as unknown as Scope).corvantaDebug.appService!()['saveSession']!(
+          userId,
+          3,
+          sessionKey,
+          { type: 'StudySession', n: 100, saved: 2 },
+        ),
+      [user, key!] as const,
+    );
+    // Both tabs hear the network return at once.
+    await restoreDatabase(first);
+    for (const tab of [first, second])
+      await expect.poll(() => connection(tab), { timeout: 20000 }).toBe('online');
+
+    const db = await new BackendDb(baseURL!).signIn();
+    expect(await db.get(`prep_sessions/${user}/${PRODUCT}/${key}`)).toMatchObject({
+      n: 100,
+      saved: 2,
+    });
+    await expect.poll(() => accepted.accepted).toBe(2 * SESSIONS + 1);
   });
 });

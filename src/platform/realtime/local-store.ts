@@ -116,6 +116,11 @@ export class LocalStore {
     await Promise.all(work);
   }
 
+  /** False once a page sharing this store has sent the write and taken it out. */
+  async isQueued(id: number): Promise<boolean> {
+    return (await this.db.getKey('queue', id)) !== undefined;
+  }
+
   async dequeue(id: number): Promise<void> {
     await this.db.delete('queue', id);
   }

@@ -30,6 +30,7 @@ export function createRealtimeClient(): RealtimeClient {
     auth,
     rootDepth: appRootDepth,
     journal: journal && new WriteJournal(journal, `${name} journal/`),
+    senderLock: `${name} sender`,
   });
   if (typeof window !== 'undefined') {
     window.addEventListener('online', () => client.wake());

@@ -345,6 +345,28 @@ describe('writes of a page that closes at once', () => {
     expect(third.client.queueLength).toBe(0);
   });
 
+  it('a write another page already sent is not sent again after the writes that followed it', async () => {
+    const a = await signedIn();
+    a.transport.offline = true;
+    void a.client.set(`${LIST}/a`, { n: 1 });
+    await flush();
+    // This page starts while the write waits, and takes it into its queue.
+    const b = makeClient(a.name);
+    b.transport.offline = true;
+    await b.client.ready;
+    expect(b.client.queueLength).toBe(1);
+    void a.client.set(`${LIST}/a`, { n: 2 });
+
+    a.transport.offline = false;
+    a.client.wake();
+    await vi.waitFor(() => expect(a.client.connectionState).toBe('online'));
+    expect(sent(a)).toEqual(['PUT a {"n":1}', 'PUT a {"n":2}']);
+    b.transport.offline = false;
+    b.client.wake();
+    await vi.waitFor(() => expect(b.client.queueLength).toBe(0));
+    expect(sent(b)).toEqual([]);
+  });
+
   it('made while starting are sent after the queue of the last run, each once', async () => {
     const journal = new MemoryStorage();
     const first = await signedIn(makeClient(undefined, undefined, { journal }));

@@ -35,6 +35,11 @@ export interface RealtimeClientOptions {
   auth: AnonymousAuth;
   /** Keeps each write synchronously until its IndexedDB transaction completed. */
   journal?: WriteJournal;
+  /**
+   * Name of the Web Lock that pages sharing the stored queue send under, so that a page never
+   * sends a write another page already sent (a late copy would undo the writes after it).
+   */
+  senderLock?: string;
   /** How many keys of a path make up its stored root; undefined for a path outside every root. */
   rootDepth: (path: readonly string[]) => number | undefined;
   log?: (line: string) => void;
@@ -49,6 +54,8 @@ export interface RealtimeClientOptions {
 /** A queued write with the completion its caller holds (none for writes of an earlier run). */
 interface PendingWrite extends QueuedWrite {
   persisted: Promise<void>;
+  /** In the stored queue, where another page may find it, send it and take it out. */
+  stored?: boolean;
   settle?: { resolve: () => void; reject: (error: Error) => void };
 }
 
@@ -174,7 +181,8 @@ export class RealtimeClient extends RealtimeDatabase {
         continue;
       }
       entry.root = root.key;
-      if (!inStore.has(write.id)) entry.persisted = this.commit(undefined, undefined, entry);
+      if (inStore.has(write.id)) entry.stored = true;
+      else entry.persisted = this.keep(entry, this.commit(undefined, undefined, entry));
       this.queue.push(entry);
       root.pending.push(entry);
       this.lastId = Math.max(this.lastId, write.id);
@@ -290,9 +298,12 @@ export class RealtimeClient extends RealtimeDatabase {
         const before = root.value;
         root.value = applyWrite(root, op);
         root.publish();
-        entry.persisted = this.commit(root, changedChildren(before, root.value), entry);
+        entry.persisted = this.keep(
+          entry,
+          this.commit(root, changedChildren(before, root.value), entry),
+        );
       } else {
-        entry.persisted = this.commit(undefined, undefined, entry);
+        entry.persisted = this.keep(entry, this.commit(undefined, undefined, entry));
         void this.load(root);
       }
       this.updateConnection();
@@ -300,17 +311,24 @@ export class RealtimeClient extends RealtimeDatabase {
     });
   }
 
-  /** Persists changes of a root's local copy and a queue entry together; never rejects. */
+  private async keep(entry: PendingWrite, committed: Promise<boolean>): Promise<void> {
+    entry.stored = await committed;
+  }
+
+  /**
+   * Persists changes of a root's local copy and a queue entry together; never rejects. True when
+   * the queue entry is stored.
+   */
   private async commit(
     root: RootState | undefined,
     children: Map<string, Json | null> | undefined,
     entry?: QueuedWrite,
     replace = false,
-  ): Promise<void> {
+  ): Promise<boolean> {
     // Awaiting the open store takes no extra task once it is open: the transaction still starts
     // in the task of the write, before the page can go away.
     const store = this.store ?? (await this.storeOpened);
-    if (!store) return;
+    if (!store) return false;
     const changes: RootChanges | undefined =
       root && children
         ? {
@@ -321,16 +339,18 @@ export class RealtimeClient extends RealtimeDatabase {
             replace,
           }
         : undefined;
-    if (!changes && !entry) return;
+    if (!changes && !entry) return false;
     try {
       await store.commit(
         changes,
         entry ? { id: entry.id, root: entry.root, op: entry.op } : undefined,
       );
       if (entry) this.options.journal?.remove(entry.id);
+      return entry !== undefined;
     } catch (error) {
       // Storage full or gone: the write still lives in memory and is sent in this run.
       this.log(`Local database copy could not be written: ${String(error)}`);
+      return false;
     }
   }
 
@@ -602,13 +622,31 @@ export class RealtimeClient extends RealtimeDatabase {
         continue;
       }
       staleToken = undefined;
-      const result = await this.options.transport.request(toRequest(entry.op, token));
+      const result = await this.exclusively(async () => {
+        if (entry.stored && !(await this.stillQueued(entry))) {
+          await this.finish(entry);
+          return 'sent elsewhere' as const;
+        }
+        const answer = await this.options.transport.request(toRequest(entry.op, token));
+        const judged = judge(answer);
+        // Out of the stored queue before the lock is let go, so the next page sees it gone.
+        if (
+          judged === 'accepted' ||
+          judged === 'refused' ||
+          (judged === 'unauthorized' && refreshedFor401)
+        )
+          await this.finish(entry);
+        return answer;
+      });
+      if (result === 'sent elsewhere') {
+        entry.settle?.resolve();
+        continue;
+      }
       const outcome = judge(result);
       if (outcome === 'accepted') {
         this.setLink('up');
         this.sendBackoff.reset();
         refreshedFor401 = false;
-        await this.finish(entry);
         entry.settle?.resolve();
       } else if (outcome === 'unauthorized' && !refreshedFor401) {
         // An expired token: refresh it and send the same write again.
@@ -622,7 +660,6 @@ export class RealtimeClient extends RealtimeDatabase {
         this.log(
           `Database write refused for good, dropped from the queue: ${describe(entry.op)}: ${failure.status} ${failure.message}`,
         );
-        await this.finish(entry);
         entry.settle?.reject(new WriteRefused(failure.status, failure.message));
         const root = this.roots.get(entry.root);
         if (root) this.resync(root);
@@ -632,6 +669,21 @@ export class RealtimeClient extends RealtimeDatabase {
       }
     }
     this.updateConnection();
+  }
+
+  /** Runs `send` while no other page sharing the stored queue sends (where Web Locks exist). */
+  private exclusively<T>(send: () => Promise<T>): Promise<T> {
+    const name = this.options.senderLock;
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    return name && locks ? (locks.request(name, send) as unknown as Promise<T>) : send();
+  }
+
+  private async stillQueued(entry: PendingWrite): Promise<boolean> {
+    try {
+      return (await this.store?.isQueued(entry.id)) ?? true;
+    } catch {
+      return true;
+    }
   }
 
   /** Takes an answered write out of the queue; the local copy already holds its effect. */
