@@ -105,10 +105,13 @@ export class LocalStore {
 
   /** Writes changes of the local copy and, when given, the queue entry, in one transaction. */
   async commit(changes: RootChanges | undefined, write?: QueuedWrite): Promise<void> {
-    const tx = this.db.transaction(['meta', 'nodes', 'queue'], 'readwrite');
+    const tx = this.db.transaction(['meta', 'nodes', 'queue'], 'readwrite', {
+      durability: write ? 'strict' : 'default',
+    });
     const work: Promise<unknown>[] = [];
     if (changes) work.push(...this.writeRoot(tx, changes));
     if (write) work.push(tx.objectStore('queue').put(write));
+    tx.commit();
     work.push(tx.done);
     await Promise.all(work);
   }

@@ -6,6 +6,7 @@ import { FetchTransport } from './fetch-transport';
 import { LocalStore } from './local-store';
 import { RealtimeClient } from './realtime-client';
 import { RealtimeDatabase } from './realtime-database';
+import { WriteJournal } from './write-journal';
 
 /** The client for `firebaseConfig`, with its local copy in this browser's IndexedDB. */
 export function createRealtimeClient(): RealtimeClient {
@@ -22,11 +23,27 @@ export function createRealtimeClient(): RealtimeClient {
     transport,
     store,
   });
-  const client = new RealtimeClient({ transport, store, auth, rootDepth: appRootDepth });
+  const journal = webStorage();
+  const client = new RealtimeClient({
+    transport,
+    store,
+    auth,
+    rootDepth: appRootDepth,
+    journal: journal && new WriteJournal(journal, `${name} journal/`),
+  });
   if (typeof window !== 'undefined') {
     window.addEventListener('online', () => client.wake());
   }
   return client;
+}
+
+/** The browser's web storage, or undefined where there is none or it is refused. */
+function webStorage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 export const REALTIME_PROVIDERS: Provider[] = [

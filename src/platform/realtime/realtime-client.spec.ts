@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { WriteRefused } from './realtime-client';
-import { collect, flush, makeClient } from './testing/harness';
+import { MemoryStorage, collect, flush, makeClient, newStoreName } from './testing/harness';
 import type { Json } from './json';
-import type { LocalStore } from './local-store';
+import { LocalStore } from './local-store';
 
 const LIST = 'prep_sessions/7/3';
 
@@ -307,5 +307,59 @@ describe('local storage faults', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     const stored = await (await a.store)!.loadQueue();
     expect(stored).toHaveLength(10);
+  });
+});
+
+describe('writes of a page that closes at once', () => {
+  const sent = (setup: ReturnType<typeof makeClient>) =>
+    setup.transport.accepted.map(
+      (r) => `${r.method} ${r.path.slice(3).join('/')} ${JSON.stringify(r.body ?? null)}`,
+    );
+
+  /** A store that opens, but whose write transactions never complete (the page went away). */
+  const stalled = (name: string) =>
+    LocalStore.open(name).then((store) => {
+      store.commit = () => new Promise<void>(() => undefined);
+      return store;
+    });
+
+  it.each([
+    ['before the local store opened', (_: string) => new Promise<undefined>(() => undefined)],
+    ['before their transaction completed', stalled],
+  ])('made %s are sent at the next start, in order, each once', async (_, firstStore) => {
+    const journal = new MemoryStorage();
+    const name = newStoreName();
+    const first = makeClient(name, undefined, { journal, store: firstStore(name) });
+    first.transport.offline = true;
+    void first.client.set(`${LIST}/a`, { n: 1 });
+    void first.client.update(`${LIST}/a`, { m: 2 });
+    void first.client.set(`${LIST}/b`, { n: 3 });
+    await flush();
+
+    const second = await signedIn(makeClient(name, undefined, { journal }));
+    await vi.waitFor(() => expect(second.client.connectionState).toBe('online'));
+    expect(sent(second)).toEqual(['PUT a {"n":1}', 'PATCH a {"m":2}', 'PUT b {"n":3}']);
+    expect(journal.length).toBe(0);
+    const third = makeClient(name, undefined, { journal });
+    await third.client.ready;
+    expect(third.client.queueLength).toBe(0);
+  });
+
+  it('made while starting are sent after the queue of the last run, each once', async () => {
+    const journal = new MemoryStorage();
+    const first = await signedIn(makeClient(undefined, undefined, { journal }));
+    first.transport.offline = true;
+    void first.client.set(`${LIST}/a`, { n: 1 });
+    await flush();
+
+    // Written in the same task the next run starts in, before its stored queue is read.
+    const second = makeClient(first.name, undefined, { journal });
+    void second.client.set(`${LIST}/a`, { n: 2 });
+    const item = collect(second.client.value$(`${LIST}/a`));
+    await second.client.signInAnonymously();
+    await vi.waitFor(() => expect(second.client.connectionState).toBe('online'));
+    expect(sent(second)).toEqual(['PUT a {"n":1}', 'PUT a {"n":2}']);
+    expect(item.values.at(-1)).toEqual({ n: 2 });
+    expect(await (await second.store)!.loadQueue()).toEqual([]);
   });
 });

@@ -18,6 +18,7 @@ import { childrenByKey, runQuery, type Query } from './query';
 import { RealtimeDatabase } from './realtime-database';
 import { RootState } from './root-state';
 import type { RealtimeTransport, RestResult, StreamEvent, StreamHandle } from './transport';
+import type { WriteJournal } from './write-journal';
 import { changedChildren } from './write-op';
 
 /**
@@ -32,6 +33,8 @@ export interface RealtimeClientOptions {
   /** The local store; undefined when IndexedDB cannot be opened (the client then runs in memory). */
   store: Promise<LocalStore | undefined>;
   auth: AnonymousAuth;
+  /** Keeps each write synchronously until its IndexedDB transaction completed. */
+  journal?: WriteJournal;
   /** How many keys of a path make up its stored root; undefined for a path outside every root. */
   rootDepth: (path: readonly string[]) => number | undefined;
   log?: (line: string) => void;
@@ -95,6 +98,8 @@ export class RealtimeClient extends RealtimeDatabase {
   private readonly lingerMs: number;
   private readonly makeBackoff: () => Backoff;
   private store: LocalStore | undefined;
+  /** The local store once open; writes made before wait for it, not only for the stored queue. */
+  private readonly storeOpened: Promise<LocalStore | undefined>;
   /** Resolves once the queue of an earlier run is loaded; nothing is delivered before. */
   private readonly queueLoaded: Promise<void>;
   /** Resolves once the queue of an earlier run is applied to the local copy of its roots. */
@@ -108,6 +113,7 @@ export class RealtimeClient extends RealtimeDatabase {
     this.lingerMs = options.lingerMs ?? 5000;
     this.makeBackoff = options.backoff ?? (() => new Backoff());
     this.sendBackoff = this.makeBackoff();
+    this.storeOpened = options.store.catch(() => undefined);
     this.queueLoaded = this.loadQueue();
     this.ready = this.queueLoaded.then(() => this.start());
   }
@@ -137,11 +143,7 @@ export class RealtimeClient extends RealtimeDatabase {
   }
 
   private async loadQueue(): Promise<void> {
-    try {
-      this.store = await this.options.store;
-    } catch {
-      this.store = undefined;
-    }
+    this.store = await this.storeOpened;
     if (!this.store)
       this.log('Local database copy unavailable: this run keeps data in memory only.');
     let stored: QueuedWrite[] = [];
@@ -150,21 +152,36 @@ export class RealtimeClient extends RealtimeDatabase {
     } catch (error) {
       this.log(`Write queue could not be read: ${String(error)}`);
     }
-    stored.sort((a, b) => a.id - b.id);
-    for (const write of stored) {
+    // Writes made while starting are already queued here, and may already be stored too.
+    const made = new Set(this.queue.map((entry) => entry.id));
+    const inStore = new Set(stored.map((write) => write.id));
+    // Writes of a page closed before their transaction completed: moved into the stored queue now.
+    const journaled: QueuedWrite[] = [];
+    for (const write of this.options.journal?.load() ?? []) {
+      if (made.has(write.id)) continue;
+      if (inStore.has(write.id)) this.options.journal?.remove(write.id);
+      else journaled.push(write);
+    }
+    for (const write of [...stored, ...journaled]) {
+      if (made.has(write.id)) continue;
       const entry: PendingWrite = { ...write, persisted: Promise.resolve() };
       let root: RootState;
       try {
         root = this.rootFor(write.op.path);
       } catch {
         this.log(`Queued write outside every stored root dropped: ${describe(write.op)}`);
+        this.options.journal?.remove(write.id);
         continue;
       }
       entry.root = root.key;
+      if (!inStore.has(write.id)) entry.persisted = this.commit(undefined, undefined, entry);
       this.queue.push(entry);
       root.pending.push(entry);
       this.lastId = Math.max(this.lastId, write.id);
     }
+    // Earlier writes are sent and laid over the local copy before those made while starting.
+    this.queue.sort((a, b) => a.id - b.id);
+    for (const root of this.roots.values()) root.pending.sort((a, b) => a.id - b.id);
     this.started = true;
     this.updateConnection();
   }
@@ -266,6 +283,7 @@ export class RealtimeClient extends RealtimeDatabase {
         persisted: Promise.resolve(),
         settle: { resolve, reject },
       };
+      this.options.journal?.add({ id: entry.id, root: entry.root, op });
       this.queue.push(entry);
       root.pending.push(entry);
       if (root.loaded) {
@@ -289,7 +307,10 @@ export class RealtimeClient extends RealtimeDatabase {
     entry?: QueuedWrite,
     replace = false,
   ): Promise<void> {
-    if (!this.store) return;
+    // Awaiting the open store takes no extra task once it is open: the transaction still starts
+    // in the task of the write, before the page can go away.
+    const store = this.store ?? (await this.storeOpened);
+    if (!store) return;
     const changes: RootChanges | undefined =
       root && children
         ? {
@@ -302,10 +323,11 @@ export class RealtimeClient extends RealtimeDatabase {
         : undefined;
     if (!changes && !entry) return;
     try {
-      await this.store.commit(
+      await store.commit(
         changes,
         entry ? { id: entry.id, root: entry.root, op: entry.op } : undefined,
       );
+      if (entry) this.options.journal?.remove(entry.id);
     } catch (error) {
       // Storage full or gone: the write still lives in memory and is sent in this run.
       this.log(`Local database copy could not be written: ${String(error)}`);
@@ -624,6 +646,7 @@ export class RealtimeClient extends RealtimeDatabase {
     }
     try {
       await this.store?.dequeue(entry.id);
+      this.options.journal?.remove(entry.id);
     } catch (error) {
       // Sent again at the next start, which is harmless: every queued write is idempotent.
       this.log(`Write queue entry could not be removed: ${String(error)}`);

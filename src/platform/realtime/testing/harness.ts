@@ -3,6 +3,7 @@ import { appRootDepth } from '../app-roots';
 import { Backoff } from '../backoff';
 import { LocalStore } from '../local-store';
 import { RealtimeClient } from '../realtime-client';
+import { WriteJournal } from '../write-journal';
 import { FakeTransport } from './fake-transport';
 
 let counter = 0;
@@ -13,10 +14,15 @@ export function newStoreName(): string {
 }
 
 /** A client over a fake transport and a real (in-memory) IndexedDB, with short backoffs. */
-export function makeClient(name = newStoreName(), transport = new FakeTransport()) {
+export function makeClient(
+  name = newStoreName(),
+  transport = new FakeTransport(),
+  /** `journal`: web storage for the write journal; `store`: a stand-in for the opened store. */
+  extra: { journal?: Storage; store?: Promise<LocalStore | undefined> } = {},
+) {
   const logs: string[] = [];
   const log = (line: string): void => void logs.push(line);
-  const store = LocalStore.open(name);
+  const store = extra.store ?? LocalStore.open(name);
   const auth = new AnonymousAuth({
     authUrl: 'http://auth.test/identity',
     apiKey: 'key',
@@ -30,6 +36,7 @@ export function makeClient(name = newStoreName(), transport = new FakeTransport(
     auth,
     rootDepth: appRootDepth,
     log,
+    journal: extra.journal && new WriteJournal(extra.journal, `${name} journal/`, log),
     lingerMs: 0,
     backoff: () => new Backoff(100, 400, () => 1),
   });
@@ -53,4 +60,27 @@ const realImmediate: (run: () => void) => void =
 /** Lets pending IndexedDB work and promise chains finish without moving the (fake) clock. */
 export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => realImmediate(resolve));
+}
+
+/** Web storage in memory, shared by the "pages" of one test like a browser's is. */
+export class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length(): number {
+    return this.items.size;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  clear(): void {
+    this.items.clear();
+  }
 }

@@ -1,0 +1,208 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import {
+  BackendDb,
+  connection,
+  cutDatabase,
+  openApp,
+  queueLength,
+  restoreDatabase,
+} from './support/realtime';
+
+const PRODUCT = 3;
+const SESSIONS = 10;
+let nextUser = Date.now() % 1_000_000;
+/** A fresh account user id per journey, so journeys never see each other's progress. */
+const newUser = (): number => ++nextUser * 10 + test.info().workerIndex;
+
+type Stored = { firebase_id: string; type: string; n?: number; saved?: number };
+
+interface Writes {
+  keys: string[];
+  /** The database client's state when the writes were made. */
+  state: string;
+}
+
+type Service = Record<string, (...args: unknown[]) => unknown>;
+type Scope = {
+  writes?: Writes;
+  /** Makes `count` sessions and saves each once (2 x count writes), all in one task. */
+  writeSessions(service: Service, user: number, count: number, tag: number): string[];
+  corvantaDebug: { appService?(): Service; database: { connection: string } };
+};
+
+/** Installs `writeSessions` into every page; `tag` marks the sessions of one page. */
+async function installWriter(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const scope = window as unknown as Scope & { watched: object };
+    scope.corvantaDebug ??= {} as Scope['corvantaDebug'];
+    scope.watched = {};
+    scope.writeSessions = (service, user, count, tag) => {
+      const keys: string[] = [];
+      for (let n = 0; n < count; n++) {
+        const session = { type: 'StudySession', n: tag * 100 + n };
+        keys.push(service['initSession']!(user, 3, session) as string);
+      }
+      keys.forEach((key, n) =>
+        service['saveSession']!(user, 3, key, {
+          type: 'StudySession',
+          n: tag * 100 + n,
+          saved: tag,
+        }),
+      );
+      return keys;
+    };
+  });
+}
+
+/**
+ * Makes the writes the moment the app installs its progress store hook, while the app is still
+ * starting: before the database client opened its local copy, read its stored queue or signed in.
+ */
+async function writeAtStart(page: Page, user: number, tag: number): Promise<void> {
+  await page.addInitScript(
+    ([userId, count, mark]) => {
+      const scope = window as unknown as Scope;
+      const hooks = scope.corvantaDebug as unknown as Record<string, unknown>;
+      let hook: unknown;
+      Object.defineProperty(hooks, 'appService', {
+        configurable: true,
+        get: () => hook,
+        set: (value: () => Service) => {
+          hook = value;
+          const state = scope.corvantaDebug.database.connection;
+          scope.writes = { keys: scope.writeSessions(value(), userId, count, mark), state };
+        },
+      });
+    },
+    [user, SESSIONS, tag] as const,
+  );
+}
+
+async function writeNow(page: Page, user: number, tag: number): Promise<Writes> {
+  return page.evaluate(
+    ([userId, count, mark]) => {
+      const scope = window as unknown as Scope;
+      const state = scope.corvantaDebug.database.connection;
+      const service = scope.corvantaDebug.appService!();
+      return { keys: scope.writeSessions(service, userId, count, mark), state };
+    },
+    [user, SESSIONS, tag] as const,
+  );
+}
+
+/** Counts the writes of the user's sessions that reach the database, from every page. */
+function countWrites(context: BrowserContext, user: number): { accepted: number } {
+  const counts = { accepted: 0 };
+  context.on('requestfinished', (request) => {
+    if (request.method() === 'GET') return;
+    if (!request.url().includes(`/db/prep_sessions/${user}/`)) return;
+    void request.response().then((answer) => {
+      if (answer?.ok()) counts.accepted++;
+    });
+  });
+  return counts;
+}
+
+/** Opens the app again online and waits until its queue is empty. */
+async function reopen(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await openApp(page);
+  // 'online': the stored queue is loaded and everything in it was accepted.
+  await expect.poll(() => connection(page), { timeout: 20000 }).toBe('online');
+  expect(await queueLength(page)).toBe(0);
+  return page;
+}
+
+async function expectStored(
+  baseURL: string,
+  user: number,
+  pages: { tag: number; keys: string[] }[],
+): Promise<void> {
+  const db = await new BackendDb(baseURL).signIn();
+  const stored =
+    (await db.get<Record<string, Stored> | null>(`prep_sessions/${user}/${PRODUCT}`)) ?? {};
+  const expected: Record<string, Partial<Stored>> = {};
+  for (const { tag, keys } of pages) {
+    expect(new Set(keys).size).toBe(SESSIONS);
+    keys.forEach((key, n) => {
+      expected[key] = { firebase_id: key, type: 'StudySession', n: tag * 100 + n, saved: tag };
+    });
+  }
+  expect(Object.keys(stored).sort()).toEqual(Object.keys(expected).sort());
+  for (const [key, fields] of Object.entries(expected)) expect(stored[key]).toMatchObject(fields);
+}
+
+test.beforeEach(async ({ context }) => {
+  await installWriter(context);
+});
+
+test.describe('writes acknowledged to the app survive closing the page at once', () => {
+  const cases = [
+    { name: 'made while the client starts, online', at: 'start', offline: false },
+    { name: 'made while the client starts, database unreachable', at: 'start', offline: true },
+    {
+      name: 'made once the client is online, database then unreachable',
+      at: 'online',
+      offline: true,
+    },
+  ] as const;
+
+  for (const { name, at, offline } of cases) {
+    test(name, async ({ context, baseURL }) => {
+      const user = newUser();
+      const accepted = countWrites(context, user);
+      const page = await context.newPage();
+      let writes: Writes;
+      if (at === 'start') {
+        if (offline) await cutDatabase(page);
+        await writeAtStart(page, user, 1);
+        await page.goto('/3/settings');
+        writes = await page
+          .waitForFunction(() => (window as unknown as { writes?: Writes }).writes, undefined, {
+            polling: 5,
+          })
+          .then((handle) => handle.jsonValue() as Promise<Writes>);
+        expect(writes.state).toBe('starting');
+      } else {
+        await openApp(page);
+        await expect.poll(() => connection(page)).toBe('online');
+        await cutDatabase(page);
+        writes = await writeNow(page, user, 1);
+      }
+      await page.close();
+      if (offline) await restoreDatabase(page);
+
+      await reopen(context);
+      await expectStored(baseURL!, user, [{ tag: 1, keys: writes.keys }]);
+      if (offline) {
+        // Nothing got through from the closed page: the next run sends each write once.
+        await expect.poll(() => accepted.accepted).toBe(2 * SESSIONS);
+      } else {
+        // One the server took as the page closed may be sent again (every write is idempotent).
+        expect(accepted.accepted).toBeGreaterThanOrEqual(2 * SESSIONS);
+      }
+    });
+  }
+
+  test('two tabs writing at once, both closed, keep every write of both', async ({
+    context,
+    baseURL,
+  }) => {
+    const user = newUser();
+    const accepted = countWrites(context, user);
+    const tabs = [await context.newPage(), await context.newPage()];
+    for (const tab of tabs) await openApp(tab);
+    await cutDatabase(tabs[0]!);
+    const written = await Promise.all(tabs.map((tab, i) => writeNow(tab, user, i + 1)));
+    await Promise.all(tabs.map((tab) => tab.close()));
+    await restoreDatabase(tabs[0]!);
+
+    await reopen(context);
+    await expectStored(
+      baseURL!,
+      user,
+      written.map((w, i) => ({ tag: i + 1, keys: w.keys })),
+    );
+    await expect.poll(() => accepted.accepted).toBe(4 * SESSIONS);
+  });
+});
