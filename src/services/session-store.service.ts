@@ -23,9 +23,9 @@ export interface SessionPlace {
 }
 
 /**
- * The store choices the study, review and exam screens make alike: which store a session goes to,
- * the account user behind the token record, the unawaited saves, and what they hand to the
- * summary when they close.
+ * The store choices the session screens (study, review, exam, and the history of them) make
+ * alike: which store the sessions are in, the account user behind the token record, the unawaited
+ * saves, and what they hand to the summary when they close.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionStoreService {

@@ -26,16 +26,13 @@ import { CONSTANTS, MENU, type Activity } from '../../app/config/constants';
 import { IS_BROWSER } from '../../app/start-up.tokens';
 import type { ContentTree } from '../../models/content-tree';
 import type { PrepSession } from '../../models/prep-session';
-import type { TokenRecord, UserRecord } from '../../models/account';
+import type { UserRecord } from '../../models/account';
 import { AppService } from '../../services/app.service';
-import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
-import { LocalStorage } from '../../services/local-storage.service';
 import { Prep2CSV } from '../../services/prep2csv.service';
-import { ProductDataService } from '../../services/product-data.service';
 import { SessionDataService } from '../../services/session-data.service';
+import { SessionStoreService } from '../../services/session-store.service';
 import { SocialShareService } from '../../services/social-share.service';
-import { UserDataService } from '../../services/user-data.service';
 import { type ShareCounts, hashtagText, userDisplayName } from '../../services/share-texts';
 import { activityTitle, timeDiff } from '../../services/session-csv';
 import {
@@ -69,13 +66,10 @@ export class HistoryComponent {
   private readonly router = inject(Router);
   private readonly appService = inject(AppService);
   private readonly localService = inject(LocalService);
-  private readonly storage = inject(LocalStorage);
-  private readonly auth = inject(AuthService);
+  private readonly sessionStore = inject(SessionStoreService);
   private readonly prep2csv = inject(Prep2CSV);
   private readonly socialShare = inject(SocialShareService);
   private readonly sessionData = inject(SessionDataService);
-  private readonly productData = inject(ProductDataService);
-  private readonly userData = inject(UserDataService);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly isBrowser = inject(IS_BROWSER);
 
@@ -234,15 +228,13 @@ export class HistoryComponent {
     const list$ = product$.pipe(
       take(1),
       switchMap(() => {
-        const token = this.storage.get<TokenRecord>(CONSTANTS.ACCESS_TOKEN);
+        const token = this.sessionStore.tokenRecord();
         if (token === null) {
           this.deviceStore.set(true);
           return this.localService.listSession(id, activity as Activity);
         }
-        return this.auth.user(token?.access_token).pipe(
-          take(1),
+        return this.sessionStore.accountUser(token).pipe(
           switchMap((user) => {
-            if (typeof user?.id !== 'number') return EMPTY;
             this.user.set(user);
             return this.appService.listSession(user.id, id, type);
           }),
@@ -270,8 +262,7 @@ export class HistoryComponent {
 
   /** Hands product and user to the summary, which reads them as it opens. */
   private leave(): void {
-    this.productData.product = this.product();
-    this.userData.user = this.user();
+    this.sessionStore.handOver(this.product(), this.user());
   }
 }
 
