@@ -95,8 +95,14 @@ test('a device user who signs up finds the device history in the account, once',
     'StudySession',
     'StudySession',
   ]);
-  const mastered = await db.read<Record<string, number>>(`mastered/${id}/3/study_cards`);
-  expect(Object.values(mastered ?? {}).sort()).toEqual([101, 102, 103]);
+  // Mastered ids are not waited for by the copy: they follow the sessions through the queue.
+  await expect
+    .poll(async () =>
+      Object.values(
+        (await db.read<Record<string, number>>(`mastered/${id}/3/study_cards`)) ?? {},
+      ).sort(),
+    )
+    .toEqual([101, 102, 103]);
 
   // Once the database has every session, the device keeps nothing of the copied progress.
   await expect
