@@ -53,9 +53,16 @@ function countResults(output) {
   return { passed: sum('passed') + sum('flaky'), failed: sum('failed') };
 }
 
+// Names of failed tests, repeated above the closing line so that the end of a long log says what failed.
+function failedNames(output) {
+  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  return [...plain.matchAll(/^\s*(?:FAIL\s+|[×✘]\s+).*$/gm)].map((m) => m[0].trim());
+}
+
 let passed = 0;
 let failed = 0;
 let broken = false;
+const failures = [];
 for (const suite of suites) {
   console.log(`\n=== ${suite.name} ===`);
   const { code, output } = await run(suite);
@@ -63,6 +70,7 @@ for (const suite of suites) {
     const counts = countResults(output);
     passed += counts.passed;
     failed += counts.failed;
+    for (const name of failedNames(output)) failures.push(`${suite.name}: ${name}`);
     if (code !== 0 && counts.failed === 0) {
       console.log(`${suite.name}: exited with ${code} without a failed test`);
       broken = true;
@@ -73,5 +81,6 @@ for (const suite of suites) {
     break;
   }
 }
+if (failures.length > 0) console.log(`\nFailed:\n${[...new Set(failures)].join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || broken ? 1 : 0);
