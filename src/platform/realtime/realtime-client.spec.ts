@@ -3,6 +3,7 @@ import { WriteRefused } from './realtime-client';
 import { MemoryStorage, collect, flush, makeClient, newStoreName } from './testing/harness';
 import type { Json } from './json';
 import { LocalStore } from './local-store';
+import { WriteJournal } from './write-journal';
 
 const LIST = 'prep_sessions/7/3';
 
@@ -295,18 +296,23 @@ describe('local storage faults', () => {
     expect(logs.some((l) => l.includes('could not be written'))).toBe(true);
   });
 
-  it('queue ids of two pages sharing one store never collide', async () => {
-    const a = makeClient();
-    const b = makeClient(a.name);
+  it('queue ids of two pages sharing one store and its journal never collide', async () => {
+    const journal = new MemoryStorage();
+    const a = makeClient(undefined, undefined, { journal });
+    const b = makeClient(a.name, undefined, { journal });
     a.transport.offline = b.transport.offline = true;
     await Promise.all([a.client.ready, b.client.ready]);
+    // One millisecond and one random draw for all: only the shared journal tells the pages apart.
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.5);
     for (let i = 0; i < 5; i++) {
       void a.client.set(`${LIST}/a${i}`, i);
       void b.client.set(`${LIST}/b${i}`, i);
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const stored = await (await a.store)!.loadQueue();
-    expect(stored).toHaveLength(10);
+    now.mockRestore();
+    random.mockRestore();
+    const store = (await a.store)!;
+    await vi.waitFor(async () => expect(await store.loadQueue()).toHaveLength(10));
   });
 });
 
@@ -339,7 +345,7 @@ describe('writes of a page that closes at once', () => {
     const second = await signedIn(makeClient(name, undefined, { journal }));
     await vi.waitFor(() => expect(second.client.connectionState).toBe('online'));
     expect(sent(second)).toEqual(['PUT a {"n":1}', 'PATCH a {"m":2}', 'PUT b {"n":3}']);
-    expect(journal.length).toBe(0);
+    expect(new WriteJournal(journal, `${name} journal/`).load()).toEqual([]);
     const third = makeClient(name, undefined, { journal });
     await third.client.ready;
     expect(third.client.queueLength).toBe(0);
@@ -371,12 +377,18 @@ describe('writes of a page that closes at once', () => {
     const journal = new MemoryStorage();
     const first = await signedIn(makeClient(undefined, undefined, { journal }));
     first.transport.offline = true;
+    // Both writes in one millisecond, the later one drawing the smaller random part of its id.
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.999);
     void first.client.set(`${LIST}/a`, { n: 1 });
     await flush();
 
     // Written in the same task the next run starts in, before its stored queue is read.
     const second = makeClient(first.name, undefined, { journal });
+    random.mockReturnValue(0);
     void second.client.set(`${LIST}/a`, { n: 2 });
+    now.mockRestore();
+    random.mockRestore();
     const item = collect(second.client.value$(`${LIST}/a`));
     await second.client.signInAnonymously();
     await vi.waitFor(() => expect(second.client.connectionState).toBe('online'));

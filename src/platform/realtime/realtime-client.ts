@@ -277,7 +277,8 @@ export class RealtimeClient extends RealtimeDatabase {
    */
   private newId(): number {
     const fromClock = Date.now() * 1000 + Math.floor(Math.random() * 1000);
-    this.lastId = Math.max(this.lastId + 1, fromClock);
+    const journaled = this.options.journal?.lastId() ?? 0;
+    this.lastId = Math.max(this.lastId + 1, journaled + 1, fromClock);
     return this.lastId;
   }
 

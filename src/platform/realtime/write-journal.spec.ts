@@ -40,6 +40,20 @@ describe('write journal', () => {
     expect(logs).toHaveLength(1);
   });
 
+  it('keeps the highest id it was given after its entry is gone, for every journal on the storage', () => {
+    const storage = new MemoryStorage();
+    const journal = new WriteJournal(storage, PREFIX);
+    expect(journal.lastId()).toBe(0);
+    journal.add({ ...good, id: 9 });
+    journal.add(good);
+    journal.remove(9);
+    journal.remove(7);
+    expect(new WriteJournal(storage, PREFIX).lastId()).toBe(9);
+    expect(journal.load()).toEqual([]);
+    storage.setItem(`${PREFIX}last`, 'x');
+    expect(journal.lastId()).toBe(0);
+  });
+
   it('a full storage does not fail the write', () => {
     const storage = new MemoryStorage();
     storage.setItem = () => {

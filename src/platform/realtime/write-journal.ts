@@ -20,9 +20,24 @@ export class WriteJournal {
   add(write: QueuedWrite): void {
     try {
       this.storage.setItem(this.key(write.id), JSON.stringify(write));
+      if (write.id > this.lastId()) this.storage.setItem(this.lastKey, String(write.id));
     } catch (error) {
       // Storage full or refused: the write still goes to IndexedDB as soon as it is open.
       this.log(`Write journal could not keep a write: ${String(error)}`);
+    }
+  }
+
+  /**
+   * The highest queue id ever journaled here, kept after its entry is gone: a write made in the
+   * same millisecond as one of an earlier run or another tab still gets a later id, so sorting
+   * the queue by id keeps the order the writes were made in.
+   */
+  lastId(): number {
+    try {
+      const id = Number(this.storage.getItem(this.lastKey));
+      return Number.isSafeInteger(id) && id > 0 ? id : 0;
+    } catch {
+      return 0;
     }
   }
 
@@ -39,7 +54,7 @@ export class WriteJournal {
     } catch {
       return writes;
     }
-    for (const key of keys.filter((k) => k.startsWith(this.prefix))) {
+    for (const key of keys.filter((k) => k.startsWith(this.prefix) && k !== this.lastKey)) {
       const write = parse(this.storage.getItem(key));
       if (write && this.key(write.id) === key) writes.push(write);
       else {
@@ -56,6 +71,10 @@ export class WriteJournal {
     } catch {
       // Left behind, it is merged again at the next start: harmless, queue ids are unique.
     }
+  }
+
+  private get lastKey(): string {
+    return `${this.prefix}last`;
   }
 
   private key(id: number): string {
