@@ -19,6 +19,7 @@ async function resolve(url: string) {
   });
   const router = TestBed.inject(Router);
   const tree = router.parseUrl(url);
+  let navigation: Promise<unknown> = Promise.resolve();
   const matched = await new Promise<{
     component: string;
     params: Record<string, string>;
@@ -42,11 +43,13 @@ async function resolve(url: string) {
         });
       }
     });
-    router.navigateByUrl(tree).catch(() => {
+    navigation = router.navigateByUrl(tree).catch(() => {
       sub.unsubscribe();
       done(null);
     });
   });
+  // The navigation goes on to load the screen's code; a test must not end while that import runs.
+  await navigation;
   return matched;
 }
 
