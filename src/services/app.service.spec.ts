@@ -140,16 +140,18 @@ describe('AppService', () => {
     expect((await found).map((s) => s.firebase_id)).toEqual(['k2']);
   });
 
-  it('marking the same card mastered twice leaves one entry', async () => {
+  it('marking the same card mastered twice leaves one entry, also for an id kept as text', async () => {
     const { transport, store } = setup();
     const mastered = collect(store.fetchMastered(USER, PRODUCT, MENU.STUDY));
-    await serve(transport, `mastered/${USER}/${PRODUCT}`, { study_cards: { '---a': 5 } });
+    await serve(transport, `mastered/${USER}/${PRODUCT}`, {
+      study_cards: { '---a': 5, '---b': '12' },
+    });
     await vi.waitFor(() => expect(mastered.values).toHaveLength(1));
-    store.markMastered(USER, PRODUCT, MENU.STUDY, 8);
-    store.markMastered(USER, PRODUCT, MENU.STUDY, 8);
-    store.markMastered(USER, PRODUCT, MENU.STUDY, 5);
-    expect(mastered.values.at(-1)!.map((item) => item.value)).toEqual([5, 8]);
-    await vi.waitFor(() => expect(transport.accepted).toHaveLength(1));
+    const marks = [8, 8, 5, 12].map((id) => store.markMastered(USER, PRODUCT, MENU.STUDY, id));
+    expect(mastered.values.at(-1)!.map((item) => item.value)).toEqual([5, 12, 8]);
+    // Each mark settles once the database holds the id: at once for the ones it already had.
+    await Promise.all(marks);
+    expect(transport.accepted).toHaveLength(1);
     expect(transport.accepted[0]).toMatchObject({ method: 'PUT', body: 8 });
     expect(transport.accepted[0]!.path.slice(0, 4)).toEqual([
       'mastered',

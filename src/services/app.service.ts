@@ -98,17 +98,27 @@ export class AppService {
     if (path) this.quiet(() => this.db.remove(path));
   }
 
-  /** Appends the id to the activity's mastered list unless the list already holds it. */
-  markMastered(user: number, product: number, activity: Activity, id: number): void {
+  /**
+   * Appends the id to the activity's mastered list unless the list already holds it (an id kept
+   * as decimal text counts as that number). Resolves once the database accepted the id or already
+   * had it; rejects when the write failed.
+   */
+  markMastered(user: number, product: number, activity: Activity, id: number): Promise<void> {
     const path = this.masteredPath(user, product, activity);
-    if (!path) return;
-    this.db
-      .list$(path)
-      .pipe(take(1))
-      .subscribe((items) => {
-        if (items.some(([, value]) => value === id)) return;
-        this.quiet(() => this.db.set(`${path}/${this.db.pushKey()}`, id));
-      });
+    if (!path) return Promise.resolve();
+    const done = new Promise<void>((resolve, reject) => {
+      // Checked and written in the same turn the local copy answers, so a second mark of the same
+      // id made at once finds the first one.
+      this.db
+        .list$(path)
+        .pipe(take(1))
+        .subscribe((items) => {
+          if (items.some(([, value]) => asMasteredId(value) === id)) return resolve();
+          this.quiet(() => this.db.set(`${path}/${this.db.pushKey()}`, id)).then(resolve, reject);
+        });
+    });
+    done.catch(() => undefined);
+    return done;
   }
 
   fetchMastered(user: number, product: number, activity: Activity): Observable<ListItem<number>[]> {
@@ -117,8 +127,8 @@ export class AppService {
     return this.db.list$(path).pipe(
       map((items) =>
         items.flatMap(([key, value]) => {
-          const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-          return typeof id === 'number' && Number.isFinite(id) ? [{ key, value: id }] : [];
+          const id = asMasteredId(value);
+          return id === undefined ? [] : [{ key, value: id }];
         }),
       ),
     );
@@ -170,4 +180,10 @@ export class AppService {
     completion.catch(() => undefined);
     return completion;
   }
+}
+
+/** A stored mastered id: a number, or decimal text that spells one; anything else is no id. */
+function asMasteredId(value: unknown): number | undefined {
+  const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof id === 'number' && Number.isFinite(id) ? id : undefined;
 }

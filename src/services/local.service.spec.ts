@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Injectable } from '@angular/core';
 import { firstValueFrom, toArray } from 'rxjs';
 import { MENU, type Activity } from '../app/config/constants';
 import { PrepSession } from '../models/prep-session';
@@ -6,6 +7,7 @@ import { ProtectedStorage } from '../platform/protected-storage';
 import { AppService } from './app.service';
 import { LocalService } from './local.service';
 
+@Injectable()
 class MemoryProtectedStorage extends ProtectedStorage {
   get = async () => null;
   set = async () => undefined;
@@ -17,16 +19,24 @@ interface Deferred {
   reject(error: unknown): void;
 }
 
-/** Records what the copy asks of the database store; saves complete when the test says so. */
+/** Records what the copy asks of the database store; writes complete when the test says so. */
 class FakeAppService {
   readonly calls: string[] = [];
   readonly appended: { key: string; session: Record<string, unknown> }[] = [];
   readonly saved: { key: string; session: Record<string, unknown> }[] = [];
+  /** Session saves, in the order asked. */
   readonly pending: Deferred[] = [];
+  /** Mastered ids, in the order asked. */
+  readonly mastering: Deferred[] = [];
   private next = 0;
 
-  markMastered(user: number, product: number, activity: Activity, id: number): void {
+  markMastered(user: number, product: number, activity: Activity, id: number): Promise<void> {
     this.calls.push(`mastered ${user}/${product}/${activity}/${id}`);
+    return new Promise((resolve, reject) => this.mastering.push({ resolve, reject }));
+  }
+
+  acceptAll(): void {
+    [...this.mastering, ...this.pending].forEach((write) => write.resolve());
   }
   initSession(user: number, product: number, session: PrepSession): string {
     const key = `-key${this.next++}`;
@@ -243,12 +253,16 @@ describe('copyUserDataToFirebase', () => {
     ]);
     expect(app.saved[0].session['correct_count']).toBe(2);
 
-    // The device keeps everything until the last save is accepted.
+    // The device keeps everything until the last session and the last id are accepted.
     app.pending.slice(0, 3).forEach((save) => save.resolve());
+    app.mastering.slice(0, 2).forEach((id) => id.resolve());
     await settle();
     expect(stored('prep_sessions/3/study')).toHaveLength(2);
     expect(stored('mastered/3/study')).toEqual([7, 8, 9]);
     app.pending[3].resolve();
+    await settle();
+    expect(stored('mastered/3/study')).toEqual([7, 8, 9]);
+    app.mastering[2].resolve();
     await done;
     expect(Object.keys(localStorage)).toEqual([]);
   });
@@ -258,15 +272,31 @@ describe('copyUserDataToFirebase', () => {
     deviceUser(local);
     const done = local.copyUserDataToFirebase(42, 3);
     app.pending.forEach((save, i) => (i === 1 ? save.reject(new Error('denied')) : save.resolve()));
+    app.mastering.forEach((id) => id.resolve());
     await expect(done).rejects.toThrow('denied');
     expect(stored('prep_sessions/3/study')).toHaveLength(2);
     expect(stored('mastered/3/study')).toEqual([7, 8, 9]);
   });
 
-  it('removes the mastered lists at once when there are no sessions', async () => {
+  it('keeps the device lists when a mastered id fails', async () => {
+    const { local, app } = startRun();
+    deviceUser(local);
+    const done = local.copyUserDataToFirebase(42, 3);
+    app.mastering[1].reject(new Error('denied'));
+    app.acceptAll();
+    await expect(done).rejects.toThrow('denied');
+    expect(stored('mastered/3/study')).toEqual([7, 8, 9]);
+    expect(stored('prep_sessions/3/study')).toHaveLength(2);
+  });
+
+  it('removes the mastered lists once the database took the ids when there are no sessions', async () => {
     const { local, app } = startRun();
     local.markMastered(3, MENU.REVIEWS, 5);
-    await local.copyUserDataToFirebase(42, 3);
+    const done = local.copyUserDataToFirebase(42, 3);
+    await settle();
+    expect(stored('mastered/3/review')).toEqual([5]);
+    app.acceptAll();
+    await done;
     expect(app.calls).toEqual(['mastered 42/3/review/5']);
     expect(Object.keys(localStorage)).toEqual([]);
   });
@@ -287,7 +317,7 @@ describe('copyUserDataToFirebase', () => {
     expect(second.app.saved.map((s) => s.session['firebase_id'])).toEqual(
       first.app.saved.map((s) => s.session['firebase_id']),
     );
-    second.app.pending.forEach((save) => save.resolve());
+    second.app.acceptAll();
     await done;
     expect(Object.keys(localStorage)).toEqual([]);
   });

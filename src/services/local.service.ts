@@ -120,14 +120,15 @@ export class LocalService {
 
   private async copyToAccount(userId: number, product: number): Promise<void> {
     const app = this.injector.get(AppService);
+    // The device lists go only once the database holds every id and session copied from them.
+    const saves: Promise<void>[] = [];
     for (const activity of MASTERED_ACTIVITIES) {
       for (const id of this.readMastered(product, activity)) {
-        app.markMastered(userId, product, activity, id);
+        saves.push(app.markMastered(userId, product, activity, id));
       }
     }
 
     const keys = new AccountKeys(this.storage, product);
-    const saves: Promise<void>[] = [];
     for (const activity of SESSION_ACTIVITIES) {
       for (const entry of this.readSessions(product, activity)) {
         const session = PrepSession.fromStored(entry);

@@ -253,7 +253,7 @@ export class ReviewComponent implements CanComponentDeactivate {
     if (this.local) {
       this.localService.markMastered(this.productId(), MENU.REVIEWS, question.id);
     } else if (this.user) {
-      this.appService.markMastered(this.user.id, this.productId(), MENU.REVIEWS, question.id);
+      void this.appService.markMastered(this.user.id, this.productId(), MENU.REVIEWS, question.id);
     }
     // A review of a finished session keeps its list: the question stays where it was looked at.
     if (!this.reviewMode()) {

@@ -195,7 +195,7 @@ export class SessionComponent implements CanComponentDeactivate {
         .pipe(take(1), takeUntilDestroyed(this.destroyRef))
         .subscribe((ids) => this.prepareStudyCards(toCardIds(ids)));
     } else if (this.user) {
-      this.appService.markMastered(this.user.id, this.productId(), MENU.STUDY, card.id);
+      void this.appService.markMastered(this.user.id, this.productId(), MENU.STUDY, card.id);
       // The live list rebuilds the session when it delivers; until then the card must not show
       // again under the position as if it had not been mastered.
       this.cards.update((list) => list.filter((entry) => entry.id !== card.id));
