@@ -184,6 +184,21 @@ test.describe('test menu of a device user', () => {
       }
     });
   }
+
+  test('"Existing Session" goes with the menu when a back step leaves it', async ({ page }) => {
+    const exam = byOrder(storedProduct(3).exams)[0];
+    await page.goto('/3/menu');
+    await page.getByRole('button', { name: 'No, thanks' }).click();
+    await storeDeviceExamSessions(page, 3, [{ firebase_id: 'open-1', exam_id: exam.id }]);
+    await navigateInApp(page, '/3/menu/test');
+    await page.locator('.exam-button').first().click();
+    await expect(page.locator('.modal-title')).toHaveText('Existing Session');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/3\/menu$/);
+    await expect(page.locator('.modal')).toHaveCount(0);
+    await expect(page.locator('.exam-button')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/3\/menu$/);
+  });
 });
 
 test.describe('test menu of an account user', () => {

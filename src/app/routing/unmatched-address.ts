@@ -9,9 +9,9 @@ import { MOBILE_CONSTANTS } from '../config/constants';
 export function refuseUnmatchedAddress(error: NavigationError): RedirectCommand | void {
   const router = inject(Router);
   console.warn(`Address refused: ${error.url}`);
-  if (!router.navigated) {
-    return new RedirectCommand(router.parseUrl(`/${MOBILE_CONSTANTS.PRODUCT_ID}/menu`), {
-      replaceUrl: true,
-    });
+  const home = `/${MOBILE_CONSTANTS.PRODUCT_ID}/menu`;
+  // A home screen that fails to open itself is not sent home again, which would never end.
+  if (!router.navigated && error.url !== home) {
+    return new RedirectCommand(router.parseUrl(home), { replaceUrl: true });
   }
 }

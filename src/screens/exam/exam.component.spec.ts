@@ -45,10 +45,13 @@ const PRODUCT: ContentTree = {
       display_order: 1,
       questions: [
         examQuestion(1, { rationale: 'Because one.', rationale_audio: { audio_url: '/r1.mp3' } }),
-        examQuestion(2, { question_image: { url: '/q2.png' } }),
-        examQuestion(3),
-        examQuestion(4),
-        examQuestion(5),
+        examQuestion(2, {
+          question_image: { url: '/q2.png' },
+          rationale_audio: { audio_url: '/r2.mp3' },
+        }),
+        examQuestion(3, { rationale_audio: { audio_url: '/r3.mp3' } }),
+        examQuestion(4, { rationale_audio: { audio_url: '/r4.mp3' } }),
+        examQuestion(5, { rationale_audio: { audio_url: '/r5.mp3' } }),
       ],
     },
     { id: 6, name: 'Warm-up', display_order: 2, questions: [examQuestion(9)] },
@@ -369,6 +372,23 @@ describe('ExamComponent', () => {
       expect(audio?.querySelector('source')?.getAttribute('type')).toBe('audio/mpeg');
       expect(s.text('.rationale app-rich-text')).toBe('Because one.');
       expect(s.page().querySelector('.your-answer')?.classList.contains('right')).toBe(true);
+    });
+
+    it('each answered question plays its own rationale audio when stepped back to', async () => {
+      const s = await openExam();
+      for (let i = 0; i < 4; i++) {
+        await s.answer(true);
+        await s.click('NEXT');
+      }
+      const players = new Set<Element>();
+      for (let i = 0; i < 3; i++) {
+        await s.click('PREVIOUS');
+        const audio = s.page().querySelector('audio')!;
+        expect(audio.querySelector('source')?.getAttribute('src')).toBe(`/r${s.shownId()}.mp3`);
+        players.add(audio);
+      }
+      // A player keeps the clip it started with, so each clip needs a player of its own.
+      expect(players.size).toBe(3);
     });
 
     it('PREVIOUS shows an answered question again without allowing a change', async () => {

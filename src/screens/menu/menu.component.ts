@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { EMPTY, Observable, catchError, map, merge, shareReplay, switchMap, take, tap } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
 import { CONSTANTS, MENU, SESSION_TYPE } from '../../app/config/constants';
@@ -48,6 +49,7 @@ export class MenuComponent {
   private readonly storage = inject(LocalStorage);
   private readonly auth = inject(AuthService);
   private readonly dialogs = inject(LeaveConfirmService);
+  private readonly modal = inject(NgbModal);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly productId = signal(0);
@@ -84,10 +86,15 @@ export class MenuComponent {
   });
 
   private left = false;
+  private asking = false;
 
   constructor() {
     this.open();
-    this.destroyRef.onDestroy(() => (this.left = true));
+    this.destroyRef.onDestroy(() => {
+      this.left = true;
+      // Dialogs live outside the screen: the question about an exam goes with the menu it was for.
+      if (this.asking) this.modal.dismissAll('leave');
+    });
   }
 
   /** Starts a new exam, or asks first when the exam has an unfinished session. */
@@ -98,13 +105,16 @@ export class MenuComponent {
       void this.router.navigateByUrl(address);
       return;
     }
-    const startNew = await this.dialogs.confirm(
-      'Existing Session',
-      'Would you like to continue where you left off?',
-      'Start New',
-      'Continue',
-      'lg',
-    );
+    this.asking = true;
+    const startNew = await this.dialogs
+      .confirm(
+        'Existing Session',
+        'Would you like to continue where you left off?',
+        'Start New',
+        'Continue',
+        'lg',
+      )
+      .finally(() => (this.asking = false));
     if (this.left) return;
     void this.router.navigate(
       [address],
