@@ -11,6 +11,8 @@ export interface ServerConfig {
   appDist: string;
   /** Public base address; when empty the address the browser used is taken (loopback only). */
   publicUrl: string;
+  /** Origins other than its own from which the app may call the account server's API. */
+  accountOrigins: string[];
   keys: DevKeys;
   env: NodeJS.ProcessEnv;
 }
@@ -26,6 +28,9 @@ export interface DevKeys {
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** The origins of the app's web view on iOS and Android. */
+const DEFAULT_ACCOUNT_ORIGINS = 'capacitor://localhost,https://localhost,http://localhost';
 
 const hex = (bytes: number): string => randomBytes(bytes).toString('hex');
 const alnum = (length: number, alphabet: string): string => {
@@ -75,6 +80,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     appDist: path.resolve(ROOT, env['APP_DIST'] || 'dist/phone/browser'),
     publicUrl: (env['PUBLIC_URL'] || '').replace(/\/+$/, ''),
+    accountOrigins: (env['ACCOUNT_ORIGINS'] ?? DEFAULT_ACCOUNT_ORIGINS)
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
     keys: loadKeys(dataDir, env),
     env,
   };

@@ -555,3 +555,51 @@ describe('demo account', () => {
     expect(res.statusCode).toBe(401);
   });
 });
+
+describe('calls from the phone web view', () => {
+  const preflight = (url: string, origin: string) =>
+    backend.fastify.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { host: HOST, origin, 'access-control-request-method': 'POST' },
+    });
+
+  it.each(['capacitor://localhost', 'https://localhost'])(
+    'lets the app at %s call its requests, and only those',
+    async (origin) => {
+      const allowed = await preflight('/api/v1/signin', origin);
+      expect(allowed.statusCode).toBe(204);
+      expect(allowed.headers['access-control-allow-origin']).toBe(origin);
+      expect(allowed.headers['access-control-allow-methods']).toBe('GET, POST');
+      const signup = await backend.fastify.inject({
+        method: 'POST',
+        url: '/api/v1/signup',
+        headers: { host: HOST, origin, 'content-type': 'application/json' },
+        payload: JSON.stringify(signupBody(backend)),
+      });
+      expect(signup.statusCode).toBe(201);
+      expect(signup.headers['access-control-allow-origin']).toBe(origin);
+      const page = await backend.fastify.inject({
+        url: '/oauth/authorize',
+        headers: { host: HOST, origin },
+      });
+      expect(page.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
+
+  it('answers another origin without the header, and refuses its preflight', async () => {
+    const refused = await preflight('/api/v1/signin', 'https://elsewhere.test');
+    expect(refused.statusCode).toBe(403);
+    expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+    const res = await post(backend, '/api/v1/signin', signinBody(backend));
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('takes its origins from the settings', async () => {
+    await backend.close();
+    backend = await startBackend({ ACCOUNT_ORIGINS: ' https://app.test , ' });
+    expect(backend.config.accountOrigins).toEqual(['https://app.test']);
+    expect((await preflight('/oauth/token', 'https://app.test')).statusCode).toBe(204);
+    expect((await preflight('/oauth/token', 'capacitor://localhost')).statusCode).toBe(403);
+  });
+});

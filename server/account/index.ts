@@ -54,6 +54,39 @@ function parseForm(
   done(null, out);
 }
 
+/** The requests the app itself sends; the authorization and reset pages are the browser's own. */
+const APP_API: readonly string[] = [
+  ACCOUNT_PATHS.GET_TOKEN,
+  ACCOUNT_PATHS.GET_USER,
+  ACCOUNT_PATHS.SIGNUP,
+  ACCOUNT_PATHS.SIGNIN,
+  ACCOUNT_PATHS.FORGOT,
+];
+
+/**
+ * Lets the phone's web view, whose origin is not this server's, call the app's requests. Only
+ * the configured origins are answered; the pages stay same-origin.
+ */
+function allowAppOrigins(fastify: FastifyInstance, origins: readonly string[]): void {
+  const allowed = new Set(origins);
+  fastify.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !allowed.has(origin) || !APP_API.includes(request.url.split('?')[0]!)) return;
+    reply.header('access-control-allow-origin', origin).header('vary', 'origin');
+  });
+  for (const route of APP_API) {
+    fastify.options(route, async (request, reply) => {
+      if (!allowed.has(request.headers.origin ?? '')) return reply.code(403).send();
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-max-age', '3600')
+        .send();
+    });
+  }
+}
+
 /**
  * The account server of the development backend: an OAuth 2.0 authorization-code flow
  * (authorization page, code exchange, user by token) and the app's own sign-up, sign-in and
@@ -71,6 +104,7 @@ export async function accountServer(fastify: FastifyInstance, opts: AccountOptio
     parseForm,
   );
   await seedDemoAccount(fastify, store, config.env, now());
+  allowAppOrigins(fastify, config.accountOrigins);
 
   /** Return addresses the authorization page may send a browser to with a code. */
   function acceptableRedirect(request: FastifyRequest, uri: string): URL | null {
