@@ -124,8 +124,8 @@ test.describe('a device user reviews a topic', () => {
       '3 correct answers',
       '0 mastered',
     ]);
-    // Neither the summary nor the review mode are recorded in the history.
-    await expect(page).toHaveURL(/\/3\/session\/review\/11$/);
+    // The summary takes the finished session's place in the history; the review mode adds none.
+    await expect(page).toHaveURL(/\/3\/review\/summary\/[^/]+$/);
     const stored = await page.evaluate(() =>
       JSON.parse(localStorage.getItem('corvanta.prep_sessions/3/review') ?? '[]'),
     );

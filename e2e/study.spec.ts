@@ -86,8 +86,8 @@ test.describe('study session without an account', () => {
     await expect(page.locator('.study-headline')).toContainText(
       `the end of the ${topic.name} study session`,
     );
-    // The summary is not recorded: the address still names the session.
-    expect(new URL(page.url()).pathname).toBe(address);
+    // The summary takes the finished session's place: the address no longer names the session.
+    expect(new URL(page.url()).pathname).toMatch(/^\/3\/study\/summary\/[^/]+$/);
 
     await navigateInApp(page, '/3/menu/study');
     await openStudy(page, address);

@@ -1,5 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import { navigateInApp } from './support/app';
+import { deviceRecords } from './support/study';
 import {
   PRODUCT,
   REVIEW_RECORD,
@@ -45,11 +46,24 @@ test.describe('summary at the end of a study session', () => {
       '4 completed',
       '0 mastered',
     ]);
-    // The summary's own address was not recorded.
-    await expect(page).toHaveURL(/\/3\/session\/study\/11$/);
+    // The summary took the finished session's place in the history.
+    await expect(page).toHaveURL(/\/3\/study\/summary\/[^/]+$/);
     await page.getByRole('button', { name: SEEDED_MENU }).click();
     await expect(page).toHaveURL(/\/3\/menu$/);
     await expect(page.locator('app-home')).toBeAttached();
+  });
+
+  test('a step back after returning to the menu does not open the session again', async ({
+    page,
+  }) => {
+    await finishStudy(page);
+    await page.getByRole('button', { name: SEEDED_MENU }).click();
+    await expect(page.locator('app-home')).toBeAttached();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/3\/menu$/);
+    await expect(page.locator('app-home')).toBeAttached();
+    await expect(page.locator('.card-number')).toHaveCount(0);
+    expect(await deviceRecords(page)).toHaveLength(1);
   });
 
   test('a step back leaves for the menu the session was started from, not the session', async ({

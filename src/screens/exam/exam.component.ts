@@ -227,7 +227,8 @@ export class ExamComponent implements CanComponentDeactivate {
     this.clock?.unsubscribe();
     void this.router.navigate(
       ['/', String(this.productId()), MENU.TEST, CONSTANTS.PATH_SUMMARY, this.key],
-      { skipLocationChange: true },
+      // In place of the session's entry: a later step back must not open the session again.
+      { replaceUrl: true },
     );
   }
 

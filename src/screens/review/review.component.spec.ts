@@ -574,7 +574,7 @@ describe('ReviewComponent', () => {
         });
         expect(s.records()[0]).toMatchObject({ current_item_id: 3 });
         expect(s.router.url).toBe(`/3/review/summary/${key}`);
-        expect(s.location.path()).toBe('/3/session/review/7');
+        expect(s.location.path()).toBe(`/3/review/summary/${key}`);
         expect(s.confirmLeave).not.toHaveBeenCalled();
         expect(TestBed.inject(ProductDataService).product).toBe(PRODUCT);
         expect(TestBed.inject(UserDataService).user).toEqual(store === 'account' ? USER : null);

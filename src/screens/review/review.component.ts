@@ -447,8 +447,9 @@ export class ReviewComponent implements CanComponentDeactivate {
 
   private goToSummary(productId: number): void {
     void this.router
+      // In place of the session's entry: a later step back must not open the session again.
       .navigate(['/', String(productId), MENU.REVIEWS, CONSTANTS.PATH_SUMMARY, this.key], {
-        skipLocationChange: true,
+        replaceUrl: true,
       })
       .then((done) => {
         // A refused navigation leaves this screen open, and leaving it later must clear the state.

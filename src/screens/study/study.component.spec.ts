@@ -403,13 +403,14 @@ describe('SessionComponent', () => {
 
   describe('ending and leaving', () => {
     it.each<Store>(['device', 'account'])(
-      '%s store: NEXT on the last card hands the record to the summary without recording it',
+      '%s store: NEXT on the last card hands the record to the summary in place of the session',
       async (store) => {
         const s = await openTopic({ store });
         await s.click('NEXT');
         await s.click('NEXT');
         await s.click('SHOW ANSWER');
         await s.click('SHOW QUESTION');
+        const recorded = vi.spyOn(s.location, 'go');
         await s.click('NEXT');
         await s.stable();
         const handed = TestBed.inject(SessionDataService).prepSession;
@@ -417,7 +418,8 @@ describe('SessionComponent', () => {
         expect(handed).toMatchObject({ firebase_id: key, correct_count: 1, current_item_id: 3 });
         expect(s.text('.stub')).toBe('summary');
         expect(s.router.url).toBe(`/3/study/summary/${key}`);
-        expect(s.location.path()).toBe('/3/session/study/7');
+        expect(s.location.path()).toBe(`/3/study/summary/${key}`);
+        expect(recorded).not.toHaveBeenCalled();
         expect(s.confirmLeave).not.toHaveBeenCalled();
         expect(TestBed.inject(ProductDataService).product).toBe(PRODUCT);
         expect(TestBed.inject(UserDataService).user).toEqual(store === 'account' ? USER : null);
@@ -448,16 +450,19 @@ describe('SessionComponent', () => {
 
     it.each([
       [false, 'Networking', '/3/session/study/7'],
-      [true, 'home', '/3/session/study/7'],
+      [true, 'home', '/3/menu'],
     ])('MENU asks first; the answer %s decides', async (answer, shown, path) => {
       const s = await openTopic({ leaveAnswer: answer });
       await s.click('NEXT');
+      const recorded = vi.spyOn(s.location, 'go');
       (s.page().querySelector('.session-links a') as HTMLAnchorElement).click();
       await s.stable();
       await s.stable();
       expect(s.confirmLeave).toHaveBeenCalledTimes(1);
       expect(s.text(answer ? '.stub' : '.session-name')).toBe(shown);
+      // The menu takes the session's place in the history, so no step back reopens the session.
       expect(s.location.path()).toBe(path);
+      expect(recorded).not.toHaveBeenCalled();
       if (!answer) expect(shownQuestion(s)).toBe('Question 2');
     });
 

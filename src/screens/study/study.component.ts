@@ -316,7 +316,8 @@ export class SessionComponent implements CanComponentDeactivate {
     this.mayLeave = true;
     void this.router.navigate(
       ['/', String(this.productId()), MENU.STUDY, CONSTANTS.PATH_SUMMARY, this.key],
-      { skipLocationChange: true },
+      // In place of the session's entry: a later step back must not open the session again.
+      { replaceUrl: true },
     );
   }
 
