@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { HttpResponse } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { AutoSignInService } from './auto-signin.service';
 import { AuthService } from './auth.service';
@@ -70,5 +72,25 @@ describe('AutoSignInService', () => {
     expect(s.storage.get(CONSTANTS.ACCESS_TOKEN)).toEqual({ access_token: 'kept' });
     expect(s.messages.message).toBe(MESSAGES.AUTO_SIGNIN_ERROR);
     expect(s.auth.published).toEqual([]);
+  });
+
+  it.each([
+    ['a sign-in with another record', { ...record, email: 'c@d.test' }, 'c@d.test'],
+    ['a sign-out', null, null],
+  ])('a late answer after %s changes nothing', (_name, later, email) => {
+    for (const late of ['success', 'failure'] as const) {
+      TestBed.resetTestingModule();
+      const s = setup(record);
+      const reply = new Subject<HttpResponse<string>>();
+      s.auth.signinAnswer = () => reply;
+      s.service.start();
+      if (later) s.storage.set(CONSTANTS.SIGN_IN, later);
+      else s.storage.remove(CONSTANTS.SIGN_IN);
+      if (late === 'success') reply.next(new HttpResponse({ body: JSON.stringify({ id: 5 }) }));
+      else reply.error(new Error('offline'));
+      expect(s.auth.published).toEqual([]);
+      expect(s.storage.get<{ email: string }>(CONSTANTS.SIGN_IN)?.email ?? null).toBe(email);
+      expect(s.messages.message).toBeNull();
+    }
   });
 });

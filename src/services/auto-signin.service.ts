@@ -18,13 +18,21 @@ export class AutoSignInService {
   start(): void {
     const record = this.storage.get<SignIn>(CONSTANTS.SIGN_IN);
     if (!record) return;
-    this.auth.signin(record).subscribe({
+    const remembered = JSON.stringify(record);
+    // A sign-in or sign-out made while this one was under way has the last word: a late answer
+    // must neither publish another user nor forget the record just stored.
+    const stillCurrent = () =>
+      JSON.stringify(this.storage.get<SignIn>(CONSTANTS.SIGN_IN)) === remembered;
+    this.auth.signin({ ...record }).subscribe({
       next: (answer) => {
+        if (!stillCurrent()) return;
         const user = parseJsonObject(answer.body);
         if (user) this.auth.setUserObject(user as unknown as UserRecord);
         else this.fail();
       },
-      error: () => this.fail(),
+      error: () => {
+        if (stillCurrent()) this.fail();
+      },
     });
   }
 
