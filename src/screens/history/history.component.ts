@@ -24,7 +24,7 @@ import {
 import { SharedModule } from '../../app/shared/shared.module';
 import { CONSTANTS, MENU, type Activity } from '../../app/config/constants';
 import { IS_BROWSER } from '../../app/start-up.tokens';
-import type { ContentTree } from '../../models/content-tree';
+import { isStoredProduct, type ContentTree } from '../../models/content-tree';
 import type { PrepSession } from '../../models/prep-session';
 import type { UserRecord } from '../../models/account';
 import { AppService } from '../../services/app.service';
@@ -221,7 +221,7 @@ export class HistoryComponent {
     const type = sessionTypeOf(activity);
     if (type === null || !Number.isFinite(id)) return EMPTY;
     const product$ = this.appService.getProduct(id).pipe(
-      filter((tree) => isPresent(tree)),
+      filter((tree) => isStoredProduct(tree)),
       tap((tree) => this.product.set(tree)),
       shareReplay({ bufferSize: 1, refCount: true }),
     );
@@ -264,8 +264,4 @@ export class HistoryComponent {
   private leave(): void {
     this.sessionStore.handOver(this.product(), this.user());
   }
-}
-
-function isPresent(tree: ContentTree | null | undefined): tree is ContentTree {
-  return !!tree && typeof tree === 'object' && Object.keys(tree).length > 0;
 }

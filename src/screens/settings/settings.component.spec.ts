@@ -163,6 +163,21 @@ describe('SettingsComponent', () => {
       },
     );
 
+    it.each<Store>(['device', 'account'])(
+      'keeps only the spinner for a product the database lacks (%s user)',
+      async (store) => {
+        const s = await setup('/3/settings', { store });
+        await s.deliver({});
+        expect(spinner(s.page())).toBe(true);
+        expect(s.page().querySelector('.settings-list')).toBeNull();
+        expect(s.page().querySelector('a.contact-us')).toBeNull();
+        expect(s.auth.user).not.toHaveBeenCalled();
+        await s.deliver();
+        expect(spinner(s.page())).toBe(false);
+        expect(s.page().querySelector('.settings-list')).not.toBeNull();
+      },
+    );
+
     it('asks for the user with the stored access token', async () => {
       const s = await setup('/3/settings', { store: 'account' });
       await s.deliver();

@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
-import { EMPTY, Observable, catchError, map, switchMap, take, tap } from 'rxjs';
+import { EMPTY, Observable, catchError, filter, map, switchMap, take, tap } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
 import { CONSTANTS, MENU, MOBILE_CONSTANTS } from '../../app/config/constants';
 import { IS_BROWSER } from '../../app/start-up.tokens';
@@ -19,7 +19,7 @@ import { LocalService } from '../../services/local.service';
 import { LocalStorage } from '../../services/local-storage.service';
 import { DeviceInfoAdapter, type DeviceDetails } from '../../platform/device-info';
 import { toNumber } from '../../models/content-fields';
-import type { ContentTree } from '../../models/content-tree';
+import { isStoredProduct, type ContentTree } from '../../models/content-tree';
 import type { TokenRecord, UserRecord } from '../../models/account';
 import {
   appSupportMailLink,
@@ -156,8 +156,10 @@ export class SettingsComponent {
     this.userPresent.set(false);
     this.loading.set(true);
     return this.appService.getProduct(id).pipe(
+      // A product the database lacks leaves the spinner alone on the screen.
+      filter((tree) => isStoredProduct(tree)),
       switchMap((tree) => {
-        this.product.set(tree && typeof tree === 'object' ? tree : {});
+        this.product.set(tree);
         const token = this.storage.get<TokenRecord>(CONSTANTS.ACCESS_TOKEN);
         return token !== null ? this.loadUser(token) : this.loadDeviceMasters();
       }),
