@@ -29,10 +29,12 @@ export class WebCryptoProtectedStorage implements ProtectedStorage {
     const db = await this.open();
     const entry = await db.get('entries', key);
     if (!entry) return null;
+    // Outside the catch below: a key that cannot be had right now says nothing about the entry.
+    const cryptoKey = await this.key();
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: entry.iv, additionalData: encode(key) },
-        await this.key(),
+        cryptoKey,
         entry.data,
       );
       return new TextDecoder().decode(plain);
@@ -68,7 +70,11 @@ export class WebCryptoProtectedStorage implements ProtectedStorage {
   }
 
   private key(): Promise<CryptoKey> {
-    this.cryptoKey ??= this.loadOrCreateKey();
+    // A failed load is not kept, so the next call tries again.
+    this.cryptoKey ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.cryptoKey = undefined;
+      throw error;
+    });
     return this.cryptoKey;
   }
 
