@@ -124,6 +124,8 @@ describe('answers of the server to a queued write', () => {
 
   it.each([
     ['a server error', { kind: 'http', status: 503, message: 'Service Unavailable' }],
+    // What a wrong database address or a proxy in between answers: no word on the write itself.
+    ['a missing database', { kind: 'http', status: 404, message: 'Not Found' }],
     ['a lost connection', { kind: 'network', message: 'reset' }],
     ['a timeout', { kind: 'timeout' }],
   ] as const)(

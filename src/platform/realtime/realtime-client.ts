@@ -756,7 +756,8 @@ function judge(result: RestResult): Outcome {
   if (result.kind === 'ok') return 'accepted';
   if (result.kind !== 'http') return 'retry';
   if (result.status === 401 || result.status === 403) return 'unauthorized';
-  if (result.status === 408 || result.status === 429 || result.status >= 500) return 'retry';
+  // 404 never answers a write to a database that exists, so it says nothing against the write.
+  if ([404, 408, 429].includes(result.status) || result.status >= 500) return 'retry';
   return 'refused';
 }
 
