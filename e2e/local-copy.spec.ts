@@ -7,6 +7,11 @@ import {
   restoreDatabase,
 } from './support/realtime';
 import { openWithHooks, prepareDebugHooks, waitForHooks } from './support/debug';
+import {
+  accountId as signedInAccountId,
+  createAccount,
+  signInThroughScreen,
+} from './support/accounts';
 
 type StoredSession = Record<string, unknown>;
 
@@ -220,8 +225,44 @@ test.describe('moving device progress into an account', () => {
     for (const [key, session] of sessions) {
       expect(session).toMatchObject({ firebase_id: key, user_id: user });
     }
-    // Mastered ids are not waited for by the copy: they arrive on their own, once each.
-    await expect.poll(async () => (await masteredCards(db, user)).sort()).toEqual([7, 8, 9]);
+    // The copy waited for the mastered ids too: each arrived once.
+    expect((await masteredCards(db, user)).sort()).toEqual([7, 8, 9]);
+    await context.close();
+  });
+
+  test('a copy cut short at sign-in is finished by the automatic sign-in of the next start', async ({
+    browser,
+    baseURL,
+    request,
+  }) => {
+    const account = await createAccount(request);
+    const context = await browser.newContext();
+    await context.addInitScript(() => localStorage.setItem('corvanta.first_run', 'false'));
+    const first = await context.newPage();
+    await openWithHooks(first);
+    await makeDeviceProgress(first);
+    await expect.poll(() => connection(first)).not.toBe('starting');
+    // Signed in while the database cannot be reached: the copy's writes wait in the queue.
+    await cutDatabase(first);
+    await signInThroughScreen(first, account.email, account.password);
+    await expect.poll(() => queueLength(first)).toBeGreaterThan(0);
+    await first.evaluate(() => window.corvantaDebug.storage.flush());
+    expect(await deviceLists(first)).toHaveLength(4);
+    await first.close();
+    await restoreDatabase(first);
+
+    // The next start signs in by itself; nobody opens the sign-in screen again.
+    const second = await context.newPage();
+    await openWithHooks(second);
+    await expect.poll(() => deviceLists(second), { timeout: 15000 }).toEqual([]);
+    const db = await new BackendDb(baseURL!).signIn();
+    const id = await signedInAccountId(request, account.email, account.password);
+    const sessions = await accountSessions(db, id);
+    expect(sessions).toHaveLength(4);
+    for (const [key, session] of sessions) {
+      expect(session).toMatchObject({ firebase_id: key, user_id: id });
+    }
+    expect((await masteredCards(db, id)).sort()).toEqual([7, 8, 9]);
     await context.close();
   });
 });

@@ -1,26 +1,7 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { appSettings, skipWelcome } from './support/accounts';
+import { expect, test } from '@playwright/test';
+import { accountId, skipWelcome } from './support/accounts';
 import { DatabaseReader } from './support/database';
 import { openWithHooks } from './support/debug';
-
-/** The account's id, read the way the app reads it: a sign-in answer. */
-async function accountId(
-  request: APIRequestContext,
-  email: string,
-  password: string,
-): Promise<number> {
-  const settings = await appSettings(request);
-  const answer = await request.post(settings['LOCAL_URL'].SIGNIN, {
-    data: {
-      request_user: true,
-      email,
-      password,
-      product_id: 3,
-      api_key: settings['API_KEYS'].API_KEY,
-    },
-  });
-  return (await answer.json()).id as number;
-}
 
 test('a device user who signs up finds the device history in the account, once', async ({
   page,

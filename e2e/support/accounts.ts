@@ -45,6 +45,25 @@ export async function createAccount(
   };
 }
 
+/** The account's id, read the way the app reads it: a sign-in answer. */
+export async function accountId(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+): Promise<number> {
+  const settings = await appSettings(request);
+  const answer = await request.post(settings['LOCAL_URL'].SIGNIN, {
+    data: {
+      request_user: true,
+      email,
+      password,
+      product_id: 3,
+      api_key: settings['API_KEYS'].API_KEY,
+    },
+  });
+  return (await answer.json()).id as number;
+}
+
 /** Signs in through the sign-in screen and waits for the home screen. */
 export async function signInThroughScreen(
   page: Page,

@@ -6,7 +6,8 @@ import { AutoSignInService } from './auto-signin.service';
 import { AuthService } from './auth.service';
 import { LocalStorage } from './local-storage.service';
 import { MessageService } from './message.service';
-import { CONSTANTS, MESSAGES } from '../app/config/constants';
+import { CONSTANTS, MESSAGES, MOBILE_CONSTANTS } from '../app/config/constants';
+import { LocalService } from './local.service';
 import {
   FakeAuthService,
   MemoryStorage,
@@ -19,16 +20,19 @@ function setup(remembered: unknown) {
   const storage = new MemoryStorage();
   if (remembered) storage.set(CONSTANTS.SIGN_IN, remembered);
   storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'kept' });
+  const local = { copyUserDataToFirebase: vi.fn(() => Promise.resolve()) };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       { provide: AuthService, useValue: auth },
       { provide: LocalStorage, useValue: storage },
+      { provide: LocalService, useValue: local },
     ],
   });
   return {
     auth,
     storage,
+    local,
     service: TestBed.inject(AutoSignInService),
     messages: TestBed.inject(MessageService),
   };
@@ -59,6 +63,19 @@ describe('AutoSignInService', () => {
     expect(s.messages.message).toBeNull();
   });
 
+  it("finishes moving the device's progress into the signed-in account", () => {
+    const product = MOBILE_CONSTANTS.PRODUCT_ID;
+    MOBILE_CONSTANTS.PRODUCT_ID = 3;
+    try {
+      const s = setup(record);
+      s.auth.signinAnswer = answer(JSON.stringify({ id: 5 }));
+      s.service.start();
+      expect(s.local.copyUserDataToFirebase).toHaveBeenCalledWith(5, 3);
+    } finally {
+      MOBILE_CONSTANTS.PRODUCT_ID = product;
+    }
+  });
+
   it.each([
     ['an empty answer', answer('')],
     ['a body that is not JSON', answer('oops')],
@@ -72,6 +89,7 @@ describe('AutoSignInService', () => {
     expect(s.storage.get(CONSTANTS.ACCESS_TOKEN)).toEqual({ access_token: 'kept' });
     expect(s.messages.message).toBe(MESSAGES.AUTO_SIGNIN_ERROR);
     expect(s.auth.published).toEqual([]);
+    expect(s.local.copyUserDataToFirebase).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { CONSTANTS, MESSAGES } from '../app/config/constants';
+import { CONSTANTS, MESSAGES, MOBILE_CONSTANTS } from '../app/config/constants';
 import type { UserRecord } from '../models/account';
 import type { SignIn } from '../models/signup';
 import { AuthService } from './auth.service';
 import { LocalStorage } from './local-storage.service';
+import { LocalService } from './local.service';
 import { MessageService } from './message.service';
 import { parseJsonObject } from './sign-in-flow.service';
 
@@ -13,6 +14,7 @@ export class AutoSignInService {
   private readonly auth = inject(AuthService);
   private readonly storage = inject(LocalStorage);
   private readonly messages = inject(MessageService);
+  private readonly local = inject(LocalService);
 
   /** Starts the sign-in and returns at once; the outcome arrives later. */
   start(): void {
@@ -27,12 +29,25 @@ export class AutoSignInService {
       next: (answer) => {
         if (!stillCurrent()) return;
         const user = parseJsonObject(answer.body);
-        if (user) this.auth.setUserObject(user as unknown as UserRecord);
-        else this.fail();
+        if (!user) return this.fail();
+        this.auth.setUserObject(user as unknown as UserRecord);
+        this.finishCopy(user['id']);
       },
       error: () => {
         if (stillCurrent()) this.fail();
       },
+    });
+  }
+
+  /**
+   * A copy of the device's progress cut short at an earlier sign-in left it on the device; it
+   * goes into the account now, as the copy writes each session to the key it was given once.
+   * With nothing left on the device the copy writes nothing.
+   */
+  private finishCopy(userId: unknown): void {
+    if (typeof userId !== 'number' || !MOBILE_CONSTANTS.PRODUCT_ID) return;
+    this.local.copyUserDataToFirebase(userId, MOBILE_CONSTANTS.PRODUCT_ID).catch((error) => {
+      console.warn('Copying the device progress into the account did not finish', error);
     });
   }
 
