@@ -72,11 +72,17 @@ for (const suite of suites) {
     failed += counts.failed;
     for (const name of failedNames(output)) failures.push(`${suite.name}: ${name}`);
     if (code !== 0 && counts.failed === 0) {
+      // A suite that could not run (a file that failed to load, a server that did not start)
+      // counts as one failure, so that the closing line never reads as clean.
       console.log(`${suite.name}: exited with ${code} without a failed test`);
+      failures.push(`${suite.name}: exited with ${code}`);
+      failed += 1;
       broken = true;
     }
   } else if (code !== 0) {
     console.log(`${suite.name} failed with exit code ${code}`);
+    failures.push(`${suite.name}: exit code ${code}`);
+    failed += 1;
     broken = true;
     break;
   }
