@@ -358,6 +358,21 @@ describe('SessionComponent', () => {
       expect(s.account.saveSession.mock.calls.length).toBe(saves + 1);
     });
 
+    it('account store: the card taking the place of one mastered elsewhere shows its question', async () => {
+      const s = await openTopic({ store: 'account' });
+      await s.click('SHOW ANSWER');
+      expect(s.text('.side-label')).toBe('Answer');
+      s.account.masteredIds.next([1]);
+      await s.stable();
+      expect(shownQuestion(s)).toBe('Question 2');
+      expect(s.text('.side-label')).toBe('Question');
+      // A delivery that leaves the shown card alone keeps its side.
+      await s.click('SHOW ANSWER');
+      s.account.masteredIds.next([1, 3]);
+      await s.stable();
+      expect(s.text('.side-label')).toBe('Answer');
+    });
+
     it('account store: the mastered card does not show again while the list is on its way', async () => {
       const s = await openTopic({ store: 'account' });
       await s.click('SHOW ANSWER');

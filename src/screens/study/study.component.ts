@@ -123,6 +123,7 @@ export class SessionComponent implements CanComponentDeactivate {
   /** Rebuilds the working list from the mastered card ids. */
   prepareStudyCards(masteredIds: readonly number[]): void {
     if (!this.record || !this.product) return;
+    const shownBefore = this.getCard()?.id;
     const result = buildStudyCards<StudyCard>({
       challenge: this.challenge(),
       quantity: this.quantity,
@@ -139,6 +140,8 @@ export class SessionComponent implements CanComponentDeactivate {
     this.cards.set(result.cards);
     // Cards mastered on another device can shrink the list below the position.
     this.position.update((position) => Math.max(0, Math.min(position, result.cards.length - 1)));
+    // A card that takes the place of the shown one starts on its question side.
+    if (this.getCard()?.id !== shownBefore) this.resetView();
     this.built.set(true);
   }
 
