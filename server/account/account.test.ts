@@ -373,6 +373,18 @@ describe('sign-in', () => {
     expect((await post(backend, '/api/v1/signin', signinBody(backend))).statusCode).toBe(200);
   });
 
+  it('counts parallel guesses one after another, so a burst cannot pass the lock', async () => {
+    const wrong = signinBody(backend, { password: 'wrong-password' });
+    const answers = await Promise.all(
+      Array.from({ length: FREE_FAILURES + 5 }, () => post(backend, '/api/v1/signin', wrong)),
+    );
+    const statuses = answers.map((answer) => answer.statusCode).sort();
+    expect(statuses).toEqual([
+      ...Array<number>(FREE_FAILURES).fill(401),
+      ...Array<number>(5).fill(429),
+    ]);
+  });
+
   it('locks an address for the authorization page too, and not other addresses', async () => {
     await signUp(backend, { email: 'bob@example.test', email_confirmation: 'bob@example.test' });
     for (let i = 0; i < FREE_FAILURES; i++) {

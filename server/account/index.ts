@@ -160,11 +160,31 @@ export async function accountServer(fastify: FastifyInstance, opts: AccountOptio
     });
   }
 
+  /** Password checks under way, per address: the next one waits, so it sees their failures. */
+  const checks = new Map<string, Promise<unknown>>();
+
   /**
    * Checks e-mail address and password. Locked addresses are refused before the password is
-   * looked at, so guessing gains nothing during a lock.
+   * looked at, so guessing gains nothing during a lock; checks of one address run one after
+   * another, so a burst of parallel guesses cannot pass the lock before the failures count.
    */
-  async function authenticate(
+  function authenticate(
+    email: string,
+    password: string,
+  ): Promise<{ user: UserRecord } | { locked: number } | { refused: true }> {
+    const key = email.trim().toLowerCase();
+    const check = (checks.get(key) ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => checkPassword(email, password));
+    checks.set(key, check);
+    const forget = () => {
+      if (checks.get(key) === check) checks.delete(key);
+    };
+    check.then(forget, forget);
+    return check;
+  }
+
+  async function checkPassword(
     email: string,
     password: string,
   ): Promise<{ user: UserRecord } | { locked: number } | { refused: true }> {
