@@ -58,7 +58,6 @@ export class MenuComponent {
   protected readonly challengeMe = signal<DropdownEntry[]>([]);
   protected readonly product = signal<Product | null>(null);
   protected readonly unfinished = signal<PrepSession[] | null>(null);
-  protected readonly fromDevice = signal(false);
   protected readonly loading = signal(false);
 
   protected readonly isTest = computed(() => this.activity() === MENU.TEST);
@@ -143,7 +142,6 @@ export class MenuComponent {
     this.challengeMe.set(type === MENU.STUDY ? setupChallengeMeData(id) : []);
     this.product.set(null);
     this.unfinished.set(null);
-    this.fromDevice.set(false);
     this.loading.set(true);
   }
 
@@ -166,7 +164,6 @@ export class MenuComponent {
   private examSessions(id: number): Observable<PrepSession[]> {
     const token = this.storage.get<TokenRecord>(CONSTANTS.ACCESS_TOKEN);
     if (token === null) {
-      this.fromDevice.set(true);
       return this.localService.listSession(id, MENU.TEST);
     }
     // A failed user request leaves the list unloaded: no marks, and exams start fresh.
