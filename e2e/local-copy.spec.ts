@@ -11,6 +11,7 @@ import {
   accountId as signedInAccountId,
   createAccount,
   signInThroughScreen,
+  skipWelcome,
 } from './support/accounts';
 
 type StoredSession = Record<string, unknown>;
@@ -237,7 +238,7 @@ test.describe('moving device progress into an account', () => {
   }) => {
     const account = await createAccount(request);
     const context = await browser.newContext();
-    await context.addInitScript(() => localStorage.setItem('corvanta.first_run', 'false'));
+    await skipWelcome(context);
     const first = await context.newPage();
     await openWithHooks(first);
     await makeDeviceProgress(first);

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
 /** The app's settings as the backend serves them. */
 export async function appSettings(request: APIRequestContext): Promise<Record<string, any>> {
@@ -77,7 +77,10 @@ export async function signInThroughScreen(
   await page.waitForURL(/\/3\/menu$/);
 }
 
-/** Marks the first run as spent, so the welcome dialog of the home screen stays closed. */
-export async function skipWelcome(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('corvanta.first_run', 'false'));
+/**
+ * Marks the first run as spent, so the welcome dialog of the home screen stays closed: for one
+ * page, or for every page of a browser context.
+ */
+export async function skipWelcome(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => localStorage.setItem('corvanta.first_run', 'false'));
 }

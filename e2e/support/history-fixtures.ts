@@ -1,5 +1,6 @@
 import { type Page, expect } from '@playwright/test';
 import { navigateInApp } from './app';
+import { skipWelcome } from './accounts';
 
 export const SHOTS = process.env['HISTORY_SHOTS'];
 
@@ -114,7 +115,7 @@ export function storedList(page: Page, activity: string): Promise<unknown[] | nu
 
 /** Opens the app once (first-run welcome spent), stores the sessions and opens the history. */
 export async function openHistory(page: Page, activity: string, seed = true): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('corvanta.first_run', 'false'));
+  await skipWelcome(page);
   await page.goto('/3/menu');
   await expect(page.locator('app-home')).toBeAttached();
   if (seed) await storeDeviceSessions(page);
