@@ -4,9 +4,8 @@ import type { UserRecord } from '../models/account';
 import type { SignIn } from '../models/signup';
 import { AuthService } from './auth.service';
 import { LocalStorage } from './local-storage.service';
-import { LocalService } from './local.service';
 import { MessageService } from './message.service';
-import { parseJsonObject } from './sign-in-flow.service';
+import { SignInFlowService, parseJsonObject } from './sign-in-flow.service';
 
 /** The automatic sign-in at start with the remembered sign-in record. */
 @Injectable({ providedIn: 'root' })
@@ -14,7 +13,7 @@ export class AutoSignInService {
   private readonly auth = inject(AuthService);
   private readonly storage = inject(LocalStorage);
   private readonly messages = inject(MessageService);
-  private readonly local = inject(LocalService);
+  private readonly signInFlow = inject(SignInFlowService);
 
   /** Starts the sign-in and returns at once; the outcome arrives later. */
   start(): void {
@@ -31,23 +30,14 @@ export class AutoSignInService {
         const user = parseJsonObject(answer.body);
         if (!user) return this.fail();
         this.auth.setUserObject(user as unknown as UserRecord);
-        this.finishCopy(user['id']);
+        // A copy of the device's progress cut short at an earlier sign-in goes on now.
+        if (typeof user['id'] === 'number' && MOBILE_CONSTANTS.PRODUCT_ID) {
+          this.signInFlow.startCopy(user['id']);
+        }
       },
       error: () => {
         if (stillCurrent()) this.fail();
       },
-    });
-  }
-
-  /**
-   * A copy of the device's progress cut short at an earlier sign-in left it on the device; it
-   * goes into the account now, as the copy writes each session to the key it was given once.
-   * With nothing left on the device the copy writes nothing.
-   */
-  private finishCopy(userId: unknown): void {
-    if (typeof userId !== 'number' || !MOBILE_CONSTANTS.PRODUCT_ID) return;
-    this.local.copyUserDataToFirebase(userId, MOBILE_CONSTANTS.PRODUCT_ID).catch((error) => {
-      console.warn('Copying the device progress into the account did not finish', error);
     });
   }
 

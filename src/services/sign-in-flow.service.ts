@@ -47,12 +47,22 @@ export class SignInFlowService {
     const user: SignedInUser = { ...answer };
     delete user.auth_token;
     this.auth.setUserObject(user);
-    void this.local
-      .copyUserDataToFirebase(user.id, MOBILE_CONSTANTS.PRODUCT_ID)
+    this.startCopy(user.id);
+    void this.router.navigateByUrl(`/${MOBILE_CONSTANTS.PRODUCT_ID}/menu`);
+    return true;
+  }
+
+  /**
+   * Starts moving the device's progress into the account without waiting for it. A copy cut
+   * short leaves the rest on the device, and the next sign-in, automatic or not, goes on with it:
+   * the copy writes each session to the key it was given once, and with nothing left it writes
+   * nothing.
+   */
+  startCopy(userId: number): void {
+    this.local
+      .copyUserDataToFirebase(userId, MOBILE_CONSTANTS.PRODUCT_ID)
       .catch((error: unknown) => {
         console.warn('Copying the device progress into the account did not finish', error);
       });
-    void this.router.navigateByUrl(`/${MOBILE_CONSTANTS.PRODUCT_ID}/menu`);
-    return true;
   }
 }
