@@ -15,6 +15,7 @@ import {
 } from './validation.js';
 import { authorizePage, problemPage, resetPage, sendPage } from './pages.js';
 import { deliver } from './outbox.js';
+import { answerPreflight } from '../preflight.js';
 
 export interface AccountOptions {
   config: ServerConfig;
@@ -77,12 +78,7 @@ function allowAppOrigins(fastify: FastifyInstance, origins: readonly string[]): 
   for (const route of APP_API) {
     fastify.options(route, async (request, reply) => {
       if (!allowed.has(request.headers.origin ?? '')) return reply.code(403).send();
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'authorization, content-type')
-        .header('access-control-max-age', '3600')
-        .send();
+      return answerPreflight(reply, 'GET, POST', 'authorization, content-type');
     });
   }
 }

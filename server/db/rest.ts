@@ -8,6 +8,7 @@ import { openStream, type StreamHub } from './stream.js';
 import { fromJson, toJsonText } from './tree.js';
 import { checkRead, viewText, type DbRequest } from './read.js';
 import type { TokenSigner } from '../identity/tokens.js';
+import { answerPreflight } from '../preflight.js';
 
 export interface DatabaseRoutesOptions {
   db: Database;
@@ -44,12 +45,7 @@ export async function databaseRoutes(
   });
 
   fastify.options('/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header('access-control-allow-methods', METHODS.join(', '))
-      .header('access-control-allow-headers', 'content-type, x-http-method-override')
-      .header('access-control-max-age', '3600')
-      .send(),
+    answerPreflight(reply, METHODS.join(', '), 'content-type, x-http-method-override'),
   );
 
   fastify.route({

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Client } from '@libsql/client';
 import { hashToken, newRefreshToken, newUid, type TokenSigner } from './tokens.js';
+import { answerPreflight } from '../preflight.js';
 
 export interface IdentityOptions {
   apiKey: string;
@@ -38,14 +39,7 @@ export async function identityRoutes(
     return reply.code(400).send(googleError('INVALID_ARGUMENT'));
   });
 
-  fastify.options('/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'POST')
-      .header('access-control-allow-headers', 'content-type')
-      .header('access-control-max-age', '3600')
-      .send(),
-  );
+  fastify.options('/*', async (_request, reply) => answerPreflight(reply, 'POST', 'content-type'));
 
   fastify.addHook('preHandler', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
