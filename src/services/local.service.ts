@@ -100,7 +100,8 @@ export class LocalService {
 
   /**
    * Moves the device's progress into the account; resolves once the database accepted every
-   * copied session and the device lists are removed, rejects (lists kept) when a save failed.
+   * copied session and mastered id and the device lists are removed, rejects (lists kept) when
+   * a write failed.
    *
    * A copy can be cut short (app closed, network gone) while its writes wait in the database
    * client's queue, and the next sign-in copies again. So each local session gets its database
