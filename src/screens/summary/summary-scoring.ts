@@ -99,15 +99,39 @@ export function diagnosticScores(
   itemArray: readonly number[] | undefined,
   stateJson: readonly StateJson[] | undefined,
 ): DiagnosticScore[] {
+  return diagnosticTallies(examQuestions, itemArray, stateJson).map(({ name, correct, total }) => ({
+    name,
+    score: oneDecimalPercent(correct, total),
+  }));
+}
+
+export interface DiagnosticTally {
+  name: string;
+  correct: number;
+  /** Answered questions of the tag; a question left unanswered counts for no tag. */
+  total: number;
+  /** The first tag of this name that carries one: the topic the content links it to. */
+  topicId: unknown;
+}
+
+/** The counts behind `diagnosticScores`, in the same order. */
+export function diagnosticTallies(
+  examQuestions: unknown,
+  itemArray: readonly number[] | undefined,
+  stateJson: readonly StateJson[] | undefined,
+): DiagnosticTally[] {
   const inSession = new Set(entriesOf(itemArray).map(Number));
   const questions = new Map<number, ContentRecord>();
-  const tallies = new Map<string, { correct: number; total: number }>();
+  const tallies = new Map<string, DiagnosticTally>();
   for (const question of listOf(examQuestions)) {
     const id = Number(question['id']);
     if (!inSession.has(id) || questions.has(id)) continue;
     questions.set(id, question);
-    for (const name of tagNames(question)) {
-      if (!tallies.has(name)) tallies.set(name, { correct: 0, total: 0 });
+    for (const tag of namedTags(question)) {
+      const name = tag['name'] as string;
+      const tally = tallies.get(name) ?? { name, correct: 0, total: 0, topicId: undefined };
+      tally.topicId ??= tag['topic_id'] ?? undefined;
+      tallies.set(name, tally);
     }
   }
   for (const entry of listOf(stateJson) as StateJson[]) {
@@ -119,16 +143,17 @@ export function diagnosticScores(
       if (entry.a === entry.c) tally.correct += 1;
     }
   }
-  return [...tallies].map(([name, { correct, total }]) => ({
-    name,
-    score: oneDecimalPercent(correct, total),
-  }));
+  return [...tallies.values()];
+}
+
+function namedTags(question: ContentRecord): ContentRecord[] {
+  return listOf(question['diagnostic_tags']).filter(
+    (tag) => typeof tag['name'] === 'string' && tag['name'] !== '',
+  );
 }
 
 function tagNames(question: ContentRecord): string[] {
-  return listOf(question['diagnostic_tags'])
-    .map((tag) => tag['name'])
-    .filter((name): name is string => typeof name === 'string' && name !== '');
+  return namedTags(question).map((tag) => tag['name'] as string);
 }
 
 /**
