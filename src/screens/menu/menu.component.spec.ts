@@ -239,11 +239,13 @@ describe('MenuComponent', () => {
         done('early', 1, '2026-12-01T10:00:00.000Z'),
       ]);
       await stable();
-      expect(texts('.readiness-line')).toEqual(['Last 2 exams: 25 %, 75 % — above the passing band']);
+      expect(texts('.readiness-line')).toEqual([
+        'Last 2 exams: 25 %, 75 % — above the passing band',
+      ]);
       expect(page().querySelector('.progress-link')?.getAttribute('href')).toBe('/3/history/test');
     });
 
-    it('reads a device user\'s exams once, and is not on the other menus', async () => {
+    it("reads a device user's exams once, and is not on the other menus", async () => {
       const deviceSessions = [done('d', 2, '2026-12-01T10:00:00.000Z')];
       const test = await setup('/3/menu/test', { deviceSessions });
       await test.deliver(banded);

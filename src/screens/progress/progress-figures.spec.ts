@@ -78,7 +78,11 @@ const W = false;
 
 describe('finishedExams', () => {
   it('keeps finished exams of known exams, by the time they ended, scored like the summary', () => {
-    const late = exam(1, { 1: R, 2: R, 3: R, 4: R, 5: W }, { ended_at: '2030-01-01T08:00:00.000Z' });
+    const late = exam(
+      1,
+      { 1: R, 2: R, 3: R, 4: R, 5: W },
+      { ended_at: '2030-01-01T08:00:00.000Z' },
+    );
     const early = exam(1, { 1: R, 2: W, 3: W, 4: W, 5: null });
     const sessions = [
       late,
@@ -162,14 +166,12 @@ describe('categoryFigures', () => {
 
   it('adds up every finished exam, weakest first, equal shares in order of first occurrence', () => {
     const figures = categoryFigures(finishedExams(sessions(), PRODUCT), PRODUCT);
-    expect(figures.map((f) => [f.name, f.correct, f.total, f.percent, f.recent, f.trend])).toEqual(
-      [
-        ['D', 0, 1, 0, [0], null],
-        ['C', 1, 2, 50, [0, 100], 'rising'],
-        ['A', 4, 5, 80, [50, 100], 'rising'],
-        ['B', 4, 5, 80, [50, 100, 100], 'rising'],
-      ],
-    );
+    expect(figures.map((f) => [f.name, f.correct, f.total, f.percent, f.recent, f.trend])).toEqual([
+      ['D', 0, 1, 0, [0], null],
+      ['C', 1, 2, 50, [0, 100], 'rising'],
+      ['A', 4, 5, 80, [50, 100], 'rising'],
+      ['B', 4, 5, 80, [50, 100, 100], 'rising'],
+    ]);
   });
 
   it('links a category to its tag topic, or a topic of the same name, only when it has questions', () => {

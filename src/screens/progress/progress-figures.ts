@@ -231,7 +231,9 @@ export function categoryTopic(
     .find(reviewable);
   const topic =
     linked ??
-    topics.find((topic) => textField(topic, 'name').trim().toLowerCase() === wanted && reviewable(topic));
+    topics.find(
+      (topic) => textField(topic, 'name').trim().toLowerCase() === wanted && reviewable(topic),
+    );
   return topic ? { id: Number(topic['id']), name: textField(topic, 'name') } : null;
 }
 
