@@ -2,7 +2,7 @@ import { type Page, expect, test } from '@playwright/test';
 import { navigateInApp } from './support/app';
 import { createAccount, signInThroughScreen, skipWelcome } from './support/accounts';
 import { cutDatabase } from './support/realtime';
-import { screenshots } from './support/history-fixtures';
+import { SHOTS, screenshots } from './support/history-fixtures';
 
 test.use({ timezoneId: 'UTC' });
 
@@ -53,7 +53,10 @@ async function deviceAnswerStates(page: Page): Promise<AnswerState[]> {
 async function answerAs(page: Page, state: AnswerState, right: boolean): Promise<void> {
   const at = state.al.indexOf(state.c);
   expect(at).toBeGreaterThanOrEqual(0);
-  await page.locator('.option').nth(right ? at : (at + 1) % state.al.length).click();
+  await page
+    .locator('.option')
+    .nth(right ? at : (at + 1) % state.al.length)
+    .click();
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(page.locator('.option input:not([disabled])')).toHaveCount(0);
 }
@@ -83,8 +86,7 @@ async function finishExam(page: Page, name: string, wrong: number[], states: Ans
   await expect(page.locator('.summary-title')).toContainText(name);
 }
 
-const dots = (page: Page, exam: number) =>
-  page.locator(`.series[data-exam="${exam}"] .score-dot`);
+const dots = (page: Page, exam: number) => page.locator(`.series[data-exam="${exam}"] .score-dot`);
 
 async function tableRows(page: Page): Promise<string[][]> {
   return page
@@ -118,10 +120,17 @@ test.describe('progress over time of a device user', () => {
     await expect(page.locator('.readiness-line')).toHaveText(
       'Last 3 exams: 75 %, 59 %, 84 % — above the passing band',
     );
+    await screenshots(page, 'test-menu');
     await page.getByRole('link', { name: 'See your progress' }).click();
     await expect(page).toHaveURL(/\/3\/history\/test$/);
     await checkProgress(page);
     await screenshots(page, 'progress');
+    if (SHOTS) {
+      // Colours come from the styling kit's variables, so the dark colour mode applies.
+      await page.evaluate(() => document.documentElement.setAttribute('data-bs-theme', 'dark'));
+      await screenshots(page, 'progress-dark');
+      await page.evaluate(() => document.documentElement.removeAttribute('data-bs-theme'));
+    }
 
     // The figures come from the device store and the local copy of the content, without network.
     await cutDatabase(page);
@@ -142,12 +151,12 @@ async function checkProgress(page: Page): Promise<void> {
   // One line per exam in the product's order; only the exam with score bands has a pass line.
   await expect(progress.locator('.series')).toHaveCount(2);
   await expect(dots(page, 2)).toHaveCount(2);
-  expect(await dots(page, 2).evaluateAll((d) => d.map((e) => e.getAttribute('data-percent')))).toEqual(
-    ['59', '84'],
-  );
-  expect(await dots(page, 3).evaluateAll((d) => d.map((e) => e.getAttribute('data-percent')))).toEqual(
-    ['75'],
-  );
+  expect(
+    await dots(page, 2).evaluateAll((d) => d.map((e) => e.getAttribute('data-percent'))),
+  ).toEqual(['59', '84']);
+  expect(
+    await dots(page, 3).evaluateAll((d) => d.map((e) => e.getAttribute('data-percent'))),
+  ).toEqual(['75']);
   await expect(page.locator('.series[data-exam="2"] .pass-line')).toHaveCount(1);
   await expect(page.locator('.series[data-exam="3"] .pass-line')).toHaveCount(0);
   // Eight of twelve right is the pass mark of exam B: its line sits at two thirds of the height.
@@ -168,7 +177,9 @@ async function checkProgress(page: Page): Promise<void> {
     [EXAM_B, '59 %', '7 of 12', 'Predicted Unsuccessful'],
     [EXAM_B, '84 %', '10 of 12', 'Predicted Pass'],
   ]);
-  await expect(page.getByRole('table', { name: 'Practice exam scores, oldest first' })).toBeVisible();
+  await expect(
+    page.getByRole('table', { name: 'Practice exam scores, oldest first' }),
+  ).toBeVisible();
 
   await expect(progress.locator('.category-name')).toHaveText([
     'Operations',

@@ -4,12 +4,14 @@ import type { ExamSeries } from './progress-figures';
 // template so that the placing of points and lines can be checked without a browser.
 
 export const CHART = {
-  width: 480,
-  height: 240,
+  width: 400,
+  height: 220,
   left: 40,
-  right: 16,
+  right: 12,
   top: 12,
   bottom: 30,
+  /** Room between the plot's edges and its first and last point, clear of the axis labels. */
+  inset: 12,
 } as const;
 
 export interface ChartDot {
@@ -53,10 +55,11 @@ export function chartGeometry(series: readonly ExamSeries[]): ChartGeometry {
   const times = series.flatMap((one) => one.points.map((point) => point.time));
   const from = times.length ? Math.min(...times) : null;
   const to = times.length ? Math.max(...times) : null;
+  const [first, last] = [x0 + CHART.inset, x1 - CHART.inset];
   const xOf = (time: number) =>
     from === null || to === null || to === from
       ? (x0 + x1) / 2
-      : x0 + ((time - from) / (to - from)) * (x1 - x0);
+      : first + ((time - from) / (to - from)) * (last - first);
   const yOf = (percent: number) => y0 - (Math.max(0, Math.min(100, percent)) / 100) * (y0 - y1);
   const lines = series.map((one) => {
     const dots = one.points.map((point) => ({

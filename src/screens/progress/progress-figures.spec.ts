@@ -281,11 +281,12 @@ describe('chartGeometry', () => {
     );
     const { lines, ticks } = chartGeometry(scoreSeries(points, PRODUCT));
     const [alpha, gamma] = lines;
+    const [first, last] = [plot.x0 + CHART.inset, plot.x1 - CHART.inset];
     expect(alpha.dots.map((d) => [d.x, d.y])).toEqual([
-      [plot.x0, plot.y0],
-      [plot.x1, plot.y1],
+      [first, plot.y0],
+      [last, plot.y1],
     ]);
-    expect(alpha.path).toBe(`${plot.x0},${plot.y0} ${plot.x1},${plot.y1}`);
+    expect(alpha.path).toBe(`${first},${plot.y0} ${last},${plot.y1}`);
     // Gamma ended halfway between the two; its pass line sits at 50 %.
     expect(gamma.dots[0].x).toBe((plot.x0 + plot.x1) / 2);
     expect(gamma.dots[0].y).toBe((plot.y0 + plot.y1) / 2);
