@@ -2,12 +2,14 @@ import { SESSION_TYPE } from '../../app/config/constants';
 import type { PrepSession } from '../../models/prep-session';
 import { type ContentRecord, findById, listOf, textField } from '../summary/content-reading';
 import {
+  type TaggedQuestion,
   countExamAnswers,
-  diagnosticTallies,
   nearestPercent,
   predictedResult,
   scorePercent,
   scoreThresholds,
+  tallyTags,
+  taggedQuestions,
 } from '../summary/summary-scoring';
 
 // The figures of the progress view, worked out from the exam sessions a store delivers and the
@@ -154,11 +156,18 @@ export function scoreSeries(points: readonly ExamPoint[], product: unknown): Exa
  */
 export function categoryFigures(points: readonly ExamPoint[], product: unknown): CategoryFigure[] {
   const exams = examsOf(product);
+  // Many sessions share an exam: its questions' tags are read once.
+  const tagged = new Map<number, TaggedQuestion[]>();
+  const questionsOf = (examId: number) => {
+    if (!tagged.has(examId)) {
+      tagged.set(examId, taggedQuestions(findById(exams, examId)?.['questions']));
+    }
+    return tagged.get(examId)!;
+  };
   const figures = new Map<string, CategoryFigure & { topicIds: unknown[] }>();
   for (const point of points) {
-    const exam = findById(exams, point.examId);
-    const tallies = diagnosticTallies(
-      exam?.['questions'],
+    const tallies = tallyTags(
+      questionsOf(point.examId),
       point.session.item_array,
       point.session.state_json,
     );
