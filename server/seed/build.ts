@@ -87,6 +87,16 @@ export const TAG_IDS: Readonly<Record<string, number>> = {
   'Cost Management': 7,
 };
 
+/**
+ * Review topics named on the diagnostic tags, for categories whose topic has another name.
+ * Operations is left without one on purpose: its topic has no questions to review.
+ */
+export const TAG_TOPICS: Readonly<Record<string, number>> = {
+  Compute: 21,
+  Storage: 22,
+  'Cost Management': 52,
+};
+
 export const picture = (url: string): { url: string } => ({ url });
 
 export function answerId(questionId: number, index: number): number {
@@ -130,7 +140,8 @@ export function buildQuestion(spec: QuestionSpec): Json {
     question['diagnostic_tags'] = spec.tags.map((name) => {
       const id = TAG_IDS[name];
       if (id === undefined) throw new Error(`unknown diagnostic tag ${name}`);
-      return { id, name };
+      const topicId = TAG_TOPICS[name];
+      return topicId === undefined ? { id, name } : { id, name, topic_id: topicId };
     });
   }
   return question;

@@ -228,6 +228,35 @@ describe('product variants', () => {
   });
 });
 
+describe('diagnostic categories of the demo product', () => {
+  it('link to a review topic by tag or by name, all but Operations', () => {
+    const tree = records(demo);
+    const reviewable = (topic: Node | undefined) =>
+      topic !== undefined && list(topic['questions']).length > 0;
+    const linked = new Map<string, number | null>();
+    for (const exam of tree.exams) {
+      for (const question of list(exam['questions'])) {
+        for (const tag of list(question['diagnostic_tags'])) {
+          const name = String(tag['name']);
+          const byTag = tree.topics.find((t) => t['id'] === tag['topic_id']);
+          const byName = tree.topics.find((t) => t['name'] === name);
+          const topic = [byTag, byName].find(reviewable);
+          linked.set(name, topic ? Number(topic['id']) : null);
+        }
+      }
+    }
+    expect(Object.fromEntries(linked)).toEqual({
+      'Cloud Concepts': 10,
+      'Cost Management': 52,
+      Compute: 21,
+      Storage: 22,
+      Networking: 30,
+      'Security and Identity': 40,
+      Operations: null,
+    });
+  });
+});
+
 describe('media files', () => {
   it('serves a real MPEG clip for every rationale audio', () => {
     const clips = new Set(valuesOf(seedProducts({}), 'audio_url') as string[]);

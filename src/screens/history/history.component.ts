@@ -22,6 +22,7 @@ import {
   tap,
 } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
+import { ExamProgressComponent } from '../progress/exam-progress.component';
 import { CONSTANTS, MENU, type Activity } from '../../app/config/constants';
 import { IS_BROWSER } from '../../app/start-up.tokens';
 import { isStoredProduct, type ContentTree } from '../../models/content-tree';
@@ -57,7 +58,7 @@ import {
 @Component({
   selector: 'app-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SharedModule],
+  imports: [SharedModule, ExamProgressComponent],
   templateUrl: './history.component.html',
   styleUrl: './history.component.scss',
 })

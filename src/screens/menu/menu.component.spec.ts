@@ -202,4 +202,58 @@ describe('MenuComponent', () => {
     expect(texts('h1')).toEqual(['Demo Cert Review Menu']);
     expect(app.getProduct).toHaveBeenCalledTimes(2);
   });
+
+  describe('readiness line', () => {
+    const banded: ContentTree = {
+      ...PRODUCT,
+      exams: [
+        {
+          id: 10,
+          name: 'First',
+          display_order: 1,
+          score_descriptions: [{ min_score: 0 }, { min_score: 2 }],
+          questions: [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }],
+        },
+      ],
+    };
+    const done = (firebase_id: string, right: number, ended_at: string) =>
+      ({
+        firebase_id,
+        exam_id: 10,
+        type: 'StatefulExamSession',
+        ended_at,
+        item_array: [1, 2, 3, 4],
+        state_json: [1, 2, 3, 4].map((q) => ({ q, c: 1, a: q <= right ? 1 : 2 })),
+      }) as unknown as PrepSession;
+
+    it('follows the account list: none before a finished exam, then the last scores', async () => {
+      const { deliver, page, accountSessions, stable, texts } = await setup('/3/menu/test', {
+        token: true,
+      });
+      await deliver(banded);
+      accountSessions.next([open('a', 10)]);
+      await stable();
+      expect(page().querySelector('.readiness')).toBeNull();
+      accountSessions.next([
+        done('late', 3, '2026-12-03T10:00:00.000Z'),
+        done('early', 1, '2026-12-01T10:00:00.000Z'),
+      ]);
+      await stable();
+      expect(texts('.readiness-line')).toEqual([
+        'Last 2 exams: 25 %, 75 % — above the passing band',
+      ]);
+      expect(page().querySelector('.progress-link')?.getAttribute('href')).toBe('/3/history/test');
+    });
+
+    it("reads a device user's exams once, and is not on the other menus", async () => {
+      const deviceSessions = [done('d', 2, '2026-12-01T10:00:00.000Z')];
+      const test = await setup('/3/menu/test', { deviceSessions });
+      await test.deliver(banded);
+      expect(test.texts('.readiness-line')).toEqual(['Last exam: 50 % — below the passing band']);
+      TestBed.resetTestingModule();
+      const study = await setup('/3/menu/study', { deviceSessions });
+      await study.deliver(banded);
+      expect(study.page().querySelector('.readiness')).toBeNull();
+    });
+  });
 });

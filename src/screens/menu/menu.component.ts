@@ -30,8 +30,9 @@ import {
   menuName,
   setupChallengeMeData,
 } from './menu-logic';
+import { finishedExams, readinessLine } from '../progress/progress-figures';
 
-type Delivery = { product: Product } | { unfinished: PrepSession[] };
+type Delivery = { product: Product } | { unfinished: PrepSession[]; exams: PrepSession[] };
 
 /** One activity's menu: the topics to study or review, or the exams with their open sessions. */
 @Component({
@@ -58,6 +59,7 @@ export class MenuComponent {
   protected readonly challengeMe = signal<DropdownEntry[]>([]);
   protected readonly product = signal<Product | null>(null);
   protected readonly unfinished = signal<PrepSession[] | null>(null);
+  private readonly examList = signal<PrepSession[]>([]);
   protected readonly loading = signal(false);
 
   protected readonly isTest = computed(() => this.activity() === MENU.TEST);
@@ -79,6 +81,10 @@ export class MenuComponent {
       unfinished: checkIncompleteExam(unfinished, exam.id),
     }));
   });
+  protected readonly readiness = computed(() =>
+    readinessLine(finishedExams(this.examList(), this.product())),
+  );
+  protected readonly progressLink = computed(() => `/${this.linkId()}/history/${MENU.TEST}`);
   private readonly linkId = computed(() => {
     const id = Number(this.product()?.id);
     return Number.isInteger(id) && id > 0 ? id : this.productId();
@@ -142,6 +148,7 @@ export class MenuComponent {
     this.challengeMe.set(type === MENU.STUDY ? setupChallengeMeData(id) : []);
     this.product.set(null);
     this.unfinished.set(null);
+    this.examList.set([]);
     this.loading.set(true);
   }
 
@@ -156,7 +163,7 @@ export class MenuComponent {
     const sessions = product$.pipe(
       take(1),
       switchMap(() => this.examSessions(id)),
-      map((list) => ({ unfinished: filterIncompleteExams(list) })),
+      map((list) => ({ unfinished: filterIncompleteExams(list), exams: list })),
     );
     return merge(products, sessions);
   }
@@ -182,6 +189,7 @@ export class MenuComponent {
       return;
     }
     this.unfinished.set(delivery.unfinished);
+    this.examList.set(delivery.exams);
     this.loading.set(false);
   }
 }

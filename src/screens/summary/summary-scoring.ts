@@ -99,36 +99,81 @@ export function diagnosticScores(
   itemArray: readonly number[] | undefined,
   stateJson: readonly StateJson[] | undefined,
 ): DiagnosticScore[] {
-  const inSession = new Set(entriesOf(itemArray).map(Number));
-  const questions = new Map<number, ContentRecord>();
-  const tallies = new Map<string, { correct: number; total: number }>();
-  for (const question of listOf(examQuestions)) {
-    const id = Number(question['id']);
-    if (!inSession.has(id) || questions.has(id)) continue;
-    questions.set(id, question);
-    for (const name of tagNames(question)) {
-      if (!tallies.has(name)) tallies.set(name, { correct: 0, total: 0 });
-    }
-  }
-  for (const entry of listOf(stateJson) as StateJson[]) {
-    const question = questions.get(Number(entry.q));
-    if (!question || !isAnswered(entry)) continue;
-    for (const name of tagNames(question)) {
-      const tally = tallies.get(name)!;
-      tally.total += 1;
-      if (entry.a === entry.c) tally.correct += 1;
-    }
-  }
-  return [...tallies].map(([name, { correct, total }]) => ({
+  return diagnosticTallies(examQuestions, itemArray, stateJson).map(({ name, correct, total }) => ({
     name,
     score: oneDecimalPercent(correct, total),
   }));
 }
 
-function tagNames(question: ContentRecord): string[] {
-  return listOf(question['diagnostic_tags'])
-    .map((tag) => tag['name'])
-    .filter((name): name is string => typeof name === 'string' && name !== '');
+export interface DiagnosticTally {
+  name: string;
+  correct: number;
+  /** Answered questions of the tag; a question left unanswered counts for no tag. */
+  total: number;
+  /** The first tag of this name that carries one: the topic the content links it to. */
+  topicId: unknown;
+}
+
+/** An exam's questions with their named tags, read once for the tallies of many sessions. */
+export interface TaggedQuestion {
+  id: number;
+  names: string[];
+  topicIds: unknown[];
+}
+
+export function taggedQuestions(examQuestions: unknown): TaggedQuestion[] {
+  return listOf(examQuestions).map((question) => {
+    const tags = namedTags(question);
+    return {
+      id: Number(question['id']),
+      names: tags.map((tag) => tag['name'] as string),
+      topicIds: tags.map((tag) => tag['topic_id'] ?? undefined),
+    };
+  });
+}
+
+/** The counts behind `diagnosticScores`, in the same order. */
+export function diagnosticTallies(
+  examQuestions: unknown,
+  itemArray: readonly number[] | undefined,
+  stateJson: readonly StateJson[] | undefined,
+): DiagnosticTally[] {
+  return tallyTags(taggedQuestions(examQuestions), itemArray, stateJson);
+}
+
+export function tallyTags(
+  examQuestions: readonly TaggedQuestion[],
+  itemArray: readonly number[] | undefined,
+  stateJson: readonly StateJson[] | undefined,
+): DiagnosticTally[] {
+  const inSession = new Set(entriesOf(itemArray).map(Number));
+  const questions = new Map<number, TaggedQuestion>();
+  const tallies = new Map<string, DiagnosticTally>();
+  for (const question of examQuestions) {
+    if (!inSession.has(question.id) || questions.has(question.id)) continue;
+    questions.set(question.id, question);
+    question.names.forEach((name, index) => {
+      const tally = tallies.get(name) ?? { name, correct: 0, total: 0, topicId: undefined };
+      tally.topicId ??= question.topicIds[index];
+      tallies.set(name, tally);
+    });
+  }
+  for (const entry of listOf(stateJson) as StateJson[]) {
+    const question = questions.get(Number(entry.q));
+    if (!question || !isAnswered(entry)) continue;
+    for (const name of question.names) {
+      const tally = tallies.get(name)!;
+      tally.total += 1;
+      if (entry.a === entry.c) tally.correct += 1;
+    }
+  }
+  return [...tallies.values()];
+}
+
+function namedTags(question: ContentRecord): ContentRecord[] {
+  return listOf(question['diagnostic_tags']).filter(
+    (tag) => typeof tag['name'] === 'string' && tag['name'] !== '',
+  );
 }
 
 /**
