@@ -13,6 +13,9 @@ function fixture() {
   mkdirSync(dist);
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Corvanta</title>');
   writeFileSync(path.join(dist, 'main.js'), 'console.log(1)');
+  writeFileSync(path.join(dist, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(path.join(dist, 'ngsw.json'), '{"configVersion":1}');
+  writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Corvanta"}');
   return { dataDir: path.join(dir, 'data'), dist };
 }
 
@@ -82,6 +85,21 @@ describe('development backend shell', () => {
     expect(page.body).toContain('<title>Corvanta</title>');
     expect((await fastify.inject({ url: '/main.js' })).statusCode).toBe(200);
     expect((await fastify.inject({ url: '/missing.js' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['/', 'text/html'],
+    ['/3/session/study/4', 'text/html'],
+    ['/ngsw-worker.js', 'javascript'],
+    ['/ngsw.json', 'application/json'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('has the browser revalidate %s, which names the deployment', async (url, type) => {
+    const { fastify } = await build();
+    close = () => fastify.close();
+    const answer = await fastify.inject({ url, headers: { accept: 'text/html' } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers['content-type']).toContain(type);
   });
 
   it('refuses a port that is not a number', () => {

@@ -10,6 +10,7 @@ import { AutoSignInService } from '../services/auto-signin.service';
 import { AuthService } from '../services/auth.service';
 import { LocalStorage } from '../services/local-storage.service';
 import { AccountAreaComponent } from './account-area/account-area.component';
+import { UpdatePromptComponent } from './update-prompt/update-prompt.component';
 
 export const HEADER_COLOR = '#3B3F51';
 
@@ -17,7 +18,7 @@ export const HEADER_COLOR = '#3B3F51';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterOutlet, AccountAreaComponent],
+  imports: [RouterOutlet, AccountAreaComponent, UpdatePromptComponent],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
