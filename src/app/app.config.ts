@@ -25,6 +25,9 @@ import { httpErrorInterceptor } from './http-error.interceptor';
 import { LocalStorage } from '../services/local-storage.service';
 import { installDebugHooks } from './debug-hooks';
 import { environment } from '../environments/environment';
+import { keepSettingsForOffline } from './update-prompt/keep-settings';
+
+const serviceWorkerEnabled = environment.isBrowser && environment.production;
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -47,11 +50,14 @@ export const appConfig: ApplicationConfig = {
     // The web build keeps its own files for starts without network; the phone app has its
     // files on the device already.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: environment.isBrowser && environment.production,
+      enabled: serviceWorkerEnabled,
       registrationStrategy: 'registerWhenStable:5000',
     }),
     ...PLATFORM_PROVIDERS,
     provideAppInitializer(() => inject(LocalStorage).init()),
+    provideAppInitializer(() => {
+      if (serviceWorkerEnabled) keepSettingsForOffline();
+    }),
     provideAppInitializer(() => installDebugHooks(inject(Injector))),
   ],
 };
