@@ -16,6 +16,8 @@ function fixture() {
   writeFileSync(path.join(dist, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(path.join(dist, 'ngsw.json'), '{"configVersion":1}');
   writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Corvanta"}');
+  // A packaged build's own settings file, as the phone build writes it.
+  writeFileSync(path.join(dist, 'settings.json'), '{"SERVER_URL":"https://packaged.test"}');
   return { dataDir: path.join(dir, 'data'), dist };
 }
 
@@ -41,6 +43,8 @@ describe('development backend shell', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.firebaseConfig.databaseURL).toBe('http://127.0.0.1:9999/db');
+    // Not the packaged build's own file that lies in the served folder.
+    expect(body.SERVER_URL).toBe('http://127.0.0.1:9999');
     expect(body.API_KEYS.CLIENT_ID).toBe(config.keys.CLIENT_ID);
     expect(body.API_KEYS.CLIENT_ID).toMatch(/^[0-9a-f]{32}$/);
     expect(body.API_KEYS.CLIENT_SECRET).toMatch(/^[0-9a-f]{64}$/);

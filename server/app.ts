@@ -78,6 +78,9 @@ async function serveApp(fastify: FastifyInstance, dist: string): Promise<void> {
     root: dist,
     index: ['index.html'],
     wildcard: false,
+    // A packaged build carries its own settings file (the phone app's); this backend answers
+    // /settings.json itself, for its own address.
+    globIgnore: ['settings.json'],
     // The plugin's own header would replace the one set here.
     cacheControl: false,
     setHeaders: (res, filePath) => {
