@@ -84,6 +84,12 @@ test.describe('the web app kept by its service worker', () => {
       await page.reload();
       await expect(page.locator('.home-title')).toHaveText(/Main Menu$/, { timeout: 15000 });
       await expect(page.locator('.activity-box')).toHaveCount(3);
+      // Pictures seen online (here the logo, kept like the content's pictures) show offline.
+      await expect
+        .poll(() =>
+          page.locator('.header-logo img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
       // The icon font is kept too (the stylesheet asks for it with a version query).
       await expect
         .poll(() => page.evaluate(() => document.fonts.check('16px bootstrap-icons')))

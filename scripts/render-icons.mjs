@@ -3,7 +3,9 @@
 // redrawn here without an image editor: node scripts/render-icons.mjs
 import { chromium } from '@playwright/test';
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+});
 try {
   for (const [size, maskable] of [
     [192, false],

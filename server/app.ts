@@ -85,7 +85,10 @@ async function serveApp(fastify: FastifyInstance, dist: string): Promise<void> {
     cacheControl: false,
     setHeaders: (res, filePath) => {
       const name = path.basename(filePath);
-      res.setHeader('cache-control', REVALIDATED_FILES.has(name) ? 'no-cache' : 'public, max-age=0');
+      res.setHeader(
+        'cache-control',
+        REVALIDATED_FILES.has(name) ? 'no-cache' : 'public, max-age=0',
+      );
       if (name.endsWith('.webmanifest')) res.setHeader('content-type', 'application/manifest+json');
     },
   });

@@ -22,11 +22,11 @@ function fakePhone(native: boolean, available: string[] = ['StatusBar', 'Keyboar
     // A fake answers whatever its interface asks for; the record keeps the call.
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     (name: string, answer: any = undefined) =>
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    async (arg?: any): Promise<any> => {
-      calls.push(arg === undefined ? [name] : [name, arg]);
-      return answer;
-    };
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async (arg?: any): Promise<any> => {
+        calls.push(arg === undefined ? [name] : [name, arg]);
+        return answer;
+      };
   const plugins: NativePlugins = {
     isNativePlatform: () => native,
     isPluginAvailable: (name) => available.includes(name),

@@ -470,19 +470,22 @@ describe('AuthService cached user record', () => {
     expect((await answer).id).toBe(8);
   });
 
-  it.each([401, 403])('drops the record and the shown user when the server answers %i', async (status) => {
-    const { auth, http, storage } = setUp(false);
-    auth.rememberUser({ access_token: 'tok' }, ADA);
-    auth.setUserObject(ADA);
-    expect(await firstValueFrom(auth.user('tok'))).toEqual(ADA);
-    answerUser(http, { error: 'refused' }, status);
-    expect(storage.get(CONSTANTS.USER_RECORD)).toBeNull();
-    expect(await firstValueFrom(auth.authSubject$)).toBeNull();
+  it.each([401, 403])(
+    'drops the record and the shown user when the server answers %i',
+    async (status) => {
+      const { auth, http, storage } = setUp(false);
+      auth.rememberUser({ access_token: 'tok' }, ADA);
+      auth.setUserObject(ADA);
+      expect(await firstValueFrom(auth.user('tok'))).toEqual(ADA);
+      answerUser(http, { error: 'refused' }, status);
+      expect(storage.get(CONSTANTS.USER_RECORD)).toBeNull();
+      expect(await firstValueFrom(auth.authSubject$)).toBeNull();
 
-    const again = firstValueFrom(auth.user('tok'));
-    answerUser(http, { error: 'refused' }, status);
-    await expect(again).rejects.toMatchObject({ status });
-  });
+      const again = firstValueFrom(auth.user('tok'));
+      answerUser(http, { error: 'refused' }, status);
+      await expect(again).rejects.toMatchObject({ status });
+    },
+  );
 
   it('sends one refresh at a time, and refreshes when the network returns', async () => {
     const { auth, http, storage } = setUp(false);
