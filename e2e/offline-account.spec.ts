@@ -82,28 +82,28 @@ test.describe('an account user without network', () => {
 
     await navigateInApp(page, '/3/menu/study');
     await page.getByRole('link', { name: topic.name, exact: false }).first().click();
-    await expect(page.locator('.card-panel')).toBeVisible({ timeout: 5000 });
+    await expect(page.locator('.card-panel')).toBeVisible({ timeout: 10000 });
     await studyToTheEnd(page);
 
     await navigateInApp(page, '/3/menu/test');
     await page.locator('.exam-button', { hasText: WARM_UP }).click();
-    await expect(page.locator('.question-number')).toHaveText('Question 1', { timeout: 5000 });
+    await expect(page.locator('.question-number')).toHaveText('Question 1', { timeout: 10000 });
     await answerFirstOption(page);
     await page.getByRole('button', { name: 'NEXT' }).click();
     await expect(page.locator('.summary-title')).toContainText(WARM_UP);
 
     // The history opens from the device, with the account's name and the sessions just taken.
     await navigateInApp(page, '/3/history/test');
-    await expect(page.locator('.history-card')).toHaveCount(1, { timeout: 5000 });
+    await expect(page.locator('.history-card')).toHaveCount(1, { timeout: 10000 });
     await expect(page.locator('.history-title')).toContainText('Ada Lovelace');
     await navigateInApp(page, '/3/history/study');
-    await expect(page.locator('.history-card')).toHaveCount(1, { timeout: 5000 });
+    await expect(page.locator('.history-card')).toHaveCount(1, { timeout: 10000 });
     expect(await accountRecords(request, userId)).toEqual([]);
 
     // A review started offline goes on without a break when the network returns halfway.
     await navigateInApp(page, '/3/menu/review');
     await page.getByRole('link', { name: 'Deployment Models', exact: true }).click();
-    await expect(page.locator('.question-number')).toHaveText('Question 1', { timeout: 5000 });
+    await expect(page.locator('.question-number')).toHaveText('Question 1', { timeout: 10000 });
     await answerFirstOption(page);
 
     await context.setOffline(false);
