@@ -13,6 +13,11 @@ function fixture() {
   mkdirSync(dist);
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Corvanta</title>');
   writeFileSync(path.join(dist, 'main.js'), 'console.log(1)');
+  writeFileSync(path.join(dist, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(path.join(dist, 'ngsw.json'), '{"configVersion":1}');
+  writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Corvanta"}');
+  // A packaged build's own settings file, as the phone build writes it.
+  writeFileSync(path.join(dist, 'settings.json'), '{"SERVER_URL":"https://packaged.test"}');
   return { dataDir: path.join(dir, 'data'), dist };
 }
 
@@ -38,6 +43,8 @@ describe('development backend shell', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.firebaseConfig.databaseURL).toBe('http://127.0.0.1:9999/db');
+    // Not the packaged build's own file that lies in the served folder.
+    expect(body.SERVER_URL).toBe('http://127.0.0.1:9999');
     expect(body.API_KEYS.CLIENT_ID).toBe(config.keys.CLIENT_ID);
     expect(body.API_KEYS.CLIENT_ID).toMatch(/^[0-9a-f]{32}$/);
     expect(body.API_KEYS.CLIENT_SECRET).toMatch(/^[0-9a-f]{64}$/);
@@ -82,6 +89,21 @@ describe('development backend shell', () => {
     expect(page.body).toContain('<title>Corvanta</title>');
     expect((await fastify.inject({ url: '/main.js' })).statusCode).toBe(200);
     expect((await fastify.inject({ url: '/missing.js' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['/', 'text/html'],
+    ['/3/session/study/4', 'text/html'],
+    ['/ngsw-worker.js', 'javascript'],
+    ['/ngsw.json', 'application/json'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('has the browser revalidate %s, which names the deployment', async (url, type) => {
+    const { fastify } = await build();
+    close = () => fastify.close();
+    const answer = await fastify.inject({ url, headers: { accept: 'text/html' } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers['content-type']).toContain(type);
   });
 
   it('refuses a port that is not a number', () => {

@@ -10,6 +10,20 @@ import { accountServer } from './account/index.js';
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 /**
+ * Files that name the current deployment: the page, the service worker with its manifest of
+ * files, and the web manifest. The browser must ask again each time (an answer of 304 costs
+ * little), or a cached old worker keeps serving an old app after a deployment.
+ */
+export const REVALIDATED_FILES: ReadonlySet<string> = new Set([
+  'index.html',
+  'ngsw-worker.js',
+  'ngsw.json',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
+
+/**
  * The base address the app should use. A configured PUBLIC_URL wins; otherwise the address the
  * browser used, accepted only for loopback hosts so that a forged Host header cannot point the
  * app at another server.
@@ -60,7 +74,24 @@ async function serveApp(fastify: FastifyInstance, dist: string): Promise<void> {
     );
     return;
   }
-  await fastify.register(fastifyStatic, { root: dist, index: ['index.html'], wildcard: false });
+  await fastify.register(fastifyStatic, {
+    root: dist,
+    index: ['index.html'],
+    wildcard: false,
+    // A packaged build carries its own settings file (the phone app's); this backend answers
+    // /settings.json itself, for its own address.
+    globIgnore: ['settings.json'],
+    // The plugin's own header would replace the one set here.
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      const name = path.basename(filePath);
+      res.setHeader(
+        'cache-control',
+        REVALIDATED_FILES.has(name) ? 'no-cache' : 'public, max-age=0',
+      );
+      if (name.endsWith('.webmanifest')) res.setHeader('content-type', 'application/manifest+json');
+    },
+  });
   fastify.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0] ?? '');
     if (wantsPage && (request.headers.accept ?? '').includes('text/html')) {

@@ -15,6 +15,16 @@ export const DATABASE_PATH = '/db';
 export const IDENTITY_PATH = '/identity';
 export const DEFAULT_PROJECT_ID = 'corvanta-dev-01';
 
+/**
+ * Where the authorization page sends the phone app back: its own URL scheme (the app id), which
+ * the system hands to the app. A setting, as the app id of another package would differ.
+ */
+export const DEFAULT_PHONE_RETURN_URL = 'com.velmora.corvanta:/auth';
+
+export function phoneReturnUrl(env: NodeJS.ProcessEnv): string {
+  return env['PHONE_RETURN_URL'] || DEFAULT_PHONE_RETURN_URL;
+}
+
 const pick = (env: NodeJS.ProcessEnv, name: string, fallback: string): string =>
   env[name] || fallback;
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
-import { ACCOUNT_PATHS, buildClientSettings } from '../client-settings.js';
+import { ACCOUNT_PATHS, buildClientSettings, phoneReturnUrl } from '../client-settings.js';
 import { baseAddress } from '../app.js';
 import { AccountStore, type UserRecord } from './store.js';
 import { hashPassword, sameText, verifyAgainstNothing, verifyPassword } from './secrets.js';
@@ -113,7 +113,11 @@ export async function accountServer(fastify: FastifyInstance, opts: AccountOptio
     if (target.hash || target.username || target.password) return null;
     const base = baseAddress(config, request);
     const settings = buildClientSettings(base, keys, config.env);
-    const exact = [settings.MOBILE_RETURN_URL, `${settings.RETURN_URL}/auth`];
+    const exact = [
+      settings.MOBILE_RETURN_URL,
+      `${settings.RETURN_URL}/auth`,
+      phoneReturnUrl(config.env),
+    ];
     if (exact.includes(uri)) return target;
     if (/^https?:$/.test(target.protocol) && target.origin === new URL(base).origin) return target;
     return null;

@@ -98,6 +98,11 @@ describe('authorization page', () => {
     ],
     ['a script address', { redirect_uri: 'javascript:alert(1)' }, 'not allowed'],
     ['a relative return address', { redirect_uri: '/auth' }, 'not allowed'],
+    [
+      'another path of the phone app’s scheme',
+      { redirect_uri: 'com.velmora.corvanta:/settings' },
+      'not allowed',
+    ],
     ['no return address', { redirect_uri: undefined }, 'not allowed'],
     ['another response type', { response_type: 'token' }, 'Only the authorization code flow'],
   ])(
@@ -122,6 +127,7 @@ describe('authorization page', () => {
     ['the own origin', RETURN],
     ['the own origin with a query of its own', `${RETURN}?from=web`],
     ['the configured phone return address', 'corvanta://auth'],
+    ['the phone app’s own scheme', 'com.velmora.corvanta:/auth'],
   ])('sends the browser back to %s with code and state', async (_, redirectUri) => {
     const res = await submitForm({ redirect_uri: redirectUri });
     expect(res.statusCode).toBe(303);

@@ -8,8 +8,10 @@ import { LocationService } from './routing/location.service';
 import { HeaderStateService } from '../services/header-state.service';
 import { AutoSignInService } from '../services/auto-signin.service';
 import { AuthService } from '../services/auth.service';
+import { AuthorizationReturnService } from '../services/authorization-return.service';
 import { LocalStorage } from '../services/local-storage.service';
 import { AccountAreaComponent } from './account-area/account-area.component';
+import { UpdatePromptComponent } from './update-prompt/update-prompt.component';
 
 export const HEADER_COLOR = '#3B3F51';
 
@@ -17,7 +19,7 @@ export const HEADER_COLOR = '#3B3F51';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterOutlet, AccountAreaComponent],
+  imports: [RouterOutlet, AccountAreaComponent, UpdatePromptComponent],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -28,6 +30,7 @@ export class AppComponent implements OnInit {
   private readonly locationService = inject(LocationService);
   private readonly autoSignIn = inject(AutoSignInService);
   private readonly auth = inject(AuthService);
+  private readonly authorizationReturn = inject(AuthorizationReturnService);
   private readonly storage = inject(LocalStorage);
   protected readonly header = inject(HeaderStateService);
   protected readonly isBrowser = inject(IS_BROWSER);
@@ -80,6 +83,9 @@ export class AppComponent implements OnInit {
 
   /** Once the device is ready: status bar first, then the back button and the keyboard bar. */
   private onBootstrap(): void {
+    // Listening at once: the system hands over the address that started the app as soon as a
+    // listener is there.
+    this.authorizationReturn.listen();
     void this.device.ready().then(async () => {
       await this.device.styleStatusBar(HEADER_COLOR).catch(() => undefined);
       this.device.onBackButton(() => this.locationService.goBack());

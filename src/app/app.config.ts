@@ -7,6 +7,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideServiceWorker } from '@angular/service-worker';
 import {
   PreloadAllModules,
   provideRouter,
@@ -23,6 +24,10 @@ import { refuseUnmatchedAddress } from './routing/unmatched-address';
 import { httpErrorInterceptor } from './http-error.interceptor';
 import { LocalStorage } from '../services/local-storage.service';
 import { installDebugHooks } from './debug-hooks';
+import { environment } from '../environments/environment';
+import { keepSettingsForOffline } from './update-prompt/keep-settings';
+
+const serviceWorkerEnabled = environment.isBrowser && environment.production;
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -42,8 +47,17 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([httpErrorInterceptor])),
     provideToastr({ positionClass: 'toast-top-center', timeOut: 5000, tapToDismiss: true }),
     provideMarkdown(),
+    // The web build keeps its own files for starts without network; the phone app has its
+    // files on the device already.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: serviceWorkerEnabled,
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
     ...PLATFORM_PROVIDERS,
     provideAppInitializer(() => inject(LocalStorage).init()),
+    provideAppInitializer(() => {
+      if (serviceWorkerEnabled) keepSettingsForOffline();
+    }),
     provideAppInitializer(() => installDebugHooks(inject(Injector))),
   ],
 };

@@ -1,6 +1,16 @@
+import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Capacitor } from '@capacitor/core';
 import { CapacitorBrowser, FILE_URL_LIFETIME_MS } from './browser';
+import { NATIVE_PLUGINS, realPlugins } from './native-plugins';
+
+function browserOn(native: boolean): CapacitorBrowser {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NATIVE_PLUGINS, useValue: { ...realPlugins(), isNativePlatform: () => native } },
+    ],
+  });
+  return TestBed.runInInjectionContext(() => new CapacitorBrowser());
+}
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -8,7 +18,7 @@ describe('CapacitorBrowser outside the native app', () => {
   it('opens a new window that cannot reach back into the app', async () => {
     const opened = { opener: window } as unknown as Window;
     const open = vi.spyOn(window, 'open').mockReturnValue(opened);
-    const browser = new CapacitorBrowser();
+    const browser = browserOn(false);
     const leave = vi.spyOn(browser, 'leaveTo');
     await browser.open('https://acct.test/oauth/authorize?state=x', '_system');
     expect(open).toHaveBeenCalledWith('https://acct.test/oauth/authorize?state=x', '_blank');
@@ -18,7 +28,7 @@ describe('CapacitorBrowser outside the native app', () => {
 
   it('goes to the address in place when the window is blocked', async () => {
     vi.spyOn(window, 'open').mockReturnValue(null);
-    const browser = new CapacitorBrowser();
+    const browser = browserOn(false);
     const leave = vi.spyOn(browser, 'leaveTo').mockImplementation(() => undefined);
     await browser.open('https://acct.test/oauth/authorize', '_system');
     expect(leave).toHaveBeenCalledWith('https://acct.test/oauth/authorize');
@@ -39,7 +49,7 @@ describe('CapacitorBrowser.saveFile', () => {
       clicked.push(this);
     });
     const file = new Blob(['a,b\r\n'], { type: 'text/csv' });
-    new CapacitorBrowser().saveFile(file, 'study_history_2026-12-23.csv');
+    browserOn(false).saveFile(file, 'study_history_2026-12-23.csv');
     expect(URL.createObjectURL).toHaveBeenCalledWith(file);
     expect(clicked).toHaveLength(1);
     expect(clicked[0].download).toBe('study_history_2026-12-23.csv');
@@ -54,10 +64,9 @@ describe('CapacitorBrowser.saveFile', () => {
 
 describe('CapacitorBrowser in the native app', () => {
   it('opens a file made in the page in the web view: the browser sheet loads web addresses only', async () => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     const opened = { opener: window } as unknown as Window;
     const open = vi.spyOn(window, 'open').mockReturnValue(opened);
-    await new CapacitorBrowser().open('blob:http://localhost/1', '_blank', 'location=no');
+    await browserOn(true).open('blob:http://localhost/1', '_blank', 'location=no');
     expect(open).toHaveBeenCalledWith('blob:http://localhost/1', '_blank');
     expect(opened.opener).toBeNull();
   });

@@ -1,6 +1,5 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Browser } from '@capacitor/browser';
+import { Injectable, inject } from '@angular/core';
+import { NATIVE_PLUGINS } from './native-plugins';
 
 /**
  * Where an address opens outside the app's own page: `_system` in the device's own browser,
@@ -23,6 +22,10 @@ export abstract class BrowserAdapter {
   abstract leaveTo(url: string): void;
   /** Hands a file to the browser as a download under that name. */
   abstract saveFile(file: Blob, fileName: string): void;
+  /** Closes a browser sheet opened over the app; nothing to do where none can be open. */
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 /** How long an object address made for a file stays valid; the browser reads it well before. */
@@ -30,13 +33,15 @@ export const FILE_URL_LIFETIME_MS = 60_000;
 
 @Injectable()
 export class CapacitorBrowser extends BrowserAdapter {
+  private readonly native = inject(NATIVE_PLUGINS);
+
   // Capacitor's browser sheet has no switches for these options: it shows no editable address
   // bar, keeps no cache of its own for the app and always has its toolbar.
   async open(url: string, target: BrowserTarget, _options?: string): Promise<void> {
     // The native browser sheets load only web addresses (iOS refuses anything else outright); an
     // address that only the app's page knows, such as a file made in it, opens in the web view.
-    if (Capacitor.isNativePlatform() && /^https?:/i.test(url)) {
-      await Browser.open({ url, windowName: target });
+    if (this.native.isNativePlatform() && /^https?:/i.test(url)) {
+      await this.native.browser.open({ url, windowName: target });
       return;
     }
     const opened = window.open(url, '_blank');
@@ -47,6 +52,12 @@ export class CapacitorBrowser extends BrowserAdapter {
     }
     // The opened page may be another site; it must not be able to steer this one.
     opened.opener = null;
+  }
+
+  override async close(): Promise<void> {
+    if (!this.native.isNativePlatform()) return;
+    // The sheet may already be gone (Android closes it as the app comes back): nothing to do.
+    await this.native.browser.close().catch(() => undefined);
   }
 
   leaveTo(url: string): void {

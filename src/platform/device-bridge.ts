@@ -1,8 +1,5 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { StatusBar, Style } from '@capacitor/status-bar';
-import { Keyboard } from '@capacitor/keyboard';
+import { Injectable, inject } from '@angular/core';
+import { NATIVE_PLUGINS, StatusBarStyle } from './native-plugins';
 
 /**
  * The phone's services that the shell uses: readiness, the hardware back button, the status bar
@@ -16,12 +13,21 @@ export abstract class DeviceBridge {
   abstract onBackButton(handler: () => void): void;
   abstract styleStatusBar(backgroundColor: string): Promise<void>;
   abstract showKeyboardAccessoryBar(): Promise<void>;
+  /**
+   * Calls the handler with every address the system hands to the app (its own scheme); a browser
+   * is handed none.
+   */
+  onAppUrlOpen(_handler: (url: string) => void): void {
+    return;
+  }
 }
 
 @Injectable()
 export class CapacitorDeviceBridge extends DeviceBridge {
+  private readonly native = inject(NATIVE_PLUGINS);
+
   isNative(): boolean {
-    return Capacitor.isNativePlatform();
+    return this.native.isNativePlatform();
   }
 
   ready(): Promise<void> {
@@ -31,18 +37,24 @@ export class CapacitorDeviceBridge extends DeviceBridge {
 
   onBackButton(handler: () => void): void {
     if (!this.isNative()) return;
-    void App.addListener('backButton', () => handler());
+    void this.native.app.addListener('backButton', () => handler());
+  }
+
+  override onAppUrlOpen(handler: (url: string) => void): void {
+    if (!this.isNative()) return;
+    void this.native.app.addListener('appUrlOpen', (event) => handler(event.url));
   }
 
   async styleStatusBar(backgroundColor: string): Promise<void> {
-    if (!Capacitor.isPluginAvailable('StatusBar')) return;
-    await StatusBar.setOverlaysWebView({ overlay: false });
-    await StatusBar.setBackgroundColor({ color: backgroundColor });
-    await StatusBar.setStyle({ style: Style.Dark });
+    if (!this.native.isPluginAvailable('StatusBar')) return;
+    const statusBar = this.native.statusBar;
+    await statusBar.setOverlaysWebView({ overlay: false });
+    await statusBar.setBackgroundColor({ color: backgroundColor });
+    await statusBar.setStyle({ style: StatusBarStyle.Dark });
   }
 
   async showKeyboardAccessoryBar(): Promise<void> {
-    if (!Capacitor.isPluginAvailable('Keyboard')) return;
-    await Keyboard.setAccessoryBarVisible({ isVisible: true });
+    if (!this.native.isPluginAvailable('Keyboard')) return;
+    await this.native.keyboard.setAccessoryBarVisible({ isVisible: true });
   }
 }

@@ -1,5 +1,8 @@
+import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorDeviceInfo, fromCapacitor } from './device-info';
+
+const deviceInfo = () => TestBed.runInInjectionContext(() => new CapacitorDeviceInfo());
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -30,7 +33,7 @@ describe('device information', () => {
   });
 
   it("asks the device bridge, which in a browser reads the browser's own description", async () => {
-    const details = await new CapacitorDeviceInfo().getInfo();
+    const details = await deviceInfo().getInfo();
     expect(details.platform).toBe('Web');
     expect(typeof details.manufacturer).toBe('string');
   });
@@ -39,7 +42,7 @@ describe('device information', () => {
     // Capacitor's browser side refuses when the browser gives no user agent.
     Object.defineProperty(navigator, 'userAgent', { value: '', configurable: true });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const details = await new CapacitorDeviceInfo()
+    const details = await deviceInfo()
       .getInfo()
       .finally(() => delete (navigator as { userAgent?: string }).userAgent);
     expect(navigator.userAgent).not.toBe('');

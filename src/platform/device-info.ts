@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
-import { Device, type DeviceInfo } from '@capacitor/device';
+import { Injectable, inject } from '@angular/core';
+import type { DeviceInfo } from '@capacitor/device';
+import { NATIVE_PLUGINS } from './native-plugins';
 
 /** What the app tells support about the device; every value is plain text, possibly empty. */
 export interface DeviceDetails {
@@ -27,9 +28,11 @@ export abstract class DeviceInfoAdapter {
  */
 @Injectable()
 export class CapacitorDeviceInfo extends DeviceInfoAdapter {
+  private readonly native = inject(NATIVE_PLUGINS);
+
   async getInfo(): Promise<DeviceDetails> {
     try {
-      return fromCapacitor(await Device.getInfo());
+      return fromCapacitor(await this.native.device.getInfo());
     } catch (error) {
       console.warn('Device information is not available; the browser describes itself.', error);
       return browserDetails();
@@ -46,9 +49,7 @@ export function platformName(platform: unknown): string {
   return PLATFORM_NAMES[name.toLowerCase()] ?? name;
 }
 
-export function fromCapacitor(
-  info: Partial<DeviceInfo> | null | undefined,
-): DeviceDetails {
+export function fromCapacitor(info: Partial<DeviceInfo> | null | undefined): DeviceDetails {
   return {
     platform: platformName(info?.platform),
     manufacturer: text(info?.manufacturer),

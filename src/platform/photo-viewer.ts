@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { PhotoViewer } from '@capacitor-community/photoviewer';
+import { NATIVE_PLUGINS } from './native-plugins';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import { FullscreenImageComponent } from './fullscreen-image.component';
 
@@ -12,10 +11,11 @@ export abstract class PhotoViewerAdapter {
 @Injectable()
 export class CapacitorPhotoViewer extends PhotoViewerAdapter {
   private readonly modal = inject(NgbModal);
+  private readonly native = inject(NATIVE_PLUGINS);
 
   async show(url: string, title: string): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
-      await PhotoViewer.show({
+    if (this.native.isNativePlatform()) {
+      await this.native.photoViewer.show({
         images: [{ url, title }],
         mode: 'one',
         options: { share: false },

@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Injectable, inject } from '@angular/core';
+import { NATIVE_PLUGINS } from './native-plugins';
 import { SecureStorageProtectedStorage } from './secure-storage-protected-storage';
 import { WebCryptoProtectedStorage } from './web-crypto-protected-storage';
 
@@ -16,7 +16,8 @@ export abstract class ProtectedStorage {
 }
 
 export function createProtectedStorage(): ProtectedStorage {
-  return Capacitor.isNativePlatform()
-    ? new SecureStorageProtectedStorage()
+  const native = inject(NATIVE_PLUGINS);
+  return native.isNativePlatform()
+    ? new SecureStorageProtectedStorage(native.secureStorage)
     : new WebCryptoProtectedStorage();
 }

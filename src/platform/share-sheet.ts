@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Share } from '@capacitor/share';
+import { NATIVE_PLUGINS } from './native-plugins';
 import { ToastrService } from 'ngx-toastr';
 import type { ShareOptions } from '../services/share-texts';
 
@@ -25,14 +24,17 @@ export abstract class ShareSheet {
 @Injectable()
 export class CapacitorShareSheet extends ShareSheet {
   private readonly toastr = inject(ToastrService);
+  private readonly native = inject(NATIVE_PLUGINS);
 
   share(options: ShareOptions): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
-      return Share.share({
-        title: options.subject,
-        text: options.message,
-        dialogTitle: options.chooserTitle,
-      }).then(() => undefined);
+    if (this.native.isNativePlatform()) {
+      return this.native.share
+        .share({
+          title: options.subject,
+          text: options.message,
+          dialogTitle: options.chooserTitle,
+        })
+        .then(() => undefined);
     }
     if (typeof navigator.share === 'function') {
       return navigator.share({ title: options.subject, text: options.message });

@@ -424,3 +424,93 @@ describe('AuthService stored token and user stream', () => {
     expect(seen).toEqual([1, null]);
   });
 });
+
+describe('AuthService cached user record', () => {
+  const ADA = { id: 7, first_name: 'Ada', last_name: 'Lovelace' };
+
+  function answerUser(http: HttpTestingController, body: unknown, status = 200) {
+    const request = http.expectOne((r) => r.url.startsWith(REMOTE.GET_USER));
+    if (status === 0) request.error(new ProgressEvent('error'), { status: 0 });
+    else request.flush(JSON.stringify(body), { status, statusText: status === 200 ? 'OK' : 'No' });
+  }
+
+  it('answers the kept record at once and refreshes it in the background', async () => {
+    const { auth, http, storage } = setUp(false);
+    const first = firstValueFrom(auth.user('tok'));
+    answerUser(http, ADA);
+    expect(await first).toEqual(ADA);
+
+    const seen: unknown[] = [];
+    auth.user('tok').subscribe((u) => seen.push(u));
+    expect(seen).toEqual([ADA]);
+    answerUser(http, { ...ADA, first_name: 'Augusta' });
+    expect(storage.get(CONSTANTS.USER_RECORD)).toEqual({
+      access_token: 'tok',
+      user: { ...ADA, first_name: 'Augusta' },
+    });
+  });
+
+  it.each([
+    ['the network is down', 0],
+    ['the server fails', 503],
+  ])('keeps answering the kept record while %s', async (_, status) => {
+    const { auth, http } = setUp(false);
+    auth.rememberUser({ access_token: 'tok' }, ADA);
+    expect(await firstValueFrom(auth.user('tok'))).toEqual(ADA);
+    answerUser(http, { error: 'down' }, status);
+    expect(await firstValueFrom(auth.user('tok'))).toEqual(ADA);
+    answerUser(http, ADA);
+  });
+
+  it('gives no record kept for another token, and asks the server instead', async () => {
+    const { auth, http } = setUp(false);
+    auth.rememberUser({ access_token: 'old' }, ADA);
+    const answer = firstValueFrom(auth.user('new'));
+    answerUser(http, { ...ADA, id: 8 });
+    expect((await answer).id).toBe(8);
+  });
+
+  it.each([401, 403])(
+    'drops the record and the shown user when the server answers %i',
+    async (status) => {
+      const { auth, http, storage } = setUp(false);
+      auth.rememberUser({ access_token: 'tok' }, ADA);
+      auth.setUserObject(ADA);
+      expect(await firstValueFrom(auth.user('tok'))).toEqual(ADA);
+      answerUser(http, { error: 'refused' }, status);
+      expect(storage.get(CONSTANTS.USER_RECORD)).toBeNull();
+      expect(await firstValueFrom(auth.authSubject$)).toBeNull();
+
+      const again = firstValueFrom(auth.user('tok'));
+      answerUser(http, { error: 'refused' }, status);
+      await expect(again).rejects.toMatchObject({ status });
+    },
+  );
+
+  it('sends one refresh at a time, and refreshes when the network returns', async () => {
+    const { auth, http, storage } = setUp(false);
+    storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'tok' });
+    auth.rememberUser({ access_token: 'tok' }, ADA);
+    await firstValueFrom(auth.user('tok'));
+    await firstValueFrom(auth.user('tok'));
+    answerUser(http, ADA);
+    window.dispatchEvent(new Event('online'));
+    answerUser(http, ADA);
+  });
+
+  it.each([
+    ['a record without an id', { first_name: 'x' }],
+    ['a text', 'ada'],
+  ])('keeps nothing for %s', (_, user) => {
+    const { auth, storage } = setUp(false);
+    auth.rememberUser({ access_token: 'tok' }, user as never);
+    expect(storage.get(CONSTANTS.USER_RECORD)).toBeNull();
+  });
+
+  it('forgets the record on logout', () => {
+    const { auth, storage } = setUp(false);
+    auth.rememberUser({ access_token: 'tok' }, ADA);
+    auth.logout();
+    expect(storage.get(CONSTANTS.USER_RECORD)).toBeNull();
+  });
+});

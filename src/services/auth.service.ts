@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { BehaviorSubject, Observable, catchError, map, throwError } from 'rxjs';
+import { BehaviorSubject, Observable, catchError, defer, map, of, tap, throwError } from 'rxjs';
 import type { TokenRecord, UserRecord } from '../models/account';
 import type { Forgot, SignIn, Signup } from '../models/signup';
 import { IS_BROWSER } from '../app/start-up.tokens';
@@ -15,6 +15,7 @@ import {
 import type { AccountAddresses } from '../app/config/settings';
 import { LocalStorage } from './local-storage.service';
 import { BrowserAdapter } from '../platform/browser';
+import { UserRecordCache } from './user-record-cache.service';
 
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -34,10 +35,20 @@ export class AuthService {
   private readonly storage = inject(LocalStorage);
   private readonly browser = inject(BrowserAdapter);
   private readonly isBrowser = inject(IS_BROWSER);
+  private readonly userCache = inject(UserRecordCache);
 
   private readonly urls: AccountAddresses = this.isBrowser ? LOCAL_URL : REMOTE_URL;
   private readonly users = new BehaviorSubject<UserRecord | null>(null);
   readonly authSubject$: Observable<UserRecord | null> = this.users.asObservable();
+  /** The token whose background refresh is under way, so one lookup at a time goes out. */
+  private refreshing: string | null = null;
+
+  constructor() {
+    // Coming back online is the moment the cached record can be brought up to date.
+    const onOnline = () => this.refreshStoredUser();
+    globalThis.addEventListener?.('online', onOnline);
+    inject(DestroyRef).onDestroy(() => globalThis.removeEventListener?.('online', onOnline));
+  }
 
   /** Starts the browser authorization; the account server comes back to `returnUrl`. */
   authorize(returnUrl: string): void {
@@ -74,14 +85,25 @@ export class AuthService {
       .pipe(catchError(withParsedBody), map(parseObject<TokenRecord>));
   }
 
-  /** Fetches the user record that belongs to an access token. */
+  /**
+   * The user record that belongs to an access token. The last record the server gave for the
+   * token is answered at once from the device, and a lookup in the background brings it up to
+   * date, so a screen neither waits for the server nor stops when it cannot be reached. Without
+   * a cached record the answer is the server's, as it comes.
+   */
   user(accessToken?: string): Observable<UserRecord> {
-    const url = accessToken
-      ? withQuery(this.urls.GET_USER, queryOf([['auth_token', accessToken]]))
-      : this.urls.GET_USER;
-    return this.http
-      .get(url, { observe: 'response', responseType: 'text' })
-      .pipe(catchError(withParsedBody), map(parseObject<UserRecord>));
+    if (!accessToken) return this.fetchUser();
+    return defer(() => {
+      const cached = this.userCache.recordFor(accessToken);
+      if (cached === null) return this.lookUpUser(accessToken);
+      this.refreshUser(accessToken);
+      return of(cached);
+    });
+  }
+
+  /** Keeps a user record the sign-in answered beside its token, for the screens to come. */
+  rememberUser(token: TokenRecord, user: UserRecord): void {
+    if (typeof token?.access_token === 'string') this.userCache.keep(token.access_token, user);
   }
 
   /** Creates an account; the record itself is left as it is. */
@@ -118,6 +140,7 @@ export class AuthService {
   /** Forgets the token record; the remembered sign-in record is the settings screen's to remove. */
   logout(): void {
     this.storage.remove(CONSTANTS.ACCESS_TOKEN);
+    this.userCache.forget();
   }
 
   /** The authorization state value, made once and reused until the store loses it. */
@@ -138,11 +161,66 @@ export class AuthService {
     this.users.next(user);
   }
 
+  private fetchUser(accessToken?: string): Observable<UserRecord> {
+    const url = accessToken
+      ? withQuery(this.urls.GET_USER, queryOf([['auth_token', accessToken]]))
+      : this.urls.GET_USER;
+    return this.http
+      .get(url, { observe: 'response', responseType: 'text' })
+      .pipe(catchError(withParsedBody), map(parseObject<UserRecord>));
+  }
+
+  /** The server's answer, kept for the token; a refusal for good drops what was kept. */
+  private lookUpUser(accessToken: string): Observable<UserRecord> {
+    return this.fetchUser(accessToken).pipe(
+      tap((user) => this.userCache.keep(accessToken, user)),
+      catchError((error: unknown) => {
+        if (isRefusal(error)) this.dropUser(accessToken);
+        return throwError(() => error);
+      }),
+    );
+  }
+
+  private refreshUser(accessToken: string): void {
+    if (this.refreshing === accessToken) return;
+    this.refreshing = accessToken;
+    this.lookUpUser(accessToken).subscribe({
+      next: (user) => {
+        const shown = this.users.value;
+        // The header follows a changed name; a different or absent user is left as it is.
+        if (shown?.id === user.id && JSON.stringify(shown) !== JSON.stringify(user)) {
+          this.users.next(user);
+        }
+      },
+      // Out of reach: the cached record stays for the next screen; a refusal was handled above.
+      error: () => (this.refreshing = null),
+      complete: () => (this.refreshing = null),
+    });
+  }
+
+  private refreshStoredUser(): void {
+    const token = this.getAccessToken();
+    if (typeof token?.access_token !== 'string') return;
+    if (this.userCache.recordFor(token.access_token) !== null) this.refreshUser(token.access_token);
+  }
+
+  /** The server refused the token for good: no screen may go on as its user any longer. */
+  private dropUser(accessToken: string): void {
+    const dropped = this.userCache.recordFor(accessToken);
+    this.userCache.forget(accessToken);
+    if (dropped !== null && this.users.value?.id === dropped.id) this.users.next(null);
+  }
+
   private postForText(url: string, body: object): Observable<HttpResponse<string>> {
     return this.http
       .post(url, body, { headers: JSON_HEADERS, observe: 'response', responseType: 'text' })
       .pipe(catchError(withParsedBody));
   }
+}
+
+/** An answer that says the token is no good (as opposed to a server or network out of reach). */
+function isRefusal(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

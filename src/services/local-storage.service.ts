@@ -4,12 +4,16 @@ import { ProtectedStorage } from '../platform/protected-storage';
 import { PlainStorageArea } from './plain-storage-area';
 
 /** Keys whose values are credentials: they never touch plain web storage. */
-const PROTECTED_KEYS: ReadonlySet<string> = new Set([CONSTANTS.SIGN_IN, CONSTANTS.ACCESS_TOKEN]);
+const PROTECTED_KEYS: ReadonlySet<string> = new Set([
+  CONSTANTS.SIGN_IN,
+  CONSTANTS.ACCESS_TOKEN,
+  CONSTANTS.USER_RECORD,
+]);
 
 /**
  * The app's key-value store on the device. Values are kept as JSON text and rebuilt on every
  * read, so a reader never shares objects with a writer. Plain entries live in web storage under
- * the app's namespace; the two credential keys live in protected storage, which is asynchronous,
+ * the app's namespace; the credential keys (and the user record that goes with the token) live in protected storage, which is asynchronous,
  * so their decrypted text is loaded once at start (`init`) and every change is written through.
  * A read therefore always answers at once and sees the last write of this run.
  *

@@ -46,6 +46,7 @@ export class SignInFlowService {
     this.storage.set(CONSTANTS.ACCESS_TOKEN, token);
     const user: SignedInUser = { ...answer };
     delete user.auth_token;
+    this.auth.rememberUser(token, user);
     this.auth.setUserObject(user);
     this.startCopy(user.id);
     void this.router.navigateByUrl(`/${MOBILE_CONSTANTS.PRODUCT_ID}/menu`);

@@ -91,6 +91,8 @@ export const CONSTANTS = {
   ACCESS_TOKEN: 'access_token',
   CSRF: 'csrf',
   SIGN_IN: 'sign_in',
+  /** The last user record of the stored token, answered while the account server is out of reach. */
+  USER_RECORD: 'user_record',
   REDIRECT_URI: 'redirect_uri',
   PATH_SUMMARY: 'summary',
   RESPONSE_TYPE: 'code',

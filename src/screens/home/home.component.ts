@@ -14,6 +14,7 @@ import { NgbModal, type NgbModalRef } from '@ng-bootstrap/ng-bootstrap';
 import { map, switchMap, tap } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
 import { AppService } from '../../services/app.service';
+import { OfflineCopyService } from '../../services/offline-copy.service';
 import { LocalService } from '../../services/local.service';
 import { MessageService } from '../../services/message.service';
 import { HeaderStateService } from '../../services/header-state.service';
@@ -42,6 +43,7 @@ export class HomeComponent {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly appService = inject(AppService);
+  private readonly offlineCopy = inject(OfflineCopyService);
   private readonly localService = inject(LocalService);
   private readonly messages = inject(MessageService);
   private readonly header = inject(HeaderStateService);
@@ -83,6 +85,7 @@ export class HomeComponent {
         tap((id) => {
           this.productId.set(id);
           this.loading.set(true);
+          this.offlineCopy.prepare(id);
         }),
         switchMap((id) => this.appService.getProduct(id)),
         takeUntilDestroyed(this.destroyRef),

@@ -15,6 +15,7 @@ export class FakeAuthService {
   tokenAnswer: () => Observable<TokenRecord> = () => new Subject<TokenRecord>();
   userAnswer: () => Observable<UserRecord> = () => new Subject<UserRecord>();
   readonly tokenCalls: [string, string][] = [];
+  readonly remembered: [TokenRecord, UserRecord][] = [];
 
   signin(record: SignIn) {
     record.product_id = 3;
@@ -29,6 +30,9 @@ export class FakeAuthService {
   forgot(record: Forgot) {
     this.forgots.push(record);
     return this.forgotAnswer();
+  }
+  rememberUser(token: TokenRecord, user: UserRecord) {
+    this.remembered.push([token, user]);
   }
   token(code: string, returnUrl: string) {
     this.tokenCalls.push([code, returnUrl]);

@@ -87,6 +87,13 @@ describe('SignInComponent', () => {
     });
     expect(s.storage.get(CONSTANTS.ACCESS_TOKEN)).toEqual({ access_token: 'tok', expires_in: 60 });
     expect(s.auth.published).toEqual([{ id: 9, first_name: 'Ada', last_name: 'L' }]);
+    // Kept for the screens to come, so a session can start without the account server.
+    expect(s.auth.remembered).toEqual([
+      [
+        { access_token: 'tok', expires_in: 60 },
+        { id: 9, first_name: 'Ada', last_name: 'L' },
+      ],
+    ]);
     expect(s.local.copyUserDataToFirebase).toHaveBeenCalledWith(9, 3);
     expect(navigate).toHaveBeenCalledWith('/3/menu');
   });

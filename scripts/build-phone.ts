@@ -1,0 +1,33 @@
+// Builds the phone app: the phone configuration of the web code, its settings file, and both
+// native projects synced with them. Run as `npm run build:phone`; `--no-build` reuses dist/phone.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import capacitorConfig from '../capacitor.config';
+import { phoneReturnUrl } from '../server/client-settings';
+import { writeClientSettings } from '../server/write-settings';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function run(command: string, args: string[]): void {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`${command} ${args.join(' ')} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+if (!process.argv.includes('--no-build')) run('npx', ['ng', 'build']);
+
+// The phone comes back from the authorization page through its own scheme, not a web address.
+const env = {
+  ...process.env,
+  MOBILE_RETURN_URL: process.env['MOBILE_RETURN_URL'] || phoneReturnUrl(process.env),
+};
+const file = writeClientSettings(
+  path.join(root, capacitorConfig.webDir ?? 'dist/phone/browser'),
+  env,
+);
+console.log(`settings written to ${path.relative(root, file)}`);
+
+run(process.execPath, [path.join(root, 'scripts/cap.cjs'), 'sync']);
