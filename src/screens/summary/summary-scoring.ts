@@ -1,5 +1,5 @@
 import type { StateJson } from '../../models/prep-session';
-import { type ContentRecord, entriesOf, listOf } from './content-reading';
+import { type ContentRecord, entriesOf, listOf } from '../../models/content-fields';
 
 // Every ratio is worked out on whole numbers: a float step such as 100 * (c / t) can land just
 // above an exact whole percentage and a rounding up would then add one.
