@@ -11,6 +11,8 @@ import { openWithHooks } from './support/debug';
 import {
   collectErrors,
   expectSynced,
+  injectServerFault,
+  type ServerFault,
   newFigures,
   report,
   seededRandom,
@@ -92,7 +94,7 @@ async function runJourney(
 ): Promise<{ tallies: SessionTally[]; page: Page; errors: string[] }> {
   const random = seededRandom(seed);
   const maxSteps = 40;
-  const reopenAt = 2 + Math.floor(random() * 4);
+  const reopenAt = new Set([2 + Math.floor(random() * 3), 6 + Math.floor(random() * 4)]);
   let page = await context.newPage();
   let errors = collectErrors(page);
   await openSession(page, user, address);
@@ -106,7 +108,7 @@ async function runJourney(
       await faults.toggle(page, faulted);
       if (faulted) figures.faults++;
     }
-    if (n === reopenAt) {
+    if (reopenAt.has(n)) {
       // The exam menu lists unfinished exams only from a session list the server delivered
       // (a partial local copy would hide some), so the exam is taken up again online.
       if (faulted && (faults.healToReopen || activity === 'test')) {
@@ -171,7 +173,19 @@ async function expectStored(
   expect(records).toHaveLength(tallies.length);
   records.forEach((record, n) => {
     const tally = tallies[n]!;
-    expect(record['correct_count'] ?? 0).toBe(activity === 'study' ? tally.answered : tally.right);
+    const { item_array, correct_count, incorrect_count, mastered_count, current_item_id } = record;
+    const seen = JSON.stringify({
+      n,
+      tally,
+      item_array,
+      correct_count,
+      incorrect_count,
+      mastered_count,
+      current_item_id,
+    });
+    expect(record['correct_count'] ?? 0, seen).toBe(
+      activity === 'study' ? tally.answered : tally.right,
+    );
     if (activity === 'review')
       expect(record['incorrect_count'] ?? 0).toBe(tally.answered - tally.right);
     expect(record['mastered_count'] ?? 0).toBe(tally.mastered);
@@ -262,4 +276,49 @@ test.describe('journeys with the backend killed and restarted', () => {
       }
     });
   });
+});
+
+test.describe('journeys while the backend answers with faults for a while', () => {
+  const CASES: { fault: ServerFault; activity: Activity; seed: number; count: number }[] = [
+    { fault: 'status500', activity: 'study', seed: 1421, count: 4 },
+    { fault: 'expired401', activity: 'review', seed: 1422, count: 4 },
+    { fault: 'slow5s', activity: 'test', seed: 1423, count: 2 },
+    { fault: 'malformed', activity: 'study', seed: 1424, count: 4 },
+    { fault: 'malformed', activity: 'test', seed: 1425, count: 4 },
+  ];
+  for (const { fault, activity, seed, count } of CASES) {
+    test(`${activity} with ${fault} answers: every answered step reaches the database once`, async ({
+      context,
+      request,
+      baseURL,
+    }) => {
+      test.setTimeout(120000);
+      await skipWelcome(context);
+      const user = await createSignedInUser(request, `${fault}-${activity}`);
+      const figures = newFigures();
+      figures['faultyAnswers'] = 0;
+      let off: (() => Promise<void>) | undefined;
+      const answering: Faults = {
+        toggle: async (_page, on) => {
+          if (on)
+            off = await injectServerFault(context, fault, count, () => figures['faultyAnswers']!++);
+          else await off?.();
+        },
+        heal: async () => off?.(),
+      };
+      const where = await addresses(baseURL!);
+      const { tallies, errors } = await runJourney(
+        context,
+        user,
+        activity,
+        where[activity],
+        answering,
+        seed,
+        figures,
+      );
+      await expectStored(baseURL!, user, activity, tallies);
+      expect(errors).toEqual([]);
+      report(test.info(), figures);
+    });
+  }
 });

@@ -1,4 +1,10 @@
-import { expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import {
+  expect,
+  type BrowserContext,
+  type Page,
+  type Route,
+  type TestInfo,
+} from '@playwright/test';
 
 /** A small seeded random source (mulberry32), so that every run injects the same faults. */
 export function seededRandom(seed: number): () => number {
@@ -61,15 +67,22 @@ export async function expectSynced(page: Page, timeout = 30000): Promise<void> {
     .toEqual({ queue: 0, connection: 'online' });
 }
 
-/** Answers the database's and the sign-in service's requests with a fault, for `count` of them. */
+export type ServerFault = 'status500' | 'expired401' | 'slow5s' | 'malformed';
+
+const BACKEND = /\/(db|identity)\//;
+
+/**
+ * Answers the database's and the sign-in service's requests with a fault, for `count` of them;
+ * answers the function that takes the fault away again.
+ */
 export async function injectServerFault(
   context: BrowserContext,
-  fault: 'status500' | 'expired401' | 'slow5s' | 'malformed',
+  fault: ServerFault,
   count: number,
   onFault: () => void,
-): Promise<void> {
+): Promise<() => Promise<void>> {
   let left = count;
-  await context.route(/\/(db|identity)\//, async (route) => {
+  const handler = async (route: Route): Promise<void> => {
     if (left <= 0) return route.fallback();
     left--;
     onFault();
@@ -103,5 +116,7 @@ export async function injectServerFault(
         return route.fulfill({ response: answer, body: '{"name": "-Nx", <truncated' });
       }
     }
-  });
+  };
+  await context.route(BACKEND, handler);
+  return () => context.unroute(BACKEND, handler);
 }

@@ -18,6 +18,9 @@ export interface SessionTally {
   finished: boolean;
   /** Study: the cards the session holds; mastering takes one out. */
   items: number;
+  /** Study: the question texts of the cards shown, and of those mastered, in this session. */
+  shown: Set<string>;
+  masteredCards: Set<string>;
 }
 
 export const newTally = (activity: Activity, items = 0): SessionTally => ({
@@ -27,6 +30,8 @@ export const newTally = (activity: Activity, items = 0): SessionTally => ({
   mastered: 0,
   finished: false,
   items,
+  shown: new Set(),
+  masteredCards: new Set(),
 });
 
 const visible = (page: Page, selector: string) =>
@@ -69,12 +74,18 @@ export async function step(
   if (onSummary(page)) return false;
   const before = await position(page);
   if (tally.activity === 'study') {
+    const card = (await page.locator('.card-text').first().textContent())?.trim() ?? '';
+    // A mastered card leaves the session for good, also while the network is away.
+    expect(tally.masteredCards.has(card), `mastered card shown again: ${card}`).toBe(false);
     await page.getByRole('button', { name: 'SHOW ANSWER' }).click();
     await expect(page.getByRole('button', { name: 'SHOW QUESTION' })).toBeVisible();
-    tally.answered++;
+    // Mastering the last card shows the one before it again: the count is of distinct cards.
+    tally.shown.add(card);
+    tally.answered = tally.shown.size;
     // A session keeps at least two cards, so that it never runs out of cards to end on.
     if (tally.items > 2 && random() < 0.3) {
       await page.locator('.action.mastered').click();
+      tally.masteredCards.add(card);
       tally.items--;
       tally.mastered++;
     } else {
