@@ -322,3 +322,28 @@ test.describe('journeys while the backend answers with faults for a while', () =
     });
   }
 });
+
+test.describe('a signed-in session opened with no network at all', () => {
+  test.fixme(
+    true,
+    'a signed-in start offline waits for the account server; mended with the cached user record',
+  );
+  test('the study opens from what the device holds', async ({ context, request }) => {
+    await skipWelcome(context);
+    const user = await createSignedInUser(request, 'offline-start');
+    const where = await addresses(new URL(test.info().project.use.baseURL!).origin);
+    const page = await context.newPage();
+    await openSession(page, user, where.study.address);
+    await waitForItem(page, 'study');
+    await expectSynced(page);
+    await page.close();
+    // Everything but the app's own files is out of reach: account server, database, sign-in.
+    await context.route(/\/(db|identity|api|oauth)\//, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    const again = await context.newPage();
+    await openWithHooks(again, '/3/menu');
+    await navigateInApp(again, where.study.address);
+    await waitForItem(again, 'study');
+  });
+});
