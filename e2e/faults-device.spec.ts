@@ -105,7 +105,10 @@ test.describe('device storage full', () => {
     const figures = newFigures();
     await skipWelcome(page);
     await page.addInitScript(() => {
+      const scope = window as unknown as { refused: number };
+      scope.refused = 0;
       const full = () => {
+        scope.refused++;
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       };
       const setItem = Storage.prototype.setItem;
@@ -132,6 +135,8 @@ test.describe('device storage full', () => {
       }
       await expect(page).toHaveURL(/\/summary\//);
     }
+    figures.faults = await page.evaluate(() => (window as unknown as { refused: number }).refused);
+    expect(figures.faults).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     report(test.info(), figures);
   });
