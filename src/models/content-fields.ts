@@ -63,11 +63,6 @@ export function textField(record: unknown, field: string): string {
   return textOf(asObject(record)?.[field]);
 }
 
-/** The `url` of a stored picture or the `audio_url` of a clip, as a text; '' when there is none. */
-export function mediaUrl(media: unknown, field: 'url' | 'audio_url' = 'url'): string {
-  return textField(media, field);
-}
-
 /** Builds every entry of a stored list into a record of the given kind. */
 export function buildList<T>(value: unknown, build: new (stored: unknown) => T): T[] {
   return listEntries(value).map((entry) => new build(entry));
