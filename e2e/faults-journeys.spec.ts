@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import {
   expect,
   request as requestFactory,
@@ -273,6 +274,7 @@ test.describe('journeys with the backend killed and restarted', () => {
         await context.close();
         await api.dispose();
         await backend.kill();
+        rmSync(backend.dataDir, { recursive: true, force: true });
       }
     });
   });
