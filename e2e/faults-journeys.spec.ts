@@ -326,10 +326,6 @@ test.describe('journeys while the backend answers with faults for a while', () =
 });
 
 test.describe('a signed-in session opened with no network at all', () => {
-  test.fixme(
-    true,
-    'a signed-in start offline waits for the account server; mended with the cached user record',
-  );
   test('the study opens from what the device holds', async ({ context, request }) => {
     await skipWelcome(context);
     const user = await createSignedInUser(request, 'offline-start');
