@@ -1,7 +1,11 @@
 /**
- * Readers for content that arrives from the database: any field may be missing, null, of the
- * wrong kind or a number held as text, and none of that may throw.
+ * The one reading of content that arrives from the database, for records and screens alike: any
+ * field may be missing, null, of the wrong kind or a number held as text, and none of that may
+ * throw.
  */
+
+/** One object of the delivered content tree, read field by field. */
+export type ContentRecord = Record<string, unknown>;
 
 /** Names that must never be copied from stored content onto a record. */
 const UNSAFE_FIELDS = new Set(['__proto__', 'constructor', 'prototype']);
@@ -25,6 +29,38 @@ export function listEntries(value: unknown): Record<string, unknown>[] {
       ? Object.values(value as object)
       : [];
   return items.filter((item): item is Record<string, unknown> => asObject(item) !== null);
+}
+
+/** The objects of a stored list, read as `listEntries` reads them. */
+export function listOf(value: unknown): ContentRecord[] {
+  return listEntries(value);
+}
+
+/** The entries of a stored list of any kind of value (ids, say), holes and all. */
+export function entriesOf(value: unknown): unknown[] {
+  if (value === null || typeof value !== 'object') return [];
+  return Array.isArray(value) ? value : Object.values(value);
+}
+
+/** The first object of the list whose id spells the same number as `id`. */
+export function findById(list: unknown, id: unknown): ContentRecord | undefined {
+  return listEntries(list).find((entry) => sameId(entry['id'], id));
+}
+
+/**
+ * A stored value read where a text goes: a text as it is, a number as its decimal text, and
+ * anything else (null, absent, a truth value, an object or a list) as the empty text, so that a
+ * screen never shows "[object Object]" and never calls a text method on something else.
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The field of a stored object read as a text (`textOf`); an absent object reads as ''. */
+export function textField(record: unknown, field: string): string {
+  return textOf(asObject(record)?.[field]);
 }
 
 /** Builds every entry of a stored list into a record of the given kind. */

@@ -2,7 +2,7 @@ import { CC_MENU, CONSTANTS, MENU } from '../app/config/constants';
 import type { ContentTree } from '../models/content-tree';
 import type { PrepSession } from '../models/prep-session';
 import { DateService } from './date.service';
-import { entriesOf, findById, textField } from '../screens/summary/content-reading';
+import { entriesOf, findById, textField } from '../models/content-fields';
 import { floorPercent } from '../screens/summary/summary-scoring';
 
 /** A cell of an exported table: a text, or a whole number written in decimal digits. */

@@ -335,6 +335,26 @@ describe('ExamComponent', () => {
       expect(s.button('NEXT')?.disabled).toBe(true);
     });
 
+    it.each([
+      [
+        'a list stored as an object',
+        { a: { id: 21, content: 'only', correct: true }, b: 'x' },
+        true,
+      ],
+      ['no list', undefined, false],
+      ['an empty list', [], false],
+      ['a text', 'none', false],
+    ])(
+      'a question whose answers are %s: NEXT waits only where there is a choice',
+      async (_name, answers, choice) => {
+        const tree = { id: 3, exams: [{ id: 5, questions: [{ id: 2, content: 'Q', answers }] }] };
+        const s = await setup('/3/session/test/5');
+        await s.deliverProduct(tree);
+        expect(s.options().length).toBe(choice ? 1 : 0);
+        expect(s.button('NEXT')?.disabled).toBe(choice);
+      },
+    );
+
     it('records the answer, saves, and shows the feedback with the options locked', async () => {
       const s = await openExam();
       const q = s.shownId();

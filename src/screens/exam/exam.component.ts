@@ -108,6 +108,10 @@ export class ExamComponent implements CanComponentDeactivate {
   );
   protected readonly correctOption = computed(() => getCorrectOption(this.question()?.answers));
   protected readonly isLast = computed(() => this.position() >= this.questions().length - 1);
+  /** NEXT waits for an answer, except where the content gives the question no choice at all. */
+  protected readonly canMoveOn = computed(
+    () => this.feedbackShown() || this.reviewMode() || !this.question()?.answers.length,
+  );
 
   private tree: ContentTree | null = null;
   private exam: Exam | null = null;

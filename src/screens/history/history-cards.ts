@@ -11,7 +11,7 @@ import {
   sessionName,
   timeDiff,
 } from '../../services/session-csv';
-import { entriesOf, textField } from '../summary/content-reading';
+import { entriesOf, textField } from '../../models/content-fields';
 import { nearestPercent, scorePercent } from '../summary/summary-scoring';
 
 export const CARD_DATE_PATTERN = 'd MMM H:mm';

@@ -50,6 +50,7 @@ import {
   sessionTypeOf,
   totalCount,
 } from './history-cards';
+import { textField } from '../../models/content-fields';
 
 /**
  * The past sessions of one activity: live from the account's store, or read once from the
@@ -157,7 +158,7 @@ export class HistoryComponent {
     const product = this.product();
     const options = this.socialShare.shareOptions(
       this.getUserName(),
-      product ? String(product['name'] ?? '') : '',
+      textField(product, 'name'),
       this.getSessionName(session),
       activity,
       this.getIsChallenge(session),

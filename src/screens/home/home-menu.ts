@@ -1,6 +1,6 @@
 import { CC_MENU, MENU, type Activity } from '../../app/config/constants';
 import type { ContentTree } from '../../models/content-tree';
-import { listEntries } from '../../models/content-fields';
+import { listEntries, textField } from '../../models/content-fields';
 import type { DropdownEntry } from '../../app/shared/dropdown/dropdown.component';
 
 /** Which activities a delivered product offers; each needs a non-empty list of its material. */
@@ -94,6 +94,5 @@ export function productLinkId(product: ContentTree | null | undefined, addressId
 
 /** The product's display name, when it has one worth showing. */
 export function productName(product: ContentTree | null | undefined): string {
-  const name = product?.['name'];
-  return typeof name === 'string' ? name : '';
+  return textField(product, 'name');
 }

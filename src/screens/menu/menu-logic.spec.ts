@@ -102,6 +102,17 @@ describe('buildTopicMenu', () => {
   ])('%s gives an empty menu', (_label, stored) => {
     expect(buildTopicMenu(new Product(stored), 'study', 3)).toEqual([]);
   });
+
+  it.each([
+    ['a number', 7, '7'],
+    ['null', null, ''],
+    ['an object', { text: 'x' }, ''],
+    ['a list', ['a'], ''],
+  ])('a topic name that is %s is listed as a text', (_label, name, shown) => {
+    const stored = { topics: [{ id: 1, name, study_cards: [{ id: 5 }] }] };
+    const [line] = buildTopicMenu(new Product(stored), 'study', 3);
+    expect(line!.name).toBe(shown);
+  });
 });
 
 describe('unfinished exam sessions', () => {

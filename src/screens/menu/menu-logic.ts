@@ -1,11 +1,12 @@
 import { CC_MENU, MENU } from '../../app/config/constants';
 import type { DropdownEntry } from '../../app/shared/dropdown/dropdown.component';
+import { textOf } from '../../models/content-fields';
 import type { PrepSession } from '../../models/prep-session';
 
 /** What the menu needs of a topic record. */
 export interface MenuTopic {
   id: number;
-  name?: string;
+  name?: unknown;
   hasStudyCards(): boolean;
   hasQuestions(): boolean;
 }
@@ -67,7 +68,7 @@ function hasMaterial(topic: MenuTopic, activity: string): boolean {
 function topicLine(topic: MenuTopic, activity: string, productId: number): TopicLine {
   return {
     id: topic.id,
-    name: topic.name ?? '',
+    name: textOf(topic.name),
     link: hasMaterial(topic, activity) ? `/${productId}/session/${activity}/${topic.id}` : null,
   };
 }

@@ -20,6 +20,7 @@ import { AuthService } from '../../services/auth.service';
 import { Product } from '../../models/product';
 import type { PrepSession } from '../../models/prep-session';
 import type { TokenRecord } from '../../models/account';
+import { textOf } from '../../models/content-fields';
 import type { DropdownEntry } from '../../app/shared/dropdown/dropdown.component';
 import {
   buildTopicMenu,
@@ -65,7 +66,7 @@ export class MenuComponent {
   protected readonly isTest = computed(() => this.activity() === MENU.TEST);
   protected readonly isStudy = computed(() => this.activity() === MENU.STUDY);
   protected readonly title = computed(() =>
-    capitalizeWords(`${this.product()?.name ?? ''} ${this.menuName()} Menu`.trim()),
+    capitalizeWords(`${textOf(this.product()?.name)} ${this.menuName()} Menu`.trim()),
   );
   protected readonly subTitle = computed(() => capitalizeWords(`${this.menuName()} Menu`));
   protected readonly topics = computed(() => {
@@ -77,7 +78,7 @@ export class MenuComponent {
     const unfinished = this.unfinished();
     return (product?.getOrderedExams() ?? []).map((exam) => ({
       id: exam.id,
-      name: exam.name ?? '',
+      name: textOf(exam.name),
       unfinished: checkIncompleteExam(unfinished, exam.id),
     }));
   });

@@ -1,6 +1,6 @@
 import { SESSION_TYPE } from '../../app/config/constants';
 import type { PrepSession } from '../../models/prep-session';
-import { type ContentRecord, findById, listOf, textField } from '../summary/content-reading';
+import { type ContentRecord, findById, listOf, textField } from '../../models/content-fields';
 import {
   type TaggedQuestion,
   countExamAnswers,

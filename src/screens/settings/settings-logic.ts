@@ -1,5 +1,5 @@
 import { CONSTANTS, MENU, type Activity } from '../../app/config/constants';
-import { listEntries } from '../../models/content-fields';
+import { listEntries, textField } from '../../models/content-fields';
 import type { ContentTree } from '../../models/content-tree';
 import type { DeviceDetails } from '../../platform/device-info';
 
@@ -52,8 +52,7 @@ export function resetMasteredBody(product: ContentTree | null | undefined): stri
 }
 
 export function productName(product: ContentTree | null | undefined): string {
-  const name = product?.['name'];
-  return typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '';
+  return textField(product, 'name');
 }
 
 export interface MailLinkParts {

@@ -1,5 +1,5 @@
 import type { StateJson } from '../../models/prep-session';
-import { type ContentRecord, entriesOf, listOf } from './content-reading';
+import { type ContentRecord, entriesOf, listOf, textField } from '../../models/content-fields';
 
 // Every ratio is worked out on whole numbers: a float step such as 100 * (c / t) can land just
 // above an exact whole percentage and a rounding up would then add one.
@@ -126,7 +126,7 @@ export function taggedQuestions(examQuestions: unknown): TaggedQuestion[] {
     const tags = namedTags(question);
     return {
       id: Number(question['id']),
-      names: tags.map((tag) => tag['name'] as string),
+      names: tags.map((tag) => textField(tag, 'name')),
       topicIds: tags.map((tag) => tag['topic_id'] ?? undefined),
     };
   });
@@ -171,9 +171,7 @@ export function tallyTags(
 }
 
 function namedTags(question: ContentRecord): ContentRecord[] {
-  return listOf(question['diagnostic_tags']).filter(
-    (tag) => typeof tag['name'] === 'string' && tag['name'] !== '',
-  );
+  return listOf(question['diagnostic_tags']).filter((tag) => textField(tag, 'name') !== '');
 }
 
 /**

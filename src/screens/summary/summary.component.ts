@@ -20,7 +20,7 @@ import { UserDataService } from '../../services/user-data.service';
 import { ReviewStateDataService } from '../../services/review-state-data.service';
 import { SocialShareService } from '../../services/social-share.service';
 import { type ShareCounts, hashtagText, userDisplayName } from '../../services/share-texts';
-import { type ContentRecord, entriesOf, findById, textField } from './content-reading';
+import { type ContentRecord, entriesOf, findById, textField } from '../../models/content-fields';
 import {
   type DiagnosticScore,
   countExamAnswers,

@@ -1,7 +1,7 @@
 import { prepareRichText } from './prepare-rich-text';
 
 describe('prepareRichText', () => {
-  const cases: [string, string | null | undefined, string][] = [
+  const cases: [string, unknown, string][] = [
     ['absent text', undefined, ''],
     ['null text', null, ''],
     ['empty text', '', ''],
@@ -23,6 +23,11 @@ describe('prepareRichText', () => {
     ['every escaped marker is replaced', 'a &gt; b &gt; c', 'a > b > c'],
     ['tabs count as indentation', '\ta\n\tb', 'a\nb'],
     ['a first line of white space only sets the indent', '   \n   a', '\na'],
+    // Stored content of the wrong kind: a number shows as its text, anything else as nothing.
+    ['a number', 42, '42'],
+    ['an object', { text: 'a' }, ''],
+    ['a list', ['a'], ''],
+    ['a truth value', true, ''],
   ];
 
   it.each(cases)('%s', (_name, input, expected) => {

@@ -1,9 +1,12 @@
+import { textOf } from '../../../models/content-fields';
+
 /**
  * Turns stored rich text into the Markdown to render: the escaped "&gt;" becomes ">", and the
  * indentation of the first non-empty line is removed from every line, so that text stored with a
  * common indent is not read as a code block. Lines indented less keep what they have beyond it.
  */
-export function prepareRichText(text: string | null | undefined): string {
+export function prepareRichText(stored: unknown): string {
+  const text = textOf(stored);
   if (!text) return '';
   const lines = text.replaceAll('&gt;', '>').split(/\r?\n/);
   const first = lines.find((line) => line.length > 0);

@@ -17,6 +17,7 @@ import { prepareRichText } from './prepare-rich-text';
   `,
 })
 export class RichTextComponent {
-  readonly text = input<string | null | undefined>('');
+  /** Stored content: anything that is not a text (or a number) shows nothing. */
+  readonly text = input<unknown>('');
   protected readonly markdown = computed(() => prepareRichText(this.text()));
 }
