@@ -21,4 +21,10 @@ export abstract class RealtimeDatabase {
   abstract update(path: string, children: Record<string, unknown>): Promise<void>;
   abstract remove(path: string): Promise<void>;
   abstract signInAnonymously(): Promise<void>;
+  /** Acts as the account of a custom token for that account's progress; resolves with its uid. */
+  abstract signInAccount(customToken: string): Promise<string>;
+  /** True while the account has a database sign-in on this device and has not signed out. */
+  abstract hasAccount(uid: string): boolean;
+  /** Ends the account's database sign-in once its queued writes are sent, and removes its copy. */
+  abstract signOutAccount(uid: string): Promise<void>;
 }
