@@ -78,6 +78,11 @@ export class DatabaseIdentity {
     return account !== undefined && !account.retiring;
   }
 
+  /** The accounts signed in and not signed out. */
+  active(): string[] {
+    return [...this.accounts].filter(([, a]) => !a.retiring).map(([uid]) => uid);
+  }
+
   /** The accounts that signed out and whose sign-in waits for their queued writes. */
   retiring(): string[] {
     return [...this.accounts].filter(([, a]) => a.retiring).map(([uid]) => uid);

@@ -159,11 +159,14 @@ export class RealtimeClient extends RealtimeDatabase {
   }
 
   /**
-   * The account signed out on this device: its sign-in stays until the writes queued for it are
+   * The account (every account when none is named) signed out on this device: its sign-in stays until the writes queued for it are
    * sent, then it and the local copy of its locations are removed.
    */
-  async signOutAccount(uid: string): Promise<void> {
-    await this.identity.retire(uid);
+  async signOutAccount(uid?: string): Promise<void> {
+    await this.identity.loaded;
+    for (const account of uid === undefined ? this.identity.active() : [uid]) {
+      await this.identity.retire(account);
+    }
     await this.releaseRetired();
   }
 

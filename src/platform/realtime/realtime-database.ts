@@ -25,6 +25,9 @@ export abstract class RealtimeDatabase {
   abstract signInAccount(customToken: string): Promise<string>;
   /** True while the account has a database sign-in on this device and has not signed out. */
   abstract hasAccount(uid: string): boolean;
-  /** Ends the account's database sign-in once its queued writes are sent, and removes its copy. */
-  abstract signOutAccount(uid: string): Promise<void>;
+  /**
+   * Ends the account's database sign-in (every account's when none is named) once its queued
+   * writes are sent, and removes its local copy.
+   */
+  abstract signOutAccount(uid?: string): Promise<void>;
 }
