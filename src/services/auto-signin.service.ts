@@ -52,7 +52,7 @@ export class AutoSignInService {
     const record =
       typeof fromAnswer === 'object' && fromAnswer !== null
         ? (fromAnswer as Record<string, unknown>)
-        : this.auth.getAccessToken();
+        : this.storage.get<Record<string, unknown>>(CONSTANTS.ACCESS_TOKEN);
     const token = record?.['access_token'];
     return typeof token === 'string' && token !== '' ? token : undefined;
   }

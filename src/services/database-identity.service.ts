@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { API_KEYS, LOCAL_URL, REMOTE_URL } from '../app/config/constants';
@@ -21,7 +21,8 @@ interface DatabaseTokenAnswer {
 @Injectable({ providedIn: 'root' })
 export class DatabaseIdentityService {
   private readonly http = inject(HttpClient);
-  private readonly db = inject(RealtimeDatabase);
+  // Looked up when first needed: screens that never sign in do not need the database.
+  private readonly injector = inject(Injector);
   private readonly isBrowser = inject(IS_BROWSER);
   private readonly pending = new Map<number, Promise<void>>();
 
@@ -31,7 +32,9 @@ export class DatabaseIdentityService {
    */
   actAs(userId: number, accessToken: string | undefined): Promise<void> {
     const address = (this.isBrowser ? LOCAL_URL : REMOTE_URL).GET_DB_TOKEN;
-    if (!address || !accessToken || this.db.hasAccount(String(userId))) return Promise.resolve();
+    if (!address || !accessToken || this.db?.hasAccount(String(userId)) !== false) {
+      return Promise.resolve();
+    }
     let running = this.pending.get(userId);
     if (!running) {
       running = this.signIn(address, userId, accessToken).finally(() =>
@@ -47,9 +50,11 @@ export class DatabaseIdentityService {
    * copy, go once the writes queued for it are sent. Never rejects.
    */
   signOut(): Promise<void> {
-    return this.db
-      .signOutAccount()
-      .catch((error: unknown) => console.warn('The database sign-out did not finish', error));
+    return (this.db?.signOutAccount() ?? Promise.resolve()).catch((error: unknown) => console.warn('The database sign-out did not finish', error));
+  }
+
+  private get db(): RealtimeDatabase | null {
+    return this.injector.get(RealtimeDatabase, null);
   }
 
   private async signIn(address: string, userId: number, accessToken: string): Promise<void> {
@@ -65,7 +70,7 @@ export class DatabaseIdentityService {
         console.warn('The account server answered the database-token request without a token');
         return;
       }
-      const uid = await this.db.signInAccount(answer.token);
+      const uid = await this.db!.signInAccount(answer.token);
       if (uid !== String(userId)) console.warn('The database signed in as another user');
     } catch (error) {
       // Progress writes wait in the queue; the next sign-in, automatic or not, tries again.

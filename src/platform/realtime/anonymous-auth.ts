@@ -72,7 +72,12 @@ export class AnonymousAuth {
       const plain = this.user;
       this.user = parseAuth(await vault.get(vaultKey).catch(() => null)) ?? plain;
       if (plain) {
-        const moved = this.user !== plain || (await this.save(plain).then(() => true, () => false));
+        const moved =
+          this.user !== plain ||
+          (await this.save(plain).then(
+            () => true,
+            () => false,
+          ));
         if (moved) await store?.saveAuth(undefined).catch(() => undefined);
       }
     }

@@ -135,7 +135,7 @@ export class DatabaseIdentity {
       issuedAt: this.clock(),
       expiresAt: this.clock() + (Number.isFinite(expiresIn) ? expiresIn : 3600) * 1000,
     });
-    await this.save();
+    await this.save(uid);
     this.listeners.forEach((listener) => listener());
     return uid;
   }
@@ -146,14 +146,14 @@ export class DatabaseIdentity {
     const account = this.accounts.get(uid);
     if (!account || account.retiring) return;
     account.retiring = true;
-    await this.save();
+    await this.save(uid);
   }
 
   /** Drops the account's sign-in from the device. */
   async forget(uid: string): Promise<void> {
     await this.loaded;
     if (!this.accounts.delete(uid)) return;
-    await this.save();
+    await this.save(uid);
   }
 
   private async refresh(owner: string, account: AccountCredential): Promise<string> {
@@ -174,7 +174,7 @@ export class DatabaseIdentity {
           if (typeof refreshToken === 'string' && refreshToken) account.refreshToken = refreshToken;
           account.issuedAt = this.clock();
           account.expiresAt = this.clock() + expiresIn * 1000;
-          await this.save();
+          await this.save(owner);
         }
         return idToken;
       }
@@ -184,7 +184,7 @@ export class DatabaseIdentity {
       this.log(`Database sign-in of account ${owner} ended: ${result.message}`);
       if (this.accounts.get(owner) === account) {
         this.accounts.delete(owner);
-        await this.save();
+        await this.save(owner);
       }
       throw new NoAccountIdentity(result.message);
     }
@@ -203,16 +203,24 @@ export class DatabaseIdentity {
     for (const record of parseCredentials(text)) this.accounts.set(record.uid, record);
   }
 
-  /** Saves run one after another, each writing the whole set as it is then. */
-  private save(): Promise<void> {
+  /**
+   * Writes one account's entry as it is now (or its absence) into the vault. Pages of the app
+   * share the vault, so each change is merged into what is stored instead of writing this
+   * page's whole set over another page's sign-ins. Changes run one after another.
+   */
+  private save(uid: string): Promise<void> {
     const { vault, vaultKey } = this.options;
     if (!vault || !vaultKey) return Promise.resolve();
     this.saving = this.saving
-      .then(() =>
-        this.accounts.size === 0
+      .then(async () => {
+        const stored = new Map(parseCredentials(await vault.get(vaultKey)).map((r) => [r.uid, r]));
+        const current = this.accounts.get(uid);
+        if (current) stored.set(uid, current);
+        else stored.delete(uid);
+        await (stored.size === 0
           ? vault.remove(vaultKey)
-          : vault.set(vaultKey, JSON.stringify([...this.accounts.values()])),
-      )
+          : vault.set(vaultKey, JSON.stringify([...stored.values()])));
+      })
       .catch((error: unknown) => {
         // Kept for this run; the next start signs the account in again.
         this.log(`Database sign-ins could not be stored: ${String(error)}`);
