@@ -56,18 +56,27 @@ export function ownerOfPath(location: string): string | undefined {
 
 const acting = new WeakMap<Page, Set<string>>();
 
-/** Signs the page's database client in as `uid`, once per page. */
+/**
+ * Signs the page's database client in as `uid`, once per page. A page that cannot reach the
+ * sign-in service now still acts as the account if an earlier page of its context signed it in
+ * (the sign-in is kept on the device); a later call tries again.
+ */
 export async function actAs(page: Page, uid: string | number, dataDir?: string): Promise<void> {
   const done = acting.get(page) ?? new Set<string>();
   acting.set(page, done);
   if (done.has(String(uid))) return;
   const token = await customTokenFor(dataDir ?? dataDirOf(page.url()), uid);
-  await page.evaluate(
+  const signedIn = await page.evaluate(
     (custom) =>
       (
         window as unknown as { corvantaDebug: { signInAccount(t: string): Promise<string> } }
-      ).corvantaDebug.signInAccount(custom),
+      ).corvantaDebug
+        .signInAccount(custom)
+        .then(
+          () => true,
+          () => false,
+        ),
     token,
   );
-  done.add(String(uid));
+  if (signedIn) done.add(String(uid));
 }

@@ -158,6 +158,7 @@ export class BackendDb {
   }
 
   async signIn(): Promise<this> {
+    this.owners.clear();
     const settings = (await (await fetch(`${this.base}/settings.json`)).json()) as {
       firebaseConfig: { apiKey: string; databaseURL: string };
       AUTH_URL: string;
