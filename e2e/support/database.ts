@@ -15,11 +15,7 @@ export class DatabaseReader {
   private settings?: ClientSettings;
   private readonly owners = new Map<string, Promise<string>>();
 
-  constructor(
-    private readonly request: APIRequestContext,
-    /** The backend's address; the journeys' default one when not given. */
-    private readonly base = `http://127.0.0.1:${process.env['E2E_PORT'] || 4310}`,
-  ) {}
+  constructor(private readonly request: APIRequestContext) {}
 
   async read<T = unknown>(path: string): Promise<T> {
     const settings = await this.clientSettings();
@@ -34,7 +30,9 @@ export class DatabaseReader {
   private ownerToken(uid: string): Promise<string> {
     let token = this.owners.get(uid);
     if (!token) {
-      token = ownerIdToken(this.base, uid);
+      token = this.clientSettings().then((settings) =>
+        ownerIdToken(new URL(settings.firebaseConfig.databaseURL).origin, uid),
+      );
       this.owners.set(uid, token);
     }
     return token;
