@@ -50,7 +50,9 @@ export class DatabaseIdentityService {
    * copy, go once the writes queued for it are sent. Never rejects.
    */
   signOut(): Promise<void> {
-    return (this.db?.signOutAccount() ?? Promise.resolve()).catch((error: unknown) => console.warn('The database sign-out did not finish', error));
+    return (this.db?.signOutAccount() ?? Promise.resolve()).catch((error: unknown) =>
+      console.warn('The database sign-out did not finish', error),
+    );
   }
 
   private get db(): RealtimeDatabase | null {
