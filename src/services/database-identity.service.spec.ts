@@ -2,10 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { API_KEYS, LOCAL_URL } from '../app/config/constants';
+import { API_KEYS, CONSTANTS, LOCAL_URL } from '../app/config/constants';
 import { IS_BROWSER } from '../app/start-up.tokens';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
 import { DatabaseIdentityService } from './database-identity.service';
+import { LocalStorage } from './local-storage.service';
+import { MemoryStorage } from '../screens/shared-forms/account-fakes';
 
 const ADDRESS = '/api/v1/database-token';
 
@@ -17,6 +19,8 @@ function setup(address: string | undefined, signedIn: string[] = []) {
     signInAccount: vi.fn((token: string) => Promise.resolve(token.replace('custom-', ''))),
     signOutAccount: vi.fn(() => Promise.resolve()),
   };
+  const storage = new MemoryStorage();
+  storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'access-7' });
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -24,10 +28,12 @@ function setup(address: string | undefined, signedIn: string[] = []) {
       provideHttpClientTesting(),
       { provide: IS_BROWSER, useValue: true },
       { provide: RealtimeDatabase, useValue: db },
+      { provide: LocalStorage, useValue: storage },
     ],
   });
   return {
     db,
+    storage,
     http: TestBed.inject(HttpTestingController),
     service: TestBed.inject(DatabaseIdentityService),
   };
@@ -70,6 +76,15 @@ describe('DatabaseIdentityService', () => {
     const done = service.actAs(7, 'access-7');
     http.expectOne(ADDRESS).flush(body, { status, statusText: 'x' });
     await expect(done).resolves.toBeUndefined();
+    expect(db.signInAccount).not.toHaveBeenCalled();
+  });
+
+  it('lets a sign-out made while the token was under way have the last word', async () => {
+    const { db, http, service, storage } = setup(ADDRESS);
+    const done = service.actAs(7, 'access-7');
+    storage.remove(CONSTANTS.ACCESS_TOKEN);
+    http.expectOne(ADDRESS).flush({ token: 'custom-7', uid: '7' });
+    await done;
     expect(db.signInAccount).not.toHaveBeenCalled();
   });
 

@@ -1,9 +1,10 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { API_KEYS, LOCAL_URL, REMOTE_URL } from '../app/config/constants';
+import { API_KEYS, CONSTANTS, LOCAL_URL, REMOTE_URL } from '../app/config/constants';
 import { IS_BROWSER } from '../app/start-up.tokens';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
+import { LocalStorage } from './local-storage.service';
 
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 
@@ -24,6 +25,7 @@ export class DatabaseIdentityService {
   // Looked up when first needed: screens that never sign in do not need the database.
   private readonly injector = inject(Injector);
   private readonly isBrowser = inject(IS_BROWSER);
+  private readonly storage = inject(LocalStorage);
   private readonly pending = new Map<number, Promise<void>>();
 
   /**
@@ -55,6 +57,11 @@ export class DatabaseIdentityService {
     );
   }
 
+  /** An account user is signed in while an access token is stored. */
+  private signedIn(): boolean {
+    return this.storage.get(CONSTANTS.ACCESS_TOKEN) !== null;
+  }
+
   private get db(): RealtimeDatabase | null {
     return this.injector.get(RealtimeDatabase, null);
   }
@@ -72,8 +79,11 @@ export class DatabaseIdentityService {
         console.warn('The account server answered the database-token request without a token');
         return;
       }
+      // A sign-out while the token was under way has the last word.
+      if (!this.signedIn()) return;
       const uid = await this.db!.signInAccount(answer.token);
       if (uid !== String(userId)) console.warn('The database signed in as another user');
+      if (!this.signedIn()) await this.db!.signOutAccount(uid);
     } catch (error) {
       // Progress writes wait in the queue; the next sign-in, automatic or not, tries again.
       console.warn('The database sign-in of the account did not succeed', error);
