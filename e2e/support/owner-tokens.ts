@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { CustomTokenMaker, customTokenIssuer } from '../../server/identity/custom-token';
@@ -10,11 +10,18 @@ import { CustomTokenMaker, customTokenIssuer } from '../../server/identity/custo
  * the account server's.
  */
 
+/** Data folders of the backends journeys start for themselves, by port. */
+const ownDataDirs = new Map<string, string>();
+
+/** Tells the helpers where a journey's own backend keeps its data. */
+export function registerDataDir(base: string, dataDir: string): void {
+  ownDataDirs.set(new URL(base).port, path.resolve(dataDir));
+}
+
 /** The data folder of the backend at `base`: a journey's own backend, or a shared one. */
 export function dataDirOf(base: string): string {
   const port = new URL(base).port;
-  const own = path.resolve(`.data/e2e-own-${port}`);
-  return existsSync(own) ? own : path.resolve(`.data/e2e-${port}`);
+  return ownDataDirs.get(port) ?? path.resolve(`.data/e2e-${port}`);
 }
 
 /** A custom token for `uid` signed with the key of the backend whose data folder is given. */

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { actAs, dataDirOf, ownerIdToken, ownerOfPath } from './owner-tokens';
+import { actAs, dataDirOf, ownerIdToken, ownerOfPath, registerDataDir } from './owner-tokens';
 
 /**
  * Journey helpers for the database client. The page side works through the app's journey hooks
@@ -206,6 +206,7 @@ export class OwnBackend {
   ) {
     this.base = `http://127.0.0.1:${port}`;
     rmSync(this.dataDir, { recursive: true, force: true });
+    registerDataDir(this.base, this.dataDir);
   }
 
   get dataDir(): string {
