@@ -6,6 +6,7 @@ import {
   queueLength,
   restoreDatabase,
 } from './support/realtime';
+import { actAs } from './support/owner-tokens';
 import { openWithHooks, prepareDebugHooks, waitForHooks } from './support/debug';
 import {
   accountId as signedInAccountId,
@@ -125,6 +126,7 @@ test.describe('moving device progress into an account', () => {
   }) => {
     const user = accountId();
     await openWithHooks(page);
+    await actAs(page, user);
     await makeDeviceProgress(page);
     expect(await deviceLists(page)).toHaveLength(4);
 
@@ -192,6 +194,7 @@ test.describe('moving device progress into an account', () => {
     const context = await browser.newContext();
     const first = await context.newPage();
     await openWithHooks(first);
+    await actAs(first, user);
     await makeDeviceProgress(first);
     // The client has opened its local copy on the device (it reads the product for the home screen).
     await expect.poll(() => connection(first)).not.toBe('starting');

@@ -7,6 +7,7 @@ import {
   queueLength,
   restoreDatabase,
 } from './support/realtime';
+import { actAs } from './support/owner-tokens';
 
 const PRODUCT = 3;
 const SESSIONS = 10;
@@ -102,10 +103,11 @@ function countWrites(context: BrowserContext, user: number): { accepted: number 
   return counts;
 }
 
-/** Opens the app again online and waits until its queue is empty. */
-async function reopen(context: BrowserContext): Promise<Page> {
+/** Opens the app again online as the user's account and waits until its queue is empty. */
+async function reopen(context: BrowserContext, user: number): Promise<Page> {
   const page = await context.newPage();
   await openApp(page);
+  await actAs(page, user);
   // 'online': the stored queue is loaded and everything in it was accepted.
   await expect.poll(() => connection(page), { timeout: 20000 }).toBe('online');
   expect(await queueLength(page)).toBe(0);
@@ -171,7 +173,7 @@ test.describe('writes acknowledged to the app survive closing the page at once',
       await page.close();
       if (offline) await restoreDatabase(page);
 
-      await reopen(context);
+      await reopen(context, user);
       await expectStored(baseURL!, user, [{ tag: 1, keys: writes.keys }]);
       if (offline) {
         // Nothing got through from the closed page: the next run sends each write once.
@@ -196,7 +198,7 @@ test.describe('writes acknowledged to the app survive closing the page at once',
     await Promise.all(tabs.map((tab) => tab.close()));
     await restoreDatabase(tabs[0]!);
 
-    await reopen(context);
+    await reopen(context, user);
     await expectStored(
       baseURL!,
       user,
@@ -232,6 +234,7 @@ test.describe('writes acknowledged to the app survive closing the page at once',
     );
     // Both tabs hear the network return at once.
     await restoreDatabase(first);
+    for (const tab of [first, second]) await actAs(tab, user);
     for (const tab of [first, second])
       await expect.poll(() => connection(tab), { timeout: 20000 }).toBe('online');
 

@@ -51,6 +51,19 @@ describe('development backend shell', () => {
     expect(body.API_KEYS.API_KEY).toMatch(/^[a-z0-9]{34}$/);
     expect(body.REMOTE_URL.SIGNIN).toBe('http://127.0.0.1:9999/api/v1/signin');
     expect(body.LOCAL_URL.SIGNIN).toBe('/api/v1/signin');
+    expect(body.REMOTE_URL.GET_DB_TOKEN).toBe('http://127.0.0.1:9999/api/v1/database-token');
+    expect(body.LOCAL_URL.GET_DB_TOKEN).toBe('/api/v1/database-token');
+    expect(res.body).not.toContain('PRIVATE KEY');
+    expect(res.body).not.toContain(config.keys.TOKEN_SECRET);
+  });
+
+  it('leaves the database-token request out when its variables are set to empty texts', async () => {
+    const { fastify } = await build({ REMOTE_URL_GET_DB_TOKEN: '', LOCAL_URL_GET_DB_TOKEN: '' });
+    close = () => fastify.close();
+    const body = (await fastify.inject({ url: '/settings.json' })).json();
+    expect(body.REMOTE_URL).not.toHaveProperty('GET_DB_TOKEN');
+    expect(body.LOCAL_URL).not.toHaveProperty('GET_DB_TOKEN');
+    expect(body.REMOTE_URL.SIGNIN).toContain('/api/v1/signin');
   });
 
   it('does not let a forged host header point the app at another server', async () => {
@@ -79,6 +92,20 @@ describe('development backend shell', () => {
     const first = loadConfig({ DATA_DIR: dataDir, APP_DIST: dist });
     const second = loadConfig({ DATA_DIR: dataDir, APP_DIST: dist });
     expect(second.keys).toEqual(first.keys);
+    expect(first.keys.DB_TOKEN_PRIVATE_KEY).toContain('BEGIN PRIVATE KEY');
+  });
+
+  it('adds a key pair to a data folder kept from before it had one, once', () => {
+    const { dataDir, dist } = fixture();
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(
+      path.join(dataDir, 'dev-keys.json'),
+      JSON.stringify({ CLIENT_ID: 'c'.repeat(32) }),
+    );
+    const first = loadConfig({ DATA_DIR: dataDir, APP_DIST: dist });
+    expect(first.keys.CLIENT_ID).toBe('c'.repeat(32));
+    expect(first.keys.DB_TOKEN_PUBLIC_KEY).toContain('BEGIN PUBLIC KEY');
+    expect(loadConfig({ DATA_DIR: dataDir, APP_DIST: dist }).keys).toEqual(first.keys);
   });
 
   it('answers screen addresses with the app page and unknown files with 404', async () => {

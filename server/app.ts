@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.js';
 import { buildClientSettings } from './client-settings.js';
 import { realtimeBackend } from './db/plugin.js';
 import { accountServer } from './account/index.js';
+import { securityHeaders } from './security-headers.js';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
@@ -36,6 +37,9 @@ export function baseAddress(config: ServerConfig, request: FastifyRequest): stri
   return `${request.protocol}://${host}:${port}`;
 }
 
+const settingsFor = (config: ServerConfig, request: FastifyRequest) =>
+  buildClientSettings(baseAddress(config, request), config.keys, config.env);
+
 /** The development backend as one Fastify plugin. */
 export async function app(fastify: FastifyInstance, opts: { config: ServerConfig }): Promise<void> {
   const { config } = opts;
@@ -51,9 +55,11 @@ export async function app(fastify: FastifyInstance, opts: { config: ServerConfig
     },
   );
 
+  await fastify.register(securityHeaders, { config, settingsFor: (r) => settingsFor(config, r) });
+
   fastify.get('/settings.json', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    return buildClientSettings(baseAddress(config, request), config.keys, config.env);
+    return settingsFor(config, request);
   });
 
   fastify.get('/healthz', async () => ({ ok: true }));

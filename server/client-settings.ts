@@ -8,7 +8,14 @@ export const ACCOUNT_PATHS = {
   SIGNUP: '/api/v1/signup',
   FORGOT: '/api/v1/password/forgot',
   SIGNIN: '/api/v1/signin',
+  GET_DB_TOKEN: '/api/v1/database-token',
 } as const;
+
+/**
+ * Members a deployment may leave out by setting their variable to an empty text: an account
+ * server without the database-token request.
+ */
+const OPTIONAL_PATHS: ReadonlySet<string> = new Set(['GET_DB_TOKEN']);
 
 /** Where the database and the anonymous sign-in live on this backend. */
 export const DATABASE_PATH = '/db';
@@ -34,15 +41,14 @@ const pick = (env: NodeJS.ProcessEnv, name: string, fallback: string): string =>
  */
 export function buildClientSettings(base: string, keys: DevKeys, env: NodeJS.ProcessEnv) {
   const server = pick(env, 'SERVER_URL', base);
-  const remote = Object.fromEntries(
-    Object.entries(ACCOUNT_PATHS).map(([name, p]) => [
-      name,
-      pick(env, `REMOTE_URL_${name}`, server + p),
-    ]),
-  );
-  const local = Object.fromEntries(
-    Object.entries(ACCOUNT_PATHS).map(([name, p]) => [name, pick(env, `LOCAL_URL_${name}`, p)]),
-  );
+  const addresses = (prefix: string, base: string) =>
+    Object.fromEntries(
+      Object.entries(ACCOUNT_PATHS)
+        .filter(([name]) => !(OPTIONAL_PATHS.has(name) && env[`${prefix}_${name}`] === ''))
+        .map(([name, p]) => [name, pick(env, `${prefix}_${name}`, base + p)]),
+    );
+  const remote = addresses('REMOTE_URL', server);
+  const local = addresses('LOCAL_URL', '');
   const host = new URL(base).host;
   return {
     firebaseConfig: {

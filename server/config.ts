@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
+import { privateFolder } from './data-files.js';
 
 /** Process settings of the development backend, from environment variables. */
 export interface ServerConfig {
@@ -25,6 +26,10 @@ export interface DevKeys {
   FIREBASE_API_KEY: string;
   /** Signs the database ID tokens. */
   TOKEN_SECRET: string;
+  /** Signs the database sign-in tokens of accounts (PKCS #8 PEM); the account server's only. */
+  DB_TOKEN_PRIVATE_KEY: string;
+  /** Checks those tokens (SPKI PEM); the only half the database's sign-in service gets. */
+  DB_TOKEN_PUBLIC_KEY: string;
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -38,34 +43,64 @@ const alnum = (length: number, alphabet: string): string => {
   return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
 };
 
-function makeKeys(): DevKeys {
-  return {
-    CLIENT_ID: hex(16),
-    CLIENT_SECRET: hex(32),
-    API_KEY: alnum(34, 'abcdefghijklmnopqrstuvwxyz0123456789'),
-    FIREBASE_API_KEY: alnum(39, 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'),
-    TOKEN_SECRET: hex(32),
-  };
+type KeyName = keyof DevKeys;
+
+function makeKeyPair(): Pick<DevKeys, 'DB_TOKEN_PRIVATE_KEY' | 'DB_TOKEN_PUBLIC_KEY'> {
+  const pair = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+  return { DB_TOKEN_PRIVATE_KEY: pair.privateKey, DB_TOKEN_PUBLIC_KEY: pair.publicKey };
+}
+
+/** The keys a data folder lacks, made anew; the key pair only when neither half is kept. */
+function makeMissing(stored: Partial<DevKeys>): Partial<DevKeys> {
+  const made: Partial<DevKeys> = {};
+  const simple: [KeyName, () => string][] = [
+    ['CLIENT_ID', () => hex(16)],
+    ['CLIENT_SECRET', () => hex(32)],
+    ['API_KEY', () => alnum(34, 'abcdefghijklmnopqrstuvwxyz0123456789')],
+    [
+      'FIREBASE_API_KEY',
+      () => alnum(39, 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'),
+    ],
+    ['TOKEN_SECRET', () => hex(32)],
+  ];
+  for (const [name, make] of simple) if (!stored[name]) made[name] = make();
+  if (!stored.DB_TOKEN_PRIVATE_KEY || !stored.DB_TOKEN_PUBLIC_KEY)
+    Object.assign(made, makeKeyPair());
+  return made;
 }
 
 /** Reads the keys kept in the data folder, making them on first start; the environment wins. */
 export function loadKeys(dataDir: string, env: NodeJS.ProcessEnv): DevKeys {
   const file = path.join(dataDir, 'dev-keys.json');
-  let stored: DevKeys;
-  if (existsSync(file)) {
-    stored = { ...makeKeys(), ...(JSON.parse(readFileSync(file, 'utf8')) as Partial<DevKeys>) };
-  } else {
-    stored = makeKeys();
-    mkdirSync(dataDir, { recursive: true });
+  const kept = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<DevKeys>) : {};
+  const made = makeMissing({ ...kept, ...fromEnv(env) });
+  const stored = { ...kept, ...made } as DevKeys;
+  // A key made once is kept, so tokens and sign-ins outlive a restart of the backend.
+  if (Object.keys(made).length > 0) {
+    privateFolder(dataDir);
     writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 });
   }
-  return {
-    CLIENT_ID: env['CLIENT_ID'] || stored.CLIENT_ID,
-    CLIENT_SECRET: env['CLIENT_SECRET'] || stored.CLIENT_SECRET,
-    API_KEY: env['API_KEY'] || stored.API_KEY,
-    FIREBASE_API_KEY: env['FIREBASE_API_KEY'] || stored.FIREBASE_API_KEY,
-    TOKEN_SECRET: env['TOKEN_SECRET'] || stored.TOKEN_SECRET,
-  };
+  return { ...stored, ...fromEnv(env) };
+}
+
+const KEY_NAMES: KeyName[] = [
+  'CLIENT_ID',
+  'CLIENT_SECRET',
+  'API_KEY',
+  'FIREBASE_API_KEY',
+  'TOKEN_SECRET',
+  'DB_TOKEN_PRIVATE_KEY',
+  'DB_TOKEN_PUBLIC_KEY',
+];
+
+function fromEnv(env: NodeJS.ProcessEnv): Partial<DevKeys> {
+  const given: Partial<DevKeys> = {};
+  for (const name of KEY_NAMES) if (env[name]) given[name] = env[name];
+  return given;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {

@@ -1,24 +1,41 @@
 import type { APIRequestContext } from '@playwright/test';
+import { ownerIdToken, ownerOfPath } from './owner-tokens';
 
 interface ClientSettings {
   firebaseConfig: { apiKey: string; databaseURL: string };
   AUTH_URL: string;
 }
 
-/** Reads the backend's database as a client would: an anonymous ID token, then REST reads. */
+/**
+ * Reads the backend's database as a client would: content with an anonymous ID token, an
+ * account's progress as that account, then REST reads.
+ */
 export class DatabaseReader {
   private token?: string;
   private settings?: ClientSettings;
+  private readonly owners = new Map<string, Promise<string>>();
 
   constructor(private readonly request: APIRequestContext) {}
 
   async read<T = unknown>(path: string): Promise<T> {
     const settings = await this.clientSettings();
-    const token = await this.idToken();
+    const owner = ownerOfPath(path);
+    const token = owner ? await this.ownerToken(owner) : await this.idToken();
     const url = `${settings.firebaseConfig.databaseURL}/${path}.json?auth=${encodeURIComponent(token)}`;
     const answer = await this.request.get(url);
     if (!answer.ok()) throw new Error(`read ${path}: ${answer.status()} ${await answer.text()}`);
     return (await answer.json()) as T;
+  }
+
+  private ownerToken(uid: string): Promise<string> {
+    let token = this.owners.get(uid);
+    if (!token) {
+      token = this.clientSettings().then((settings) =>
+        ownerIdToken(new URL(settings.firebaseConfig.databaseURL).origin, uid),
+      );
+      this.owners.set(uid, token);
+    }
+    return token;
   }
 
   private async clientSettings(): Promise<ClientSettings> {

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { registerDataDir } from './owner-tokens';
 
 /**
  * A development backend of a journey's own, serving a copy of a build from a folder the journey
@@ -23,6 +24,7 @@ export class OwnBackend {
     this.dist = path.join(this.folder, 'dist');
     cpSync(build, this.dist, { recursive: true });
     this.base = `http://127.0.0.1:${port}`;
+    registerDataDir(this.base, path.join(this.folder, 'data'));
   }
 
   async start(): Promise<void> {

@@ -1,12 +1,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { actAs, dataDirOf, ownerIdToken, ownerOfPath, registerDataDir } from './owner-tokens';
 
 /**
  * Journey helpers for the database client. The page side works through the app's journey hooks
  * (`corvantaDebug.appService()` and the read-only `corvantaDebug.database`); the server side reads
  * the backend's database over its REST API as an anonymous user of its own.
  */
+
+/** Progress store operations name their user first: the page acts as that (made-up) account. */
+async function actAsCaller(page: Page, [method, user]: Call): Promise<void> {
+  if (method === 'getProduct' || typeof user !== 'number') return;
+  await actAs(page, user);
+}
 
 /** Makes the app install its journey hooks and keep every stream value it is asked to watch. */
 export async function enableDatabaseHooks(page: Page): Promise<void> {
@@ -29,6 +36,7 @@ type Call = [method: string, ...args: unknown[]];
 
 /** Calls a progress store operation in the page; a write's completion is not awaited. */
 export async function store(page: Page, ...call: Call): Promise<unknown> {
+  await actAsCaller(page, call);
   return page.evaluate(([method, ...args]) => {
     const hooks = (
       window as unknown as {
@@ -57,6 +65,7 @@ export async function store(page: Page, ...call: Call): Promise<unknown> {
 
 /** Starts watching a read stream under `name`; `watched(page, name)` gives its latest value. */
 export async function watch(page: Page, name: string, ...call: Call): Promise<void> {
+  await actAsCaller(page, call);
   await page.evaluate(
     ([label, method, ...args]) => {
       const hooks = (
@@ -123,14 +132,33 @@ export async function restoreDatabase(page: Page): Promise<void> {
   }
 }
 
-/** The backend's database as an anonymous user of its own sees it. */
+/**
+ * The backend's database as a client sees it: content as an anonymous user of its own, an
+ * account's progress as that account.
+ */
 export class BackendDb {
   private token = '';
   private databaseURL = '';
+  private readonly owners = new Map<string, Promise<string>>();
 
-  constructor(readonly base: string) {}
+  constructor(
+    readonly base: string,
+    private readonly dataDir = dataDirOf(base),
+  ) {}
+
+  private tokenFor(path: string): Promise<string> {
+    const owner = ownerOfPath(path);
+    if (!owner) return Promise.resolve(this.token);
+    let token = this.owners.get(owner);
+    if (!token) {
+      token = ownerIdToken(this.base, owner, this.dataDir);
+      this.owners.set(owner, token);
+    }
+    return token;
+  }
 
   async signIn(): Promise<this> {
+    this.owners.clear();
     const settings = (await (await fetch(`${this.base}/settings.json`)).json()) as {
       firebaseConfig: { apiKey: string; databaseURL: string };
       AUTH_URL: string;
@@ -149,15 +177,20 @@ export class BackendDb {
   }
 
   async get<T = unknown>(path: string): Promise<T> {
-    const answer = await fetch(`${this.databaseURL}/${path}.json?auth=${this.token}`);
+    const answer = await fetch(
+      `${this.databaseURL}/${path}.json?auth=${await this.tokenFor(path)}`,
+    );
     return (await answer.json()) as T;
   }
 
   async put(path: string, value: unknown): Promise<void> {
-    const answer = await fetch(`${this.databaseURL}/${path}.json?auth=${this.token}`, {
-      method: 'PUT',
-      body: JSON.stringify(value),
-    });
+    const answer = await fetch(
+      `${this.databaseURL}/${path}.json?auth=${await this.tokenFor(path)}`,
+      {
+        method: 'PUT',
+        body: JSON.stringify(value),
+      },
+    );
     if (!answer.ok) throw new Error(`PUT ${path} answered ${answer.status}`);
   }
 }
@@ -173,6 +206,7 @@ export class OwnBackend {
   ) {
     this.base = `http://127.0.0.1:${port}`;
     rmSync(this.dataDir, { recursive: true, force: true });
+    registerDataDir(this.base, this.dataDir);
   }
 
   get dataDir(): string {

@@ -11,6 +11,7 @@ import {
 } from './testing.js';
 import { FIRST_LOCK_MS, FREE_FAILURES, TOKEN_TTL_MS } from './store.js';
 
+const PUBLIC = 'https://accounts.corvanta.test';
 let backend: TestBackend;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -453,6 +454,10 @@ describe('user by token', () => {
 });
 
 describe('password reset', () => {
+  beforeEach(async () => {
+    await backend.close();
+    backend = await startBackend({ PUBLIC_URL: PUBLIC });
+  });
   const forgot = (fields: Record<string, unknown>) =>
     post(backend, '/api/v1/password/forgot', {
       email: 'ada@example.test',
@@ -464,14 +469,20 @@ describe('password reset', () => {
     await signUp(backend);
     const oldToken = (await post(backend, '/api/v1/signin', signinBody(backend))).json().auth_token
       .access_token;
-    const res = await forgot({});
+    // A forged Host header does not reach the link: it is built from the public address.
+    const res = await backend.fastify.inject({
+      method: 'POST',
+      url: '/api/v1/password/forgot',
+      headers: { host: 'evil.test', 'content-type': 'application/json' },
+      payload: { email: 'ada@example.test', api_key: backend.config.keys.API_KEY },
+    });
     expect(res.statusCode).toBe(200);
-    const [mail, ...more] = backend.outbox();
+    const [mail, ...more] = await backend.mails(1);
     expect(more).toEqual([]);
     expect(mail).toMatchObject({ to: 'ada@example.test', subject: 'Reset your Corvanta password' });
     expect(mail!.text).toContain(mail!.link);
     const link = new URL(mail!.link);
-    expect(link.origin).toBe(`http://${HOST}`);
+    expect(link.origin).toBe(PUBLIC);
     const token = link.searchParams.get('token')!;
 
     const page = await backend.fastify.inject({
@@ -505,9 +516,21 @@ describe('password reset', () => {
   });
 
   it('answers an unknown address like a known one but writes no mail', async () => {
-    const res = await forgot({ email: 'nobody@example.test' });
-    expect(res.statusCode).toBe(200);
-    expect(backend.outbox()).toEqual([]);
+    await signUp(backend);
+    const unknown = await forgot({ email: 'nobody@example.test' });
+    const known = await forgot({});
+    expect(unknown.statusCode).toBe(200);
+    expect(unknown.body).toBe(known.body);
+    // Mails are written in the order asked for: once the known one is there, the other is done.
+    expect((await backend.mails(1)).map((mail) => mail.to)).toEqual(['ada@example.test']);
+  });
+
+  it('builds the link from the loopback address and port when no public address is set', async () => {
+    await backend.close();
+    backend = await startBackend({ PORT: '4581' });
+    await signUp(backend);
+    await forgot({});
+    expect(new URL((await backend.mails(1))[0]!.link).origin).toBe('http://127.0.0.1:4581');
   });
 
   it.each<[string, Record<string, unknown> | unknown[], number, string]>([
@@ -531,7 +554,7 @@ describe('password reset', () => {
   it('refuses an expired reset link', async () => {
     await signUp(backend);
     await forgot({});
-    const link = new URL(backend.outbox()[0]!.link);
+    const link = new URL((await backend.mails(1))[0]!.link);
     vi.setSystemTime(Date.now() + 61 * 60 * 1000);
     const page = await backend.fastify.inject({
       url: link.pathname + link.search,

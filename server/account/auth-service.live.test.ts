@@ -17,7 +17,7 @@ import {
   withInterceptors,
 } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -170,9 +170,11 @@ describe('AuthService against the development backend', () => {
     );
     expect(sent.status).toBe(200);
     const outbox = path.join(config.dataDir, 'outbox');
-    const mails = readdirSync(outbox).map((f) =>
-      JSON.parse(readFileSync(path.join(outbox, f), 'utf8')),
-    );
+    const mails = await vi.waitFor(() => {
+      const found = readdirSync(outbox).filter((f) => !f.startsWith('.'));
+      expect(found).toHaveLength(1);
+      return found.map((f) => JSON.parse(readFileSync(path.join(outbox, f), 'utf8')) as unknown);
+    });
     expect(mails).toEqual([expect.objectContaining({ to: signup.email })]);
     const refused = await failureOf(
       firstValueFrom(auth.forgot(Object.assign(new Forgot(), { email: 'nope' }))),

@@ -14,8 +14,9 @@ import {
   type FieldErrors,
 } from './validation.js';
 import { authorizePage, problemPage, resetPage, sendPage } from './pages.js';
-import { deliver } from './outbox.js';
+import { ResetMailer } from './reset-mailer.js';
 import { answerPreflight } from '../preflight.js';
+import { databaseTokenRoute } from './database-token.js';
 
 export interface AccountOptions {
   config: ServerConfig;
@@ -62,7 +63,14 @@ const APP_API: readonly string[] = [
   ACCOUNT_PATHS.SIGNUP,
   ACCOUNT_PATHS.SIGNIN,
   ACCOUNT_PATHS.FORGOT,
+  ACCOUNT_PATHS.GET_DB_TOKEN,
 ];
+
+/**
+ * The code exchange keeps taking forms, as OAuth clients send them: it needs the client secret,
+ * which no other site's page has.
+ */
+const JSON_ONLY = APP_API.filter((route) => route !== ACCOUNT_PATHS.GET_TOKEN);
 
 /**
  * Lets the phone's web view, whose origin is not this server's, call the app's requests. Only
@@ -84,6 +92,21 @@ function allowAppOrigins(fastify: FastifyInstance, origins: readonly string[]): 
 }
 
 /**
+ * The app's requests take JSON bodies only. A form post or a text body is a "simple" request that
+ * any other site's page may send without a preflight; refusing it before anything runs keeps
+ * such a page from locking accounts or sending reset mails.
+ */
+function acceptJsonOnly(fastify: FastifyInstance): void {
+  fastify.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || !JSON_ONLY.includes(request.url.split('?')[0]!)) return;
+    const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type !== 'application/json') {
+      return reply.code(415).send({ error: 'The request body must be JSON (application/json).' });
+    }
+  });
+}
+
+/**
  * The account server of the development backend: an OAuth 2.0 authorization-code flow
  * (authorization page, code exchange, user by token) and the app's own sign-up, sign-in and
  * password-reset requests, over accounts in SQLite.
@@ -101,6 +124,18 @@ export async function accountServer(fastify: FastifyInstance, opts: AccountOptio
   );
   await seedDemoAccount(fastify, store, config.env, now());
   allowAppOrigins(fastify, config.accountOrigins);
+  acceptJsonOnly(fastify);
+  await fastify.register(databaseTokenRoute, { config, store, now });
+  const mailer = new ResetMailer({
+    config,
+    store,
+    now,
+    log: fastify.log,
+    appName: APP_NAME,
+    resetPath: RESET_PATH,
+  });
+  // Mails asked for before a stop are still written.
+  fastify.addHook('preClose', async () => mailer.idle());
 
   /** Return addresses the authorization page may send a browser to with a code. */
   function acceptableRedirect(request: FastifyRequest, uri: string): URL | null {
@@ -358,25 +393,9 @@ export async function accountServer(fastify: FastifyInstance, opts: AccountOptio
     if (email === null) {
       return reply.code(422).send({ error: `Email ${errors['email']?.[0] ?? 'is invalid'}` });
     }
-    const found = await store.userByEmail(email);
-    // The answer is the same whether or not the address has an account, so this request
-    // cannot be used to find out who has one; only known addresses get a mail.
-    if (found) {
-      const secret = await store.createReset(found.user.id, now());
-      const server = buildClientSettings(baseAddress(config, request), keys, config.env).SERVER_URL;
-      const link = `${server}${RESET_PATH}?token=${encodeURIComponent(secret)}`;
-      await deliver(config.dataDir, {
-        to: found.user.email,
-        subject: `Reset your ${APP_NAME} password`,
-        text:
-          `Hello ${found.user.first_name},\n\nsomeone asked to reset the password of your ${APP_NAME} account. ` +
-          `To choose a new password, open this link within one hour:\n\n${link}\n\n` +
-          `If you did not ask for this, ignore this mail; your password stays as it is.\n`,
-        link,
-        created_at: new Date(now()).toISOString(),
-      });
-      request.log.info({ userId: found.user.id }, 'password reset mail written');
-    }
+    // The answer is the same whether or not the address has an account, and takes as long: the
+    // lookup and the mail happen after it.
+    mailer.request(email);
     return { message: 'If the address has an account, reset instructions are on their way.' };
   });
 

@@ -313,7 +313,7 @@ describe('logs', () => {
       email: 'ada@example.test',
       api_key: backend.config.keys.API_KEY,
     });
-    const link = new URL(backend.outbox()[0]!.link);
+    const link = new URL((await backend.mails(1))[0]!.link);
     secrets.push(link.searchParams.get('token')!);
     await backend.fastify.inject({ url: link.pathname + link.search, headers: { host: HOST } });
 

@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createClient, type Client, type Row } from '@libsql/client';
+import { privateFile, privateFolder } from '../data-files.js';
 import { digest, randomSecret } from './secrets.js';
 
 /** How long an access token is good for; the app keeps it until sign-out. */
@@ -121,8 +121,10 @@ export class AccountStore {
   private constructor(private readonly db: Client) {}
 
   static async open(dataDir: string): Promise<AccountStore> {
-    mkdirSync(dataDir, { recursive: true });
-    const db = createClient({ url: `file:${path.join(dataDir, 'accounts.db')}` });
+    privateFolder(dataDir);
+    const file = path.join(dataDir, 'accounts.db');
+    privateFile(file);
+    const db = createClient({ url: `file:${file}` });
     await db.execute('PRAGMA journal_mode = WAL');
     await db.execute('PRAGMA busy_timeout = 5000');
     await db.batch(SCHEMA, 'write');

@@ -14,6 +14,8 @@ export interface TestBackend {
   /** Every line the backend logged, at every level. */
   logs: string[];
   outbox(): OutgoingMail[];
+  /** The outbox once it holds `count` mails; reset mails are written after the answer. */
+  mails(count: number): Promise<OutgoingMail[]>;
   close(): Promise<void>;
 }
 
@@ -36,22 +38,23 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Te
   await fastify.register(app, { config });
   await fastify.ready();
   const outboxDir = path.join(config.dataDir, 'outbox');
-  return {
-    fastify,
-    config,
-    logs,
-    outbox: () =>
-      existsSync(outboxDir)
-        ? readdirSync(outboxDir)
-            .filter((name) => name.endsWith('.json') && !name.startsWith('.'))
-            .sort()
-            .map(
-              (name) =>
-                JSON.parse(readFileSync(path.join(outboxDir, name), 'utf8')) as OutgoingMail,
-            )
-        : [],
-    close: () => fastify.close(),
+  const outbox = (): OutgoingMail[] =>
+    existsSync(outboxDir)
+      ? readdirSync(outboxDir)
+          .filter((name) => name.endsWith('.json') && !name.startsWith('.'))
+          .sort()
+          .map(
+            (name) => JSON.parse(readFileSync(path.join(outboxDir, name), 'utf8')) as OutgoingMail,
+          )
+      : [];
+  const mails = async (count: number): Promise<OutgoingMail[]> => {
+    const deadline = Date.now() + 5000;
+    while (outbox().length < count && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return outbox();
   };
+  return { fastify, config, logs, outbox, mails, close: () => fastify.close() };
 }
 
 export const HOST = '127.0.0.1:4480';

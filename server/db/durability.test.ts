@@ -61,7 +61,7 @@ describe('durability', () => {
     };
 
     // Many writes in flight at once; each one answered must be there after the crash.
-    const list = `${first.base}/db/prep_sessions/u/3`;
+    const list = `${first.base}/db/prep_sessions/${user.localId}/3`;
     const writes = Array.from({ length: 40 }, (_, i) =>
       fetch(`${list}/s${i}.json?auth=${user.idToken}`, {
         method: 'PUT',
@@ -77,7 +77,9 @@ describe('durability', () => {
     await killHard(first.child);
 
     const second = await launch(dataDir);
-    const read = await fetch(`${second.base}/db/prep_sessions/u/3.json?auth=${user.idToken}`);
+    const read = await fetch(
+      `${second.base}/db/prep_sessions/${user.localId}/3.json?auth=${user.idToken}`,
+    );
     const stored = (await read.json()) as Record<string, unknown>;
     expect(Object.keys(stored)).toHaveLength(41);
     expect(stored['s39']).toEqual({ type: 'StudySession', firebase_id: 's39', n: 39 });

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config.js';
 import { DATABASE_PATH, DEFAULT_PROJECT_ID, IDENTITY_PATH } from '../client-settings.js';
 import { identityRoutes } from '../identity/routes.js';
 import { TokenSigner } from '../identity/tokens.js';
+import { CustomTokenVerifier, customTokenIssuer } from '../identity/custom-token.js';
 import { seedProducts } from '../seed/index.js';
 import { Database } from './database.js';
 import { databaseRoutes } from './rest.js';
@@ -41,9 +42,10 @@ export async function realtimeBackend(
   const db = await Database.open(storage);
   await seedMissingProducts(db, env);
 
+  const projectId = env['FIREBASE_PROJECT_ID'] || DEFAULT_PROJECT_ID;
   const signer = new TokenSigner(
     config.keys.TOKEN_SECRET,
-    env['FIREBASE_PROJECT_ID'] || DEFAULT_PROJECT_ID,
+    projectId,
     Math.round(positive(env, 'ID_TOKEN_TTL_SECONDS', 3600)),
   );
   const hub = new StreamHub(positive(env, 'DB_KEEPALIVE_MS', 30000));
@@ -68,6 +70,11 @@ export async function realtimeBackend(
     apiKey: config.keys.FIREBASE_API_KEY,
     signer,
     sql: storage.client,
+    // Only the public half of the account server's key reaches the sign-in service.
+    customTokens: new CustomTokenVerifier(
+      config.keys.DB_TOKEN_PUBLIC_KEY,
+      customTokenIssuer(env, projectId),
+    ),
   });
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config.js';
 import { TokenSigner } from '../identity/tokens.js';
-import { keysInOrder, signUp, startBackend } from './test-support.js';
+import { keysInOrder, signUp, startBackend, tokensByOwner } from './test-support.js';
 
 let fastify: FastifyInstance;
 let config: ServerConfig;
@@ -16,10 +16,17 @@ afterAll(() => fastify.close());
 
 const SESSIONS = 'prep_sessions/u1/3';
 
-function call(method: string, path: string, body?: string, params = '') {
+// Each user's place is its own: writes there go as that user, as the app's do.
+const tokens = tokensByOwner(
+  () => fastify,
+  () => config,
+  () => token,
+);
+
+async function call(method: string, path: string, body?: string, params = '') {
   return fastify.inject({
     method: method as 'GET',
-    url: `/db/${path}.json?auth=${token}${params}`,
+    url: `/db/${path}.json?auth=${await tokens.for(path)}${params}`,
     payload: body,
   });
 }
@@ -91,7 +98,7 @@ describe('reading and writing', () => {
   it('takes a body whatever content type the client names, and the method override', async () => {
     const res = await fastify.inject({
       method: 'POST',
-      url: `/db/prep_sessions/u6/3/a.json?auth=${token}`,
+      url: `/db/prep_sessions/u6/3/a.json?auth=${await tokens.for('prep_sessions/u6')}`,
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
         'x-http-method-override': 'PUT',

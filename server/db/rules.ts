@@ -4,13 +4,17 @@ import type { DbPath } from './path.js';
 /**
  * The security rules this server enforces, read from the same `database.rules.json` that is
  * deployed to the hosted database. Only the part of the rules language that file uses is
- * understood: `.read` and `.write` as `true`, `false` or `"auth != null"`, `$wildcards`, and
- * `.indexOn`. Anything else is refused at start rather than silently ignored, so that the file
+ * understood: `.read` and `.write` as `true`, `false`, `"auth != null"` or
+ * `"auth.uid === $wildcard"` (a wildcard of the rule's own path), `$wildcards`, and `.indexOn`. Anything else is refused at start rather than silently ignored, so that the file
  * can never grant more here than it says.
  */
+type Condition = boolean | 'auth' | { uidIs: string };
+
 interface RuleNode {
-  read?: boolean | 'auth';
-  write?: boolean | 'auth';
+  /** The wildcard's name when this node is one (`$user`). */
+  name?: string;
+  read?: Condition;
+  write?: Condition;
   indexOn: string[];
   children: Map<string, RuleNode>;
   wildcard?: RuleNode;
@@ -55,12 +59,14 @@ export class Rules {
   // A grant at a location covers everything below it; nothing below can take it back.
   private grants(path: DbPath, auth: Auth | null, kind: 'read' | 'write'): boolean {
     let node: RuleNode | undefined = this.root;
+    const captured = new Map<string, string>();
     for (let depth = 0; ; depth++) {
-      const rule = node[kind];
-      if (rule === true || (rule === 'auth' && auth !== null)) return true;
+      if (holds(node[kind], auth, captured)) return true;
       if (depth === path.length) return false;
-      node = node.children.get(path[depth]!) ?? node.wildcard;
+      const key = path[depth]!;
+      node = node.children.get(key) ?? node.wildcard;
       if (!node) return false;
+      if (node.name) captured.set(node.name, key);
     }
   }
 }
@@ -68,11 +74,28 @@ export class Rules {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function compile(doc: Record<string, unknown>, where: string): RuleNode {
+function holds(
+  rule: Condition | undefined,
+  auth: Auth | null,
+  captured: ReadonlyMap<string, string>,
+): boolean {
+  if (rule === undefined || rule === false) return false;
+  if (rule === true) return true;
+  if (rule === 'auth') return auth !== null;
+  return auth !== null && auth.uid === captured.get(rule.uidIs);
+}
+
+function compile(
+  doc: Record<string, unknown>,
+  where: string,
+  wildcards: readonly string[] = [],
+  name?: string,
+): RuleNode {
   const node: RuleNode = { indexOn: [], children: new Map() };
+  if (name) node.name = name;
   for (const [key, value] of Object.entries(doc)) {
     if (key === '.read' || key === '.write') {
-      node[key === '.read' ? 'read' : 'write'] = condition(value, where + key);
+      node[key === '.read' ? 'read' : 'write'] = condition(value, where + key, wildcards);
     } else if (key === '.indexOn') {
       const list = typeof value === 'string' ? [value] : value;
       if (!Array.isArray(list) || !list.every((v) => typeof v === 'string')) {
@@ -82,8 +105,14 @@ function compile(doc: Record<string, unknown>, where: string): RuleNode {
     } else if (key.startsWith('.')) {
       throw new Error(`database rules: ${where}${key} is not supported by the development backend`);
     } else if (isRecord(value)) {
-      const child = compile(value, `${where}${key}/`);
-      if (key.startsWith('$')) {
+      const wildcard = key.startsWith('$');
+      const child = compile(
+        value,
+        `${where}${key}/`,
+        wildcard ? [...wildcards, key] : wildcards,
+        wildcard ? key : undefined,
+      );
+      if (wildcard) {
         if (node.wildcard) throw new Error(`database rules: two wildcards at ${where}`);
         node.wildcard = child;
       } else {
@@ -96,10 +125,18 @@ function compile(doc: Record<string, unknown>, where: string): RuleNode {
   return node;
 }
 
-function condition(value: unknown, where: string): boolean | 'auth' {
+function condition(value: unknown, where: string, wildcards: readonly string[]): Condition {
   if (value === true || value === 'true') return true;
   if (value === false || value === 'false') return false;
-  if (typeof value === 'string' && /^\s*auth\s*!==?\s*null\s*$/.test(value)) return 'auth';
+  if (typeof value !== 'string') return refuse(value, where);
+  if (/^\s*auth\s*!==?\s*null\s*$/.test(value)) return 'auth';
+  const owner = /^\s*auth\.uid\s*===\s*(\$[A-Za-z_][\w]*)\s*$/.exec(value)?.[1];
+  // Only a wildcard of the rule's own path names a location's key; anything else is refused.
+  if (owner && wildcards.includes(owner)) return { uidIs: owner };
+  return refuse(value, where);
+}
+
+function refuse(value: unknown, where: string): never {
   throw new Error(
     `database rules: ${where} = ${JSON.stringify(value)} is not supported by the development backend`,
   );

@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createClient, type Client, type InStatement } from '@libsql/client';
+import { privateFile, privateFolder } from '../data-files.js';
 import { leaves, setNode, type DbNode, type Leaf } from './tree.js';
 import type { DbPath } from './path.js';
 
@@ -15,8 +15,9 @@ export class Storage {
   private constructor(readonly client: Client) {}
 
   static async open(dataDir: string): Promise<Storage> {
-    mkdirSync(dataDir, { recursive: true });
+    privateFolder(dataDir);
     const file = path.join(dataDir, 'database.sqlite');
+    privateFile(file);
     // One connection, so that the pragmas below hold for every statement.
     const client = createClient({ url: 'file:' + file, concurrency: 1 });
     await client.execute('PRAGMA journal_mode = WAL');

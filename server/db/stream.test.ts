@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config.js';
-import { openEvents, signUp, startBackend } from './test-support.js';
+import { openEvents, signUp, startBackend, tokensByOwner } from './test-support.js';
 
 let fastify: FastifyInstance;
 let config: ServerConfig;
@@ -9,20 +9,29 @@ let base: string;
 let token: string;
 const streams: Array<{ close(): void }> = [];
 
+// Each user's place is its own: reads and writes there go as that user, as the app's do.
+const tokens = tokensByOwner(
+  () => fastify,
+  () => config,
+  () => token,
+);
+
 async function start(env: Record<string, string> = {}) {
+  tokens.reset();
   ({ fastify, config } = await startBackend(env));
   base = await fastify.listen({ port: 0, host: '127.0.0.1' });
   token = (await signUp(fastify, config)).idToken;
 }
 
-async function stream(path: string, params = `?auth=${token}`) {
+async function stream(path: string, given?: string) {
+  const params = given ?? `?auth=${await tokens.for(path)}`;
   const events = await openEvents(`${base}/db/${path}.json${params}`);
   streams.push(events);
   return events;
 }
 
 async function write(method: string, path: string, body?: unknown) {
-  const res = await fetch(`${base}/db/${path}.json?auth=${token}`, {
+  const res = await fetch(`${base}/db/${path}.json?auth=${await tokens.for(path)}`, {
     method,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
@@ -116,7 +125,7 @@ describe('event streams', () => {
     });
     const events = await stream(
       'prep_sessions/u/3',
-      `?auth=${token}&orderBy=${encodeURIComponent('"type"')}&equalTo=${encodeURIComponent('"StudySession"')}`,
+      `?auth=${await tokens.for('prep_sessions/u')}&orderBy=${encodeURIComponent('"type"')}&equalTo=${encodeURIComponent('"StudySession"')}`,
     );
     expect(await events.next()).toEqual({
       event: 'put',

@@ -4,6 +4,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { app } from '../app.js';
 import { loadConfig, type ServerConfig } from '../config.js';
+import { CustomTokenMaker, customTokenIssuer } from '../identity/custom-token.js';
+import { DEFAULT_PROJECT_ID } from '../client-settings.js';
 
 /** A backend on a fresh data folder, for `inject()` or, after `listen`, a real port. */
 export async function startBackend(
@@ -28,6 +30,53 @@ export async function signUp(fastify: FastifyInstance, config: ServerConfig) {
     refreshToken: string;
     localId: string;
     expiresIn: string;
+  };
+}
+
+/** An ID token of the database user `uid`, signed in with a custom token of the backend's key. */
+export async function signInAs(
+  fastify: FastifyInstance,
+  config: ServerConfig,
+  uid: string,
+): Promise<string> {
+  const maker = new CustomTokenMaker(
+    config.keys.DB_TOKEN_PRIVATE_KEY,
+    customTokenIssuer(config.env, config.env['FIREBASE_PROJECT_ID'] || DEFAULT_PROJECT_ID),
+    600,
+  );
+  const res = await fastify.inject({
+    method: 'POST',
+    url: `/identity/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=${config.keys.FIREBASE_API_KEY}`,
+    payload: { token: await maker.make(uid), returnSecureToken: true },
+  });
+  if (res.statusCode !== 200) throw new Error(`custom sign-in failed: ${res.body}`);
+  return (res.json() as { idToken: string }).idToken;
+}
+
+/**
+ * Picks the token a client would send for a location: the owner's for `prep_sessions/{uid}`
+ * and `mastered/{uid}`, signed in on first use, and `anonymous` for everything else.
+ */
+export function tokensByOwner(
+  fastify: () => FastifyInstance,
+  config: () => ServerConfig,
+  anonymous: () => string,
+) {
+  const owners = new Map<string, Promise<string>>();
+  return {
+    reset: () => owners.clear(),
+    for: (location: string): Promise<string> => {
+      const [root, uid] = location.split('/');
+      if ((root !== 'prep_sessions' && root !== 'mastered') || !uid) {
+        return Promise.resolve(anonymous());
+      }
+      let token = owners.get(uid);
+      if (!token) {
+        token = signInAs(fastify(), config(), uid);
+        owners.set(uid, token);
+      }
+      return token;
+    },
   };
 }
 

@@ -2,15 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import type { Client } from '@libsql/client';
 import { hashToken, newRefreshToken, newUid, type TokenSigner } from './tokens.js';
 import { answerPreflight } from '../preflight.js';
+import { customTokenRoutes, providerOf } from './custom-token-routes.js';
+import type { CustomTokenVerifier } from './custom-token.js';
+import { googleError } from './google-error.js';
 
 export interface IdentityOptions {
   apiKey: string;
   signer: TokenSigner;
   sql: Client;
+  /** Checks the account server's custom tokens; without it only anonymous sign-in is served. */
+  customTokens?: CustomTokenVerifier;
 }
 
 /**
- * Anonymous sign-up and token refresh in the request and answer shapes of the hosted sign-in
+ * Anonymous sign-up, custom-token sign-in and token refresh in the request and answer shapes of the hosted sign-in
  * service (Identity Toolkit and Secure Token REST), as its local emulator serves them under
  * `{prefix}/identitytoolkit.googleapis.com/v1/...` and `{prefix}/securetoken.googleapis.com/v1/...`.
  */
@@ -18,7 +23,7 @@ export async function identityRoutes(
   fastify: FastifyInstance,
   opts: IdentityOptions,
 ): Promise<void> {
-  const { apiKey, signer, sql } = opts;
+  const { apiKey, signer, sql, customTokens } = opts;
 
   // The token request is a form post in the hosted service's documentation; JSON works too.
   fastify.addContentTypeParser(
@@ -48,6 +53,9 @@ export async function identityRoutes(
       return reply.code(400).send(googleError('API key not valid. Please pass a valid API key.'));
     }
   });
+
+  if (customTokens)
+    await fastify.register(customTokenRoutes, { signer, sql, verifier: customTokens });
 
   fastify.post('/identitytoolkit.googleapis.com/v1/accounts::signUp', async (request, reply) => {
     const body = asRecord(request.body);
@@ -93,7 +101,7 @@ export async function identityRoutes(
     const row = found.rows[0];
     if (!row) return reply.code(400).send(googleError('INVALID_REFRESH_TOKEN'));
     const uid = row[0] as string;
-    const idToken = signer.sign(uid, Math.floor(Number(row[1]) / 1000));
+    const idToken = signer.sign(uid, Math.floor(Number(row[1]) / 1000), await providerOf(sql, uid));
     return {
       access_token: idToken,
       expires_in: String(signer.ttl),
@@ -108,15 +116,4 @@ export async function identityRoutes(
 
 function asRecord(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-}
-
-function googleError(message: string) {
-  return {
-    error: {
-      code: 400,
-      message,
-      errors: [{ message, domain: 'global', reason: 'invalid' }],
-      status: 'INVALID_ARGUMENT',
-    },
-  };
 }

@@ -9,9 +9,12 @@ export interface IdClaims {
   sub: string;
   iat: number;
   exp: number;
-  firebase: { identities: Record<string, never>; sign_in_provider: 'anonymous' };
-  provider_id: 'anonymous';
+  firebase: { identities: Record<string, never>; sign_in_provider: SignInProvider };
+  provider_id?: 'anonymous';
 }
+
+/** How the user signed in: anonymously, or with a custom token from the account server. */
+export type SignInProvider = 'anonymous' | 'custom';
 
 export type Verified =
   | { ok: true; claims: IdClaims }
@@ -20,7 +23,7 @@ export type Verified =
 const b64 = (data: Buffer | string): string => Buffer.from(data).toString('base64url');
 const HEADER = b64(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 
-/** Signs and checks the ID tokens of anonymous users (HS256 JWTs under the backend's secret). */
+/** Signs and checks the ID tokens of database users (HS256 JWTs under the backend's secret). */
 export class TokenSigner {
   constructor(
     private readonly secret: string,
@@ -30,7 +33,7 @@ export class TokenSigner {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  sign(uid: string, authTime: number): string {
+  sign(uid: string, authTime: number, provider: SignInProvider = 'anonymous'): string {
     const now = Math.floor(this.clock() / 1000);
     const claims: IdClaims = {
       iss: `https://securetoken.google.com/${this.projectId}`,
@@ -40,8 +43,8 @@ export class TokenSigner {
       sub: uid,
       iat: now,
       exp: now + this.ttl,
-      firebase: { identities: {}, sign_in_provider: 'anonymous' },
-      provider_id: 'anonymous',
+      firebase: { identities: {}, sign_in_provider: provider },
+      ...(provider === 'anonymous' ? { provider_id: 'anonymous' as const } : {}),
     };
     const body = `${HEADER}.${b64(JSON.stringify(claims))}`;
     return `${body}.${this.mac(body)}`;

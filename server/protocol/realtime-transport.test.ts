@@ -4,10 +4,15 @@
  * PROTOCOL_DATABASE_URL, PROTOCOL_AUTH_URL and PROTOCOL_API_KEY to run the same suite against
  * another server of the protocol (the hosted database or its emulator, with rules that let an
  * anonymous user write under prep_sessions/ and mastered/ with the indexes of database.rules.json).
+ * The custom-token cases run there too when PROTOCOL_DB_TOKEN_PRIVATE_KEY and
+ * PROTOCOL_DB_TOKEN_ISSUER name a service account key of that project.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { AnonymousAuth } from '../../src/platform/realtime/anonymous-auth';
+import { DatabaseIdentity } from '../../src/platform/realtime/database-identity';
+import { appOwnerOf } from '../../src/platform/realtime/app-roots';
+import { CustomTokenMaker, customTokenIssuer } from '../identity/custom-token';
 import { FetchTransport } from '../../src/platform/realtime/fetch-transport';
 import { canonical, type Json } from '../../src/platform/realtime/json';
 import { queryParams, runQuery, type Query } from '../../src/platform/realtime/query';
@@ -20,6 +25,10 @@ let auth: AnonymousAuth;
 let databaseURL: string;
 let token: string;
 let uid: string;
+let authBase: string;
+let key: string;
+/** Signs custom tokens with the project's key; undefined when the suite has none. */
+let customToken: ((uid: string) => Promise<string>) | undefined;
 
 beforeAll(async () => {
   let authUrl = process.env['PROTOCOL_AUTH_URL'];
@@ -34,7 +43,22 @@ beforeAll(async () => {
     databaseURL = `http://127.0.0.1:${port}/db`;
     authUrl = `http://127.0.0.1:${port}/identity`;
     apiKey = backend.config.keys.FIREBASE_API_KEY;
+    const maker = new CustomTokenMaker(
+      backend.config.keys.DB_TOKEN_PRIVATE_KEY,
+      customTokenIssuer({}, 'corvanta-dev-01'),
+      300,
+    );
+    customToken = (who) => maker.make(who);
+  } else if (process.env['PROTOCOL_DB_TOKEN_PRIVATE_KEY']) {
+    const maker = new CustomTokenMaker(
+      process.env['PROTOCOL_DB_TOKEN_PRIVATE_KEY'],
+      process.env['PROTOCOL_DB_TOKEN_ISSUER'] ?? '',
+      300,
+    );
+    customToken = (who) => maker.make(who);
   }
+  authBase = authUrl!;
+  key = apiKey!;
   transport = new FetchTransport({ databaseURL, timeoutMs: 5000 });
   auth = new AnonymousAuth({
     authUrl: authUrl!,
@@ -107,6 +131,62 @@ describe('anonymous sign-in', () => {
     expect(refreshed.split('.')).toHaveLength(3);
     expect(await ok(transport.request({ method: 'GET', path, token: refreshed }))).toBe(1);
     token = refreshed;
+  });
+});
+
+describe('custom-token sign-in and owner rules', () => {
+  const account = () => `p${Date.now() % 1e9}${Math.random().toString(36).slice(2, 6)}`;
+  const identity = () =>
+    new DatabaseIdentity({
+      anonymous: auth,
+      transport,
+      authUrl: authBase,
+      apiKey: key,
+      ownerOf: appOwnerOf,
+      log: () => undefined,
+    });
+
+  it('signs in as the token’s uid; refreshed tokens keep it; only the owner gets in', async () => {
+    if (!customToken) return;
+    const owner = account();
+    const other = account();
+    const ids = identity();
+    expect(await ids.signInWithCustomToken(await customToken(owner))).toBe(owner);
+    expect(await ids.signInWithCustomToken(await customToken(other))).toBe(other);
+    const ownerToken = await ids.token(owner);
+    const place = ['prep_sessions', owner, '3', 'k'];
+    await ok(
+      transport.request({ method: 'PUT', path: place, body: { type: 'x' }, token: ownerToken }),
+    );
+    const mastered = ['mastered', owner, '3', 'study_cards', 'c'];
+    await ok(transport.request({ method: 'PUT', path: mastered, body: 5, token: ownerToken }));
+
+    const refreshed = await ids.token(owner, ownerToken);
+    const claims = JSON.parse(Buffer.from(refreshed.split('.')[1]!, 'base64url').toString());
+    expect(claims.user_id ?? claims.sub).toBe(owner);
+    expect(await ok(transport.request({ method: 'GET', path: place, token: refreshed }))).toEqual({
+      type: 'x',
+    });
+
+    for (const intruder of [token, await ids.token(other)]) {
+      for (const where of [place, mastered, ['prep_sessions', owner]]) {
+        for (const method of ['GET', 'DELETE'] as const) {
+          const answer = await transport.request({ method, path: where, token: intruder });
+          expect(answer).toMatchObject({ kind: 'http', status: expect.any(Number) });
+          expect([401, 403]).toContain((answer as { status: number }).status);
+        }
+      }
+    }
+    expect(await ok(transport.request({ method: 'GET', path: mastered, token: refreshed }))).toBe(
+      5,
+    );
+  });
+
+  it('refuses a custom token that is not one', async () => {
+    if (!customToken) return;
+    await expect(identity().signInWithCustomToken('not.a.token')).rejects.toThrow(
+      /INVALID_CUSTOM_TOKEN/,
+    );
   });
 });
 

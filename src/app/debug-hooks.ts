@@ -45,5 +45,8 @@ export function installDebugHooks(injector: Injector): void {
   // The database client's queue and connection, read-only, and the progress store to drive it.
   hooks['database'] = databaseDebugView(() => injector.get(RealtimeDatabase));
   hooks['appService'] = () => injector.get(AppService);
+  // Journeys that drive the progress store of a made-up account sign the database in as it.
+  hooks['signInAccount'] = (customToken: string) =>
+    injector.get(RealtimeDatabase).signInAccount(customToken);
   hooks['routerUrl'] = () => injector.get(Router).url;
 }

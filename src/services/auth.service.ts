@@ -16,6 +16,7 @@ import type { AccountAddresses } from '../app/config/settings';
 import { LocalStorage } from './local-storage.service';
 import { BrowserAdapter } from '../platform/browser';
 import { UserRecordCache } from './user-record-cache.service';
+import { DatabaseIdentityService } from './database-identity.service';
 
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -36,6 +37,7 @@ export class AuthService {
   private readonly browser = inject(BrowserAdapter);
   private readonly isBrowser = inject(IS_BROWSER);
   private readonly userCache = inject(UserRecordCache);
+  private readonly databaseIdentity = inject(DatabaseIdentityService);
 
   private readonly urls: AccountAddresses = this.isBrowser ? LOCAL_URL : REMOTE_URL;
   private readonly users = new BehaviorSubject<UserRecord | null>(null);
@@ -98,7 +100,12 @@ export class AuthService {
       if (cached === null) return this.lookUpUser(accessToken);
       this.refreshUser(accessToken);
       return of(cached);
-    });
+    }).pipe(
+      // Whoever learns the account of an access token, the database acts as that account too.
+      tap((user) => {
+        if (typeof user.id === 'number') void this.databaseIdentity.actAs(user.id, accessToken);
+      }),
+    );
   }
 
   /** Keeps a user record the sign-in answered beside its token, for the screens to come. */

@@ -3,6 +3,7 @@ import { CONSTANTS, MESSAGES, MOBILE_CONSTANTS } from '../app/config/constants';
 import type { UserRecord } from '../models/account';
 import type { SignIn } from '../models/signup';
 import { AuthService } from './auth.service';
+import { DatabaseIdentityService } from './database-identity.service';
 import { LocalStorage } from './local-storage.service';
 import { MessageService } from './message.service';
 import { SignInFlowService, parseJsonObject } from './sign-in-flow.service';
@@ -14,6 +15,7 @@ export class AutoSignInService {
   private readonly storage = inject(LocalStorage);
   private readonly messages = inject(MessageService);
   private readonly signInFlow = inject(SignInFlowService);
+  private readonly databaseIdentity = inject(DatabaseIdentityService);
 
   /** Starts the sign-in and returns at once; the outcome arrives later. */
   start(): void {
@@ -30,6 +32,9 @@ export class AutoSignInService {
         const user = parseJsonObject(answer.body);
         if (!user) return this.fail();
         this.auth.setUserObject(user as unknown as UserRecord);
+        if (typeof user['id'] === 'number') {
+          void this.databaseIdentity.actAs(user['id'], this.accessToken(user));
+        }
         // A copy of the device's progress cut short at an earlier sign-in goes on now.
         if (typeof user['id'] === 'number' && MOBILE_CONSTANTS.PRODUCT_ID) {
           this.signInFlow.startCopy(user['id']);
@@ -39,6 +44,17 @@ export class AutoSignInService {
         if (stillCurrent()) this.fail();
       },
     });
+  }
+
+  /** The answer's access token, or the one kept from the sign-in before. */
+  private accessToken(answer: Record<string, unknown>): string | undefined {
+    const fromAnswer = answer['auth_token'];
+    const record =
+      typeof fromAnswer === 'object' && fromAnswer !== null
+        ? (fromAnswer as Record<string, unknown>)
+        : this.storage.get<Record<string, unknown>>(CONSTANTS.ACCESS_TOKEN);
+    const token = record?.['access_token'];
+    return typeof token === 'string' && token !== '' ? token : undefined;
   }
 
   /** The remembered record is dropped, so the next start sends nothing; the token stays. */

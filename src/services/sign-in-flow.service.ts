@@ -4,6 +4,7 @@ import { CONSTANTS, MOBILE_CONSTANTS } from '../app/config/constants';
 import type { TokenRecord, UserRecord } from '../models/account';
 import type { SignIn } from '../models/signup';
 import { AuthService } from './auth.service';
+import { DatabaseIdentityService } from './database-identity.service';
 import { LocalStorage } from './local-storage.service';
 import { LocalService } from './local.service';
 
@@ -25,8 +26,8 @@ export function parseJsonObject(body: string | null | undefined): Record<string,
 
 /**
  * What a successful sign-in does, shared by the sign-in and sign-up screens: remember the
- * sign-in, keep the token record, publish the user, move the device's progress into the
- * account and open the home screen.
+ * sign-in, keep the token record, publish the user, sign the database in as the account, move
+ * the device's progress into the account and open the home screen.
  */
 @Injectable({ providedIn: 'root' })
 export class SignInFlowService {
@@ -34,6 +35,7 @@ export class SignInFlowService {
   private readonly storage = inject(LocalStorage);
   private readonly local = inject(LocalService);
   private readonly router = inject(Router);
+  private readonly databaseIdentity = inject(DatabaseIdentityService);
 
   /** Completes a sign-in from its answer body; false when the body holds no user with a token. */
   complete(record: SignIn, body: string | null | undefined): boolean {
@@ -48,6 +50,8 @@ export class SignInFlowService {
     delete user.auth_token;
     this.auth.rememberUser(token, user);
     this.auth.setUserObject(user);
+    // The copy's writes wait in the queue until the database acts as the account.
+    void this.databaseIdentity.actAs(user.id, token.access_token);
     this.startCopy(user.id);
     void this.router.navigateByUrl(`/${MOBILE_CONSTANTS.PRODUCT_ID}/menu`);
     return true;

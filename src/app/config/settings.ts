@@ -18,6 +18,11 @@ export interface AccountAddresses {
   SIGNUP: string;
   FORGOT: string;
   SIGNIN: string;
+  /**
+   * Trades the account's access token for a database sign-in token. A deployment whose account
+   * server lacks it leaves it out, and the app then acts anonymously only.
+   */
+  GET_DB_TOKEN?: string;
 }
 
 export interface FooterSettings {
@@ -102,6 +107,12 @@ export function parseSettings(raw: unknown): Settings {
   requireTexts(raw['API_KEYS'], ['CLIENT_ID', 'CLIENT_SECRET', 'API_KEY'], 'API_KEYS');
   requireTexts(raw['REMOTE_URL'], ADDRESS_KEYS, 'REMOTE_URL');
   requireTexts(raw['LOCAL_URL'], ADDRESS_KEYS, 'LOCAL_URL');
+  for (const where of ['REMOTE_URL', 'LOCAL_URL'] as const) {
+    const token = (raw[where] as Record<string, unknown>)['GET_DB_TOKEN'];
+    if (token !== undefined && typeof token !== 'string') {
+      throw new SettingsError(`"${where}.GET_DB_TOKEN" is not a text`);
+    }
+  }
   requireTexts(raw['FOOTER'], FOOTER_KEYS, 'FOOTER');
   return raw as unknown as Settings;
 }

@@ -2,6 +2,7 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import { Backoff } from './backoff';
 import type { AuthRecord, LocalStore } from './local-store';
 import type { RealtimeTransport, RestResult } from './transport';
+import type { CredentialVault } from './database-identity';
 
 /** The database's authentication state: who the client acts as. */
 export type AuthState =
@@ -16,6 +17,12 @@ export interface AnonymousAuthOptions {
   apiKey: string;
   transport: RealtimeTransport;
   store: Promise<LocalStore | undefined>;
+  /**
+   * Sealed storage for the user, whose refresh token is a credential; the local store keeps it
+   * only where there is none (tests).
+   */
+  vault?: CredentialVault;
+  vaultKey?: string;
   clock?: () => number;
   log?: (line: string) => void;
 }
@@ -59,7 +66,31 @@ export class AnonymousAuth {
     } catch {
       this.user = undefined;
     }
+    const { vault, vaultKey } = this.options;
+    if (vault && vaultKey) {
+      // A user kept in plain IndexedDB by an earlier version moves into the vault.
+      const plain = this.user;
+      this.user = parseAuth(await vault.get(vaultKey).catch(() => null)) ?? plain;
+      if (plain) {
+        const moved =
+          this.user !== plain ||
+          (await this.save(plain).then(
+            () => true,
+            () => false,
+          ));
+        if (moved) await store?.saveAuth(undefined).catch(() => undefined);
+      }
+    }
     this.publish();
+  }
+
+  private async save(user: AuthRecord | undefined): Promise<void> {
+    const { vault, vaultKey } = this.options;
+    if (vault && vaultKey) {
+      await (user ? vault.set(vaultKey, JSON.stringify(user)) : vault.remove(vaultKey));
+      return;
+    }
+    await (await this.options.store)?.saveAuth(user);
   }
 
   private publish(): void {
@@ -73,7 +104,7 @@ export class AnonymousAuth {
     this.user = user;
     this.publish();
     try {
-      await (await this.options.store)?.saveAuth(user);
+      await this.save(user);
     } catch {
       // The user still works for this run; the next start signs in again.
     }
@@ -197,6 +228,22 @@ export class AnonymousAuth {
       issuedAt: this.clock(),
       expiresAt: this.clock() + (Number.isFinite(expiresIn) ? expiresIn : 3600) * 1000,
     };
+  }
+}
+
+function parseAuth(text: string | null): AuthRecord | undefined {
+  if (!text) return undefined;
+  try {
+    const record = JSON.parse(text) as Partial<AuthRecord> | null;
+    return typeof record?.uid === 'string' &&
+      typeof record.idToken === 'string' &&
+      typeof record.refreshToken === 'string' &&
+      typeof record.issuedAt === 'number' &&
+      typeof record.expiresAt === 'number'
+      ? (record as AuthRecord)
+      : undefined;
+  } catch {
+    return undefined;
   }
 }
 

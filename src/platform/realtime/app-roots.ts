@@ -15,3 +15,17 @@ export function appRootDepth(path: readonly string[]): number | undefined {
       return undefined;
   }
 }
+
+/**
+ * The uid that owns a location: the user key of a session list or mastered list, which only
+ * that user may read and write; undefined for content, which any signed-in user may read.
+ */
+export function appOwnerOf(path: readonly string[]): string | undefined {
+  switch (path[0]) {
+    case FIREBASE_ACTIONS.PREP_SESSIONS:
+    case FIREBASE_ACTIONS.MASTERED:
+      return path.length >= 2 ? path[1] : undefined;
+    default:
+      return undefined;
+  }
+}

@@ -134,6 +134,24 @@ export class LocalStore {
     else await this.db.delete('auth', 'user');
   }
 
+  /** The names of the roots a local copy is kept of. */
+  async rootKeys(): Promise<string[]> {
+    return this.db.getAllKeys('meta');
+  }
+
+  /** Removes the local copy of these roots, in one transaction. */
+  async removeRoots(roots: readonly string[]): Promise<void> {
+    if (roots.length === 0) return;
+    const tx = this.db.transaction(['meta', 'nodes'], 'readwrite');
+    const work: Promise<unknown>[] = [];
+    for (const root of roots) {
+      work.push(tx.objectStore('meta').delete(root));
+      work.push(tx.objectStore('nodes').delete(IDBKeyRange.bound([root], [root, []])));
+    }
+    work.push(tx.done);
+    await Promise.all(work);
+  }
+
   private writeRoot(tx: WriteTx, changes: RootChanges): Promise<unknown>[] {
     const meta = tx.objectStore('meta');
     const nodes = tx.objectStore('nodes');

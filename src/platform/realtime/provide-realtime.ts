@@ -1,15 +1,23 @@
-import type { Provider } from '@angular/core';
-import { CONFIG, URLS, firebaseConfig } from '../../app/config/constants';
+import { inject, type Provider } from '@angular/core';
+import { CONFIG, LOCAL_URL, REMOTE_URL, URLS, firebaseConfig } from '../../app/config/constants';
+import { IS_BROWSER } from '../../app/start-up.tokens';
+import { ProtectedStorage } from '../protected-storage';
 import { AnonymousAuth } from './anonymous-auth';
-import { appRootDepth } from './app-roots';
+import { appOwnerOf, appRootDepth } from './app-roots';
+import { DatabaseIdentity } from './database-identity';
 import { FetchTransport } from './fetch-transport';
 import { LocalStore } from './local-store';
 import { RealtimeClient } from './realtime-client';
 import { RealtimeDatabase } from './realtime-database';
 import { WriteJournal } from './write-journal';
 
-/** The client for `firebaseConfig`, with its local copy in this browser's IndexedDB. */
+/**
+ * The client for `firebaseConfig`, with its local copy in this browser's IndexedDB and its
+ * sign-ins in protected storage. Runs in an injection context.
+ */
 export function createRealtimeClient(): RealtimeClient {
+  const vault = inject(ProtectedStorage);
+  const addresses = inject(IS_BROWSER) ? LOCAL_URL : REMOTE_URL;
   const transport = new FetchTransport({ databaseURL: firebaseConfig.databaseURL });
   // One local copy per database, so that a build pointed at another project starts clean.
   const name = `${CONFIG.LOCAL_STORAGE}-rtdb ${firebaseConfig.databaseURL}`;
@@ -22,12 +30,26 @@ export function createRealtimeClient(): RealtimeClient {
     apiKey: firebaseConfig.apiKey,
     transport,
     store,
+    vault,
+    vaultKey: `${name} anonymous`,
+  });
+  const identity = new DatabaseIdentity({
+    anonymous: auth,
+    transport,
+    authUrl: URLS.AUTH_URL,
+    apiKey: firebaseConfig.apiKey,
+    // Without the account server's database-token request every user acts anonymously, which
+    // works only under open rules (see the README).
+    ownerOf: addresses.GET_DB_TOKEN ? appOwnerOf : () => undefined,
+    vault,
+    vaultKey: `${name} accounts`,
   });
   const journal = webStorage();
   const client = new RealtimeClient({
     transport,
     store,
     auth,
+    identity,
     rootDepth: appRootDepth,
     journal: journal && new WriteJournal(journal, `${name} journal/`),
     senderLock: `${name} sender`,

@@ -1,6 +1,7 @@
 import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 import { AnonymousAuth, TokenUnavailable, type AuthState } from './anonymous-auth';
 import { Backoff } from './backoff';
+import { DatabaseIdentity, NoAccountIdentity } from './database-identity';
 import {
   canonical,
   deepEqual,
@@ -33,6 +34,8 @@ export interface RealtimeClientOptions {
   /** The local store; undefined when IndexedDB cannot be opened (the client then runs in memory). */
   store: Promise<LocalStore | undefined>;
   auth: AnonymousAuth;
+  /** Who acts for which location; without it the anonymous user acts everywhere. */
+  identity?: DatabaseIdentity;
   /** Keeps each write synchronously until its IndexedDB transaction completed. */
   journal?: WriteJournal;
   /**
@@ -111,6 +114,7 @@ export class RealtimeClient extends RealtimeDatabase {
   private readonly queueLoaded: Promise<void>;
   /** Resolves once the queue of an earlier run is applied to the local copy of its roots. */
   readonly ready: Promise<void>;
+  private readonly identity: DatabaseIdentity;
 
   constructor(private readonly options: RealtimeClientOptions) {
     super();
@@ -120,6 +124,18 @@ export class RealtimeClient extends RealtimeDatabase {
     this.lingerMs = options.lingerMs ?? 5000;
     this.makeBackoff = options.backoff ?? (() => new Backoff());
     this.sendBackoff = this.makeBackoff();
+    this.identity =
+      options.identity ??
+      new DatabaseIdentity({
+        anonymous: options.auth,
+        transport: options.transport,
+        authUrl: '',
+        apiKey: '',
+        ownerOf: () => undefined,
+        log: this.log,
+      });
+    // An account that signs in lets its waiting writes and streams go on.
+    this.identity.onChange(() => this.wake());
     this.storeOpened = options.store.catch(() => undefined);
     this.queueLoaded = this.loadQueue();
     this.ready = this.queueLoaded.then(() => this.start());
@@ -131,6 +147,27 @@ export class RealtimeClient extends RealtimeDatabase {
 
   signInAnonymously(): Promise<void> {
     return this.options.auth.signInAnonymously();
+  }
+
+  /** Acts as the account of a custom token for that account's locations; resolves with its uid. */
+  signInAccount(customToken: string): Promise<string> {
+    return this.identity.signInWithCustomToken(customToken);
+  }
+
+  hasAccount(uid: string): boolean {
+    return this.identity.has(uid);
+  }
+
+  /**
+   * The account (every account when none is named) signed out on this device: its sign-in stays until the writes queued for it are
+   * sent, then it and the local copy of its locations are removed.
+   */
+  async signOutAccount(uid?: string): Promise<void> {
+    await this.identity.loaded;
+    for (const account of uid === undefined ? this.identity.active() : [uid]) {
+      await this.identity.retire(account);
+    }
+    await this.releaseRetired();
   }
 
   get authState$(): Observable<AuthState> {
@@ -198,6 +235,38 @@ export class RealtimeClient extends RealtimeDatabase {
     // Roots with queued writes are loaded now, so the queue is applied before anything is sent.
     await Promise.all([...this.roots.values()].map((root) => this.load(root)));
     this.pump();
+    // A sign-out whose writes were all sent before the app was closed is completed now.
+    await this.identity.loaded;
+    await this.releaseRetired();
+  }
+
+  /** Removes each signed-out account whose writes are all sent, with its local copy. */
+  private async releaseRetired(): Promise<void> {
+    await this.queueLoaded;
+    for (const uid of this.identity.retiring()) {
+      if (this.queue.some((entry) => this.identity.ownerOf(entry.op.path) === uid)) continue;
+      await this.identity.forget(uid);
+      await this.dropLocalCopy((path) => this.identity.ownerOf(path) === uid);
+    }
+  }
+
+  /** Forgets the roots `owned` selects: their streams, their values, their stored copy. */
+  private async dropLocalCopy(owned: (path: readonly string[]) => boolean): Promise<void> {
+    for (const root of [...this.roots.values()]) {
+      if (!owned(root.path) || root.pending.length > 0) continue;
+      this.closeStream(root);
+      // A screen still reading keeps its root until it leaves; it gets no server value now.
+      if (root.readers > 0) continue;
+      this.streams.delete(root.key);
+      this.roots.delete(root.key);
+    }
+    const store = this.store ?? (await this.storeOpened);
+    try {
+      const keys = (await store?.rootKeys()) ?? [];
+      await store?.removeRoots(keys.filter((key) => owned(splitPath(key))));
+    } catch (error) {
+      this.log(`Local copy of a signed-out account could not be removed: ${String(error)}`);
+    }
   }
 
   // ---- reads -------------------------------------------------------------------------------
@@ -441,11 +510,10 @@ export class RealtimeClient extends RealtimeDatabase {
     // Held while the token is fetched, so that a second reader does not open a second stream.
     stream.opening = true;
     try {
-      await this.options.auth.whenSignedIn();
-      token = await this.options.auth.token(staleToken);
+      token = await this.identity.token(this.identity.ownerOf(root.path), staleToken);
     } catch (error) {
       if (!(error instanceof TokenUnavailable)) this.log(`Database token failed: ${String(error)}`);
-      this.setLink('down');
+      if (!(error instanceof NoAccountIdentity)) this.setLink('down');
       this.retryStream(root);
       return;
     } finally {
@@ -608,18 +676,27 @@ export class RealtimeClient extends RealtimeDatabase {
     await this.ready;
     let staleToken: string | undefined;
     let refreshedFor401 = false;
+    // Owners whose token cannot be had in this round: their writes wait, the others' go on. Each
+    // write goes under the identity that owns its location, and writes of one owner stay in
+    // order; writes of different owners touch different locations, so their order is free.
+    const waiting = new Set<string | undefined>();
     while (this.queue.length > 0) {
-      const entry = this.queue[0]!;
+      const entry = this.queue.find((e) => !waiting.has(this.identity.ownerOf(e.op.path)));
+      if (!entry) {
+        await this.pause(this.sendBackoff.next());
+        waiting.clear();
+        continue;
+      }
       await entry.persisted;
+      const owner = this.identity.ownerOf(entry.op.path);
       let token: string;
       try {
-        await this.options.auth.whenSignedIn();
-        token = await this.options.auth.token(staleToken);
+        token = await this.identity.token(owner, staleToken);
       } catch (error) {
         if (!(error instanceof TokenUnavailable))
           this.log(`Database token failed: ${String(error)}`);
-        this.setLink('down');
-        await this.pause(this.sendBackoff.next());
+        if (!(error instanceof NoAccountIdentity)) this.setLink('down');
+        waiting.add(owner);
         continue;
       }
       staleToken = undefined;
@@ -705,6 +782,7 @@ export class RealtimeClient extends RealtimeDatabase {
       this.log(`Write queue entry could not be removed: ${String(error)}`);
     }
     this.updateConnection();
+    if (this.identity.retiring().length > 0) await this.releaseRetired();
   }
 
   private pause(ms: number): Promise<void> {

@@ -13,6 +13,7 @@ import { CONSTANTS } from '../../app/config/constants';
 import { SharedModule } from '../../app/shared/shared.module';
 import type { TokenRecord } from '../../models/account';
 import { AuthService } from '../../services/auth.service';
+import { DatabaseIdentityService } from '../../services/database-identity.service';
 import { LocalStorage } from '../../services/local-storage.service';
 
 /** The authorization callback: checks `state`, exchanges `code`, then opens the stored address. */
@@ -27,6 +28,7 @@ export class AuthorizeComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly auth = inject(AuthService);
   private readonly storage = inject(LocalStorage);
+  private readonly databaseIdentity = inject(DatabaseIdentityService);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly loading = signal(true);
 
@@ -57,7 +59,11 @@ export class AuthorizeComponent implements OnInit {
       .pipe(take(1))
       .subscribe({
         next: (user) => {
-          if (user && Object.keys(user).length > 0) this.auth.setUserObject(user);
+          if (!user || Object.keys(user).length === 0) return;
+          this.auth.setUserObject(user);
+          if (typeof user.id === 'number') {
+            void this.databaseIdentity.actAs(user.id, record.access_token);
+          }
         },
         error: () => undefined,
       });

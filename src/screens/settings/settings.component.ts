@@ -15,6 +15,7 @@ import { IS_BROWSER } from '../../app/start-up.tokens';
 import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
 import { AppService } from '../../services/app.service';
 import { AuthService } from '../../services/auth.service';
+import { DatabaseIdentityService } from '../../services/database-identity.service';
 import { LocalService } from '../../services/local.service';
 import { LocalStorage } from '../../services/local-storage.service';
 import { DeviceInfoAdapter, type DeviceDetails } from '../../platform/device-info';
@@ -53,6 +54,7 @@ export class SettingsComponent {
   private readonly localService = inject(LocalService);
   private readonly storage = inject(LocalStorage);
   private readonly auth = inject(AuthService);
+  private readonly databaseIdentity = inject(DatabaseIdentityService);
   private readonly dialogs = inject(LeaveConfirmService);
   private readonly deviceInfo = inject(DeviceInfoAdapter);
   private readonly isBrowser = inject(IS_BROWSER);
@@ -121,9 +123,13 @@ export class SettingsComponent {
     else this.localService.removeAllMasters(product);
   }
 
-  /** Leaves the progress in both stores as it is; only the credentials go. */
+  /**
+   * The credentials go; the account's progress stays on the server, and its copy on this device
+   * goes once the writes queued for it are sent.
+   */
   logout(): void {
     this.auth.logout();
+    void this.databaseIdentity.signOut();
     this.storage.remove(CONSTANTS.SIGN_IN);
     this.user.set(null);
     this.userPresent.set(false);
