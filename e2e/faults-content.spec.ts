@@ -8,8 +8,15 @@ function collectErrors(page: Page): string[] {
   page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
   page.on('console', (message) => {
     // A picture whose stored address names nothing fails to load; that is the content's fault.
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
-      errors.push(message.text());
+    // Chromium also reports the content policy refusing the hostile handlers while the sanitizer
+    // parses them in its inert document: a refusal, not a script that ran (checked below).
+    const text = message.text();
+    if (
+      message.type() === 'error' &&
+      !text.startsWith('Failed to load resource') &&
+      !text.includes('violates the following Content Security Policy directive')
+    )
+      errors.push(text);
   });
   return errors;
 }
