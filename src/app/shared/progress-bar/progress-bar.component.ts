@@ -24,13 +24,13 @@ export function progressFill(value: unknown): number | null {
   styles: `
     .track {
       height: 6px;
-      background: #d9dbe2;
+      background: var(--cv-track);
       border-radius: 3px;
       overflow: hidden;
     }
     .fill {
       height: 100%;
-      background: #3b3f51;
+      background: var(--cv-ink);
     }
   `,
 })
