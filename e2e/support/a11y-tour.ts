@@ -41,7 +41,7 @@ export async function tourMenus(page: Page, prefix: string): Promise<void> {
 export async function tourStudy(page: Page, prefix: string): Promise<void> {
   await navigateInApp(page, '/3/menu/study');
   await page.getByRole('button', { name: /CHALLENGE ME/ }).click();
-  await page.getByRole('menuitem', { name: '5' }).click();
+  await page.getByRole('link', { name: '5 Questions' }).click();
   await expect(page.locator('.card-panel')).toBeVisible({ timeout: 15000 });
   await expectAccessible(page, `${prefix}study-question`);
   await page.getByRole('button', { name: 'SHOW ANSWER' }).click();
