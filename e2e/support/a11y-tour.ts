@@ -84,7 +84,7 @@ export async function tourExam(page: Page, prefix: string): Promise<void> {
   await expectAccessible(page, `${prefix}exam-feedback`);
   await page.getByRole('button', { name: /NEXT/ }).click();
   await expect(page).toHaveURL(/\/3\/test\/summary\//);
-  await expect(page.locator('.predictive-title')).toBeVisible();
+  await expect(page.locator('.summary-title')).toBeVisible();
   await expectAccessible(page, `${prefix}summary-exam`);
   await page.locator('.review-buttons button').first().click();
   await expect(page.locator('.question-number')).toBeVisible();

@@ -14,6 +14,7 @@ export function progressFill(value: unknown): number | null {
     <div
       class="track"
       role="progressbar"
+      [attr.aria-label]="label()"
       [attr.aria-valuenow]="fill()"
       aria-valuemin="0"
       aria-valuemax="100"
@@ -36,6 +37,8 @@ export function progressFill(value: unknown): number | null {
 })
 export class ProgressBarComponent {
   readonly value = input<number>(0);
+  /** What the bar measures, for screen readers. */
+  readonly label = input('Progress through the session');
   private readonly candidate = computed(() => progressFill(this.value()));
   protected readonly fill = linkedSignal<number | null, number>({
     source: this.candidate,
