@@ -17,6 +17,7 @@ import { AppService } from '../../services/app.service';
 import { AuthService } from '../../services/auth.service';
 import { LocalService } from '../../services/local.service';
 import { LocalStorage } from '../../services/local-storage.service';
+import { SignOutService } from '../../services/sign-out.service';
 import { DeviceInfoAdapter, type DeviceDetails } from '../../platform/device-info';
 import { toNumber } from '../../models/content-fields';
 import { isStoredProduct, type ContentTree } from '../../models/content-tree';
@@ -54,6 +55,7 @@ export class SettingsComponent {
   private readonly storage = inject(LocalStorage);
   private readonly auth = inject(AuthService);
   private readonly dialogs = inject(LeaveConfirmService);
+  private readonly signOutService = inject(SignOutService);
   private readonly deviceInfo = inject(DeviceInfoAdapter);
   private readonly isBrowser = inject(IS_BROWSER);
   private readonly destroyRef = inject(DestroyRef);
@@ -123,16 +125,9 @@ export class SettingsComponent {
 
   /** Leaves the progress in both stores as it is; only the credentials go. */
   logout(): void {
-    this.auth.logout();
-    this.storage.remove(CONSTANTS.SIGN_IN);
     this.user.set(null);
     this.userPresent.set(false);
-    this.auth.setUserObject(null);
-    const target =
-      !this.isBrowser && MOBILE_CONSTANTS.PRODUCT_ID ? `/${MOBILE_CONSTANTS.PRODUCT_ID}/menu` : '/';
-    // The remembered sign-in must be gone from protected storage before the user can close the
-    // app believing they signed out; otherwise the next start would sign them in again.
-    void this.storage.flush().then(() => this.router.navigateByUrl(target));
+    void this.signOutService.signOut();
   }
 
   private open(): void {

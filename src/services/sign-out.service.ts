@@ -1,0 +1,28 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { CONSTANTS, MOBILE_CONSTANTS } from '../app/config/constants';
+import { IS_BROWSER } from '../app/start-up.tokens';
+import { AuthService } from './auth.service';
+import { LocalStorage } from './local-storage.service';
+
+/** Signing out, from the settings screen or the web build's account menu. */
+@Injectable({ providedIn: 'root' })
+export class SignOutService {
+  private readonly auth = inject(AuthService);
+  private readonly storage = inject(LocalStorage);
+  private readonly router = inject(Router);
+  private readonly isBrowser = inject(IS_BROWSER);
+
+  /** Forgets the token and the remembered sign-in, then opens the home screen (the root address on the web). */
+  async signOut(): Promise<void> {
+    this.auth.logout();
+    this.storage.remove(CONSTANTS.SIGN_IN);
+    this.auth.setUserObject(null);
+    const target =
+      !this.isBrowser && MOBILE_CONSTANTS.PRODUCT_ID ? `/${MOBILE_CONSTANTS.PRODUCT_ID}/menu` : '/';
+    // The remembered sign-in must be gone from protected storage before the user can close the
+    // app believing they signed out; otherwise the next start would sign them in again.
+    await this.storage.flush();
+    await this.router.navigateByUrl(target);
+  }
+}
