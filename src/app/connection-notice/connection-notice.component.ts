@@ -89,8 +89,12 @@ export class ConnectionNoticeComponent {
     const database$: Observable<ConnectionState | undefined> = this.router.events.pipe(
       filter((event) => event instanceof NavigationEnd),
       take(1),
-      switchMap(() => this.injector.get(RealtimeDatabase).connection$),
-      startWith(undefined),
+      // A build without the database client (a unit test of the shell) shows the network alone.
+      switchMap(
+        (): Observable<ConnectionState | undefined> =>
+          this.injector.get(RealtimeDatabase, null)?.connection$ ?? of(undefined),
+      ),
+      startWith<ConnectionState | undefined>(undefined),
     );
     combineLatest([browserOnline$, database$])
       .pipe(
