@@ -13,7 +13,7 @@ test('a quiet notice says the device is offline and goes when the network is bac
   await page.goto('/3/menu');
   await expect(page.locator('.activity-box').first()).toBeVisible();
   await expect.poll(() => connection(page)).toBe('online');
-  const notice = page.locator('app-connection-notice [role=status]');
+  const notice = page.locator('app-connection-notice .connection-notice');
   await expect(notice).toHaveText('');
 
   await context.setOffline(true);

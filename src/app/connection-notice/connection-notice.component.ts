@@ -39,7 +39,7 @@ const SETTLE_MS = 1500;
   selector: 'app-connection-notice',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="connection-notice" role="status" aria-live="polite">
+    <div class="connection-notice" aria-live="polite">
       @if (text(); as shown) {
         <span class="notice-text" [class]="'notice-' + notice()">
           <i

@@ -1,0 +1,13 @@
+import { chromium } from '@playwright/test';
+const [,, url, out, scale = '100', width = '390', scheme = 'light'] = process.argv;
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const page = await browser.newPage({ viewport: { width: Number(width), height: 844 }, colorScheme: scheme });
+await page.addInitScript(() => localStorage.setItem('corvanta.first_run', 'false'));
+await page.goto('http://127.0.0.1:5072' + url);
+await page.waitForTimeout(1500);
+if (scale !== '100') await page.evaluate((s) => (document.documentElement.style.fontSize = s + '%'), scale);
+await page.waitForTimeout(300);
+const over = await page.evaluate(() => ({ sw: document.documentElement.scrollWidth, iw: innerWidth }));
+console.log(JSON.stringify(over));
+await page.screenshot({ path: out, fullPage: process.env.TOP !== '1' });
+await browser.close();
