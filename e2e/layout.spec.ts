@@ -15,7 +15,9 @@ async function smallTargets(page: Page): Promise<string[]> {
       if (box.width === 0 && box.height === 0) continue;
       if (el.closest('.visually-hidden')) continue;
       if (box.width < 44 || box.height < 43.5) {
-        small.push(`${el.className || el.tagName} "${(el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+        small.push(
+          `${el.className || el.tagName} "${(el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
       }
     }
     return small;
@@ -66,7 +68,9 @@ test('at 200 % text nothing leaves the screen sideways and the header holds its 
     for (const control of await page.locator('.header-bar a, .header-bar button').all()) {
       const box = await control.boundingBox();
       if (!box || !bar) continue;
-      expect.soft(box.y + box.height, `${name}: header control inside the bar`).toBeLessThanOrEqual(bar.y + bar.height + 0.5);
+      expect
+        .soft(box.y + box.height, `${name}: header control inside the bar`)
+        .toBeLessThanOrEqual(bar.y + bar.height + 0.5);
     }
   }
 });

@@ -6,7 +6,8 @@ export function followSystemColorScheme(doc: Document = document): void {
   const view = doc.defaultView;
   if (!view?.matchMedia) return;
   const dark = view.matchMedia('(prefers-color-scheme: dark)');
-  const apply = () => doc.documentElement.setAttribute('data-bs-theme', dark.matches ? 'dark' : 'light');
+  const apply = () =>
+    doc.documentElement.setAttribute('data-bs-theme', dark.matches ? 'dark' : 'light');
   apply();
   dark.addEventListener('change', apply);
 }

@@ -68,7 +68,11 @@ export const EXAM_RANDOM = new InjectionToken<RandomSource>('EXAM_RANDOM', {
  * record, and its clock counts from the record's start so the time away is included.
  */
 /** After a step: the chosen answer, else the first one, else (all answered) NEXT. */
-const ANSWER_OR_NEXT = ['.option input:checked:not([disabled])', '.option input:not([disabled])', '.action.next'];
+const ANSWER_OR_NEXT = [
+  '.option input:checked:not([disabled])',
+  '.option input:not([disabled])',
+  '.action.next',
+];
 
 @Component({
   selector: 'app-exam-session',

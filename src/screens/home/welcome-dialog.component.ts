@@ -10,7 +10,9 @@ export type WelcomeChoice = 'login' | 'signup';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="modal-header justify-content-center">
-      <h2 class="modal-title h4 welcome-title" id="welcome-title">Welcome to {{ productName() }}</h2>
+      <h2 class="modal-title h4 welcome-title" id="welcome-title">
+        Welcome to {{ productName() }}
+      </h2>
     </div>
     <div class="modal-body text-center welcome-body">
       <p class="mb-0">

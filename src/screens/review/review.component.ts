@@ -62,7 +62,11 @@ import {
  * saves are never awaited.
  */
 /** After a step: the chosen answer, else the first one, else (all answered) NEXT. */
-const ANSWER_OR_NEXT = ['.option input:checked:not([disabled])', '.option input:not([disabled])', '.action.next'];
+const ANSWER_OR_NEXT = [
+  '.option input:checked:not([disabled])',
+  '.option input:not([disabled])',
+  '.action.next',
+];
 
 @Component({
   selector: 'app-review-session',
@@ -308,7 +312,10 @@ export class ReviewComponent implements CanComponentDeactivate {
   /** 1–9 or A–D choose, Enter submits and then moves on, the arrows step back and on. */
   protected onSessionKey(event: KeyboardEvent): void {
     const shown = this.question();
-    if (!this.built() || this.host.nativeElement.ownerDocument.body.classList.contains('modal-open'))
+    if (
+      !this.built() ||
+      this.host.nativeElement.ownerDocument.body.classList.contains('modal-open')
+    )
       return;
     const key = sessionKeyOf(keyPressOf(event));
     if (key?.kind === 'choose' && shown && !this.feedbackShown()) {

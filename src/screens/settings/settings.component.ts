@@ -7,11 +7,10 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import { EMPTY, Observable, catchError, filter, map, switchMap, take, tap } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
-import { CONSTANTS, MENU, MOBILE_CONSTANTS } from '../../app/config/constants';
-import { IS_BROWSER } from '../../app/start-up.tokens';
+import { CONSTANTS, MENU } from '../../app/config/constants';
 import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
 import { AppService } from '../../services/app.service';
 import { AuthService } from '../../services/auth.service';
@@ -49,7 +48,6 @@ const UNKNOWN_DEVICE: DeviceDetails = { platform: '', manufacturer: '', model: '
 })
 export class SettingsComponent {
   private readonly route = inject(ActivatedRoute);
-  private readonly router = inject(Router);
   private readonly appService = inject(AppService);
   private readonly localService = inject(LocalService);
   private readonly storage = inject(LocalStorage);
@@ -57,7 +55,6 @@ export class SettingsComponent {
   private readonly dialogs = inject(LeaveConfirmService);
   private readonly signOutService = inject(SignOutService);
   private readonly deviceInfo = inject(DeviceInfoAdapter);
-  private readonly isBrowser = inject(IS_BROWSER);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly productId = signal(0);

@@ -222,7 +222,10 @@ export class SessionComponent implements CanComponentDeactivate {
 
   /** Space turns the card, Enter and the right arrow move on, the left arrow steps back. */
   protected onSessionKey(event: KeyboardEvent): void {
-    if (!this.built() || this.host.nativeElement.ownerDocument.body.classList.contains('modal-open'))
+    if (
+      !this.built() ||
+      this.host.nativeElement.ownerDocument.body.classList.contains('modal-open')
+    )
       return;
     const key = sessionKeyOf(keyPressOf(event));
     if (key?.kind === 'turn') {

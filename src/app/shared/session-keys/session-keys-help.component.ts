@@ -30,7 +30,9 @@ const BUTTON_NOTE = 'On a focused button, Enter and Space press that button.';
       <dl>
         @for (entry of entries(); track entry.keys) {
           <div class="keys-entry">
-            <dt><kbd>{{ entry.keys }}</kbd></dt>
+            <dt>
+              <kbd>{{ entry.keys }}</kbd>
+            </dt>
             <dd>{{ entry.does }}</dd>
           </div>
         }
@@ -88,5 +90,7 @@ export class SessionKeysHelpComponent {
   /** Cards (study) or questions (review and exam). */
   readonly kind = input<'cards' | 'questions'>('questions');
   protected readonly note = BUTTON_NOTE;
-  protected readonly entries = computed(() => (this.kind() === 'cards' ? CARD_KEYS : QUESTION_KEYS));
+  protected readonly entries = computed(() =>
+    this.kind() === 'cards' ? CARD_KEYS : QUESTION_KEYS,
+  );
 }
