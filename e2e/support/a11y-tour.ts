@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { navigateInApp } from './app';
 import { expectAccessible } from './a11y';
 import { storeDeviceSessions } from './history-fixtures';
+import { PRODUCT, enableHook, endSession, examRecord } from './summary-fixtures';
 
 export type Build = 'phone' | 'web';
 
@@ -16,6 +17,7 @@ async function answerFirst(page: Page): Promise<void> {
 
 /** The first-run welcome and the home screen behind it. */
 export async function tourHome(page: Page, prefix: string): Promise<void> {
+  await enableHook(page);
   await page.goto('/3/menu');
   const welcome = page.locator('.modal');
   await expect(welcome).toBeVisible();
@@ -50,6 +52,17 @@ export async function tourStudy(page: Page, prefix: string): Promise<void> {
   await expect(page).toHaveURL(/\/3\/study\/summary\//);
   await expect(page.locator('.summary-title')).toBeVisible();
   await expectAccessible(page, `${prefix}summary-study`);
+
+  // Every card of the first topic, both sides: rich text, pictures, tables and code.
+  await navigateInApp(page, '/3/menu/study');
+  await page.locator('.topic-button').first().click();
+  await expect(page.locator('.card-panel')).toBeVisible({ timeout: 15000 });
+  for (let step = 0; step < 40 && !/summary/.test(page.url()); step += 1) {
+    await expectAccessible(page, `${prefix}study-card-${step}`, false);
+    await page.getByRole('button', { name: 'SHOW ANSWER' }).click();
+    await expectAccessible(page, `${prefix}study-card-${step}-answer`, false);
+    await page.getByRole('button', { name: /NEXT/ }).click();
+  }
 }
 
 /** A review: question, feedback, the leave dialog, and the whole topic through to its summary. */
@@ -65,8 +78,10 @@ export async function tourReview(page: Page, prefix: string): Promise<void> {
   await expectAccessible(page, `${prefix}leave-dialog`);
   await page.locator('.confirm-cancel').click();
   await expect(page.locator('.modal')).toHaveCount(0);
+  // Every question of the topic with its feedback: rich text, pictures, tables and code.
   for (let step = 0; step < 40 && !/summary/.test(page.url()); step += 1) {
     if (await page.getByRole('button', { name: 'SUBMIT' }).isVisible()) await answerFirst(page);
+    await expectAccessible(page, `${prefix}review-step-${step}`, false);
     await page.getByRole('button', { name: /NEXT/ }).click();
   }
   await expect(page).toHaveURL(/\/3\/review\/summary\//);
@@ -89,6 +104,11 @@ export async function tourExam(page: Page, prefix: string): Promise<void> {
   await page.locator('.review-buttons button').first().click();
   await expect(page.locator('.question-number')).toBeVisible();
   await expectAccessible(page, `${prefix}exam-review`);
+
+  // A scored exam: the summary with its gauge.
+  await endSession(page, { record: examRecord(68), product: PRODUCT });
+  await expect(page.locator('.gauge')).toBeVisible();
+  await expectAccessible(page, `${prefix}summary-exam-gauge`);
 }
 
 export async function tourHistory(page: Page, prefix: string): Promise<void> {

@@ -18,7 +18,7 @@ export async function useScheme(page: Page, scheme: Scheme): Promise<void> {
  * Checks the page as it stands: no critical or serious axe finding, and exactly one first-level
  * heading. With a screenshot folder, it also keeps the page at phone and desktop width.
  */
-export async function expectAccessible(page: Page, name: string): Promise<void> {
+export async function expectAccessible(page: Page, name: string, keepShot = true): Promise<void> {
   await expect(page.locator('app-loading-spinner [role=status]')).toHaveCount(0);
   const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   const grave = result.violations
@@ -30,7 +30,7 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
     }));
   expect.soft(grave, `axe findings on ${name}`).toEqual([]);
   await expect.soft(page.locator('h1:visible'), `first-level headings on ${name}`).toHaveCount(1);
-  await shoot(page, name);
+  if (keepShot) await shoot(page, name);
 }
 
 /** Screenshots at 390 px and 1280 px width, into the named folder. */
