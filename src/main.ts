@@ -6,8 +6,10 @@ import { applySettings } from './app/config/constants';
 import { fetchSettings } from './app/config/settings';
 import { environment } from './environments/environment';
 import { showStartFailure } from './app/start-failure';
+import { followSystemColorScheme } from './platform/color-scheme';
 
 async function start(): Promise<void> {
+  followSystemColorScheme();
   if (environment.production) enableProdMode();
   try {
     applySettings(await fetchSettings());

@@ -12,6 +12,7 @@ import { AuthorizationReturnService } from '../services/authorization-return.ser
 import { LocalStorage } from '../services/local-storage.service';
 import { AccountAreaComponent } from './account-area/account-area.component';
 import { UpdatePromptComponent } from './update-prompt/update-prompt.component';
+import { ConnectionNoticeComponent } from './connection-notice/connection-notice.component';
 
 export const HEADER_COLOR = '#3B3F51';
 
@@ -19,7 +20,7 @@ export const HEADER_COLOR = '#3B3F51';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterOutlet, AccountAreaComponent, UpdatePromptComponent],
+  imports: [RouterOutlet, AccountAreaComponent, UpdatePromptComponent, ConnectionNoticeComponent],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })

@@ -26,6 +26,8 @@ export class LeaveConfirmService {
       backdrop: 'static',
       keyboard: true,
       centered: false,
+      ariaLabelledBy: 'confirm-dialog-title',
+      ariaDescribedBy: 'confirm-dialog-body',
     });
     const dialog = ref.componentInstance as ConfirmDialogComponent;
     dialog.title.set(title);

@@ -2,7 +2,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   InjectionToken,
+  Injector,
   computed,
   inject,
   signal,
@@ -23,6 +25,9 @@ import {
   timer as interval,
 } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
+import { SessionKeysHelpComponent } from '../../app/shared/session-keys/session-keys-help.component';
+import { focusFirstAfterRender } from '../../app/shared/session-keys/focus-first';
+import { keyPressOf, sessionKeyOf } from '../../app/shared/session-keys/session-keys';
 import { CC_MENU, CONSTANTS, MENU } from '../../app/config/constants';
 import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
 import type { CanComponentDeactivate } from '../../app/routing/can-deactivate.guard';
@@ -62,10 +67,18 @@ export const EXAM_RANDOM = new InjectionToken<RandomSource>('EXAM_RANDOM', {
  * to the device store otherwise; saves are never awaited. An unfinished exam is resumed from its
  * record, and its clock counts from the record's start so the time away is included.
  */
+/** After a step: the chosen answer, else the first one, else (all answered) NEXT. */
+const ANSWER_OR_NEXT = [
+  '.option input:checked:not([disabled])',
+  '.option input:not([disabled])',
+  '.action.next',
+];
+
 @Component({
   selector: 'app-exam-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SharedModule, RouterLink],
+  imports: [SharedModule, RouterLink, SessionKeysHelpComponent],
+  host: { '(document:keydown)': 'onSessionKey($event)' },
   templateUrl: './exam.component.html',
   styleUrl: './exam.component.scss',
 })
@@ -81,6 +94,8 @@ export class ExamComponent implements CanComponentDeactivate {
   private readonly examOrder = inject(ExamOrderDataService);
   private readonly random = inject(EXAM_RANDOM);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   protected readonly productId = signal(0);
   protected readonly examName = signal('');
@@ -205,6 +220,7 @@ export class ExamComponent implements CanComponentDeactivate {
     this.answers.set(answers);
     this.saveSession();
     this.feedbackShown.set(true);
+    this.focusAfter(['.action.next']);
   }
 
   nextQuestion(): void {
@@ -216,6 +232,7 @@ export class ExamComponent implements CanComponentDeactivate {
       const shown = this.question();
       if (!this.reviewMode() && shown) record.current_item_id = shown.id;
       this.resetView();
+      this.focusAfter(ANSWER_OR_NEXT);
       return;
     }
     if (this.reviewMode()) {
@@ -240,6 +257,7 @@ export class ExamComponent implements CanComponentDeactivate {
     this.sessionIsActive();
     if (this.position() > 0) this.position.update((position) => position - 1);
     this.resetView();
+    this.focusAfter(ANSWER_OR_NEXT);
   }
 
   sessionIsActive(): void {
@@ -256,6 +274,30 @@ export class ExamComponent implements CanComponentDeactivate {
   protected choose(answer: Answer): void {
     if (this.feedbackShown() || this.reviewMode()) return;
     this.chosen.set(answer);
+  }
+
+  /** 1–9 or A–D choose, Enter submits and then moves on, the arrows step back and on. */
+  protected onSessionKey(event: KeyboardEvent): void {
+    const shown = this.question();
+    if (!shown || this.host.nativeElement.ownerDocument.body.classList.contains('modal-open'))
+      return;
+    const answered = this.feedbackShown() || this.reviewMode();
+    const key = sessionKeyOf(keyPressOf(event));
+    if (key?.kind === 'choose' && !answered) {
+      const option = shown.answers[key.index];
+      if (!option) return;
+      this.choose(option);
+      this.focusAfter([`.option:nth-child(${key.index + 1}) input`]);
+    } else if (key?.kind === 'enter' && !answered) {
+      if (this.chosen()) this.submit(shown);
+    } else if ((key?.kind === 'enter' || key?.kind === 'next') && answered) {
+      this.nextQuestion();
+    } else if (key?.kind === 'previous' && this.position() > 0) {
+      this.previousQuestion();
+    } else {
+      return;
+    }
+    event.preventDefault();
   }
 
   protected isRight(answer: Answer | null): boolean {
@@ -394,6 +436,10 @@ export class ExamComponent implements CanComponentDeactivate {
       this.record,
       'An exam save failed.',
     );
+  }
+
+  private focusAfter(selectors: readonly string[]): void {
+    focusFirstAfterRender(this.host.nativeElement, selectors, this.injector);
   }
 
   private leave(): void {

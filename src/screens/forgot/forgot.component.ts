@@ -1,4 +1,5 @@
 import { AutofocusDirective } from '../../app/shared/autofocus.directive';
+import { finalize } from 'rxjs';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpErrorResponse } from '@angular/common/http';
@@ -29,15 +30,21 @@ export class ForgotComponent {
   });
   protected readonly errorMessage = signal<string | null>(null);
   protected readonly serverError = signal<string | null>(null);
+  /** True while the reset request runs: the button shows it and takes no second tap. */
+  protected readonly busy = signal(false);
 
   forgot(): void {
     const record = new Forgot();
     const { email } = this.form.getRawValue();
-    if (email === '' || this.form.pristine) return;
+    if (this.busy() || email === '' || this.form.pristine) return;
     record.email = email;
+    this.busy.set(true);
     this.auth
       .forgot(record)
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(
+        finalize(() => this.busy.set(false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe({
         next: () => {
           this.messages.message = MESSAGES.FORGOT_REDIRECT;

@@ -112,6 +112,7 @@ export class HomeComponent {
       backdrop: true,
       keyboard: true,
       windowClass: 'welcome-dialog',
+      ariaLabelledBy: 'welcome-title',
     });
     const dialog = this.welcome.componentInstance as WelcomeDialogComponent;
     dialog.productName.set(this.name());

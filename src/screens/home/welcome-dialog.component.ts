@@ -10,7 +10,7 @@ export type WelcomeChoice = 'login' | 'signup';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="modal-header justify-content-center">
-      <h4 class="modal-title welcome-title">Welcome to {{ productName() }}</h4>
+      <h2 class="modal-title h4" id="welcome-title">Welcome to {{ productName() }}</h2>
     </div>
     <div class="modal-body text-center welcome-body">
       <p class="mb-0">
@@ -37,7 +37,7 @@ export type WelcomeChoice = 'login' | 'signup';
     </div>
   `,
   styles: `
-    .welcome-title {
+    .modal-title {
       font-weight: 600;
     }
     .welcome-body {

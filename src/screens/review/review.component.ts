@@ -14,6 +14,9 @@ import { ActivatedRoute, Router, RouterLink, type ParamMap } from '@angular/rout
 import { ToastrService } from 'ngx-toastr';
 import { EMPTY, Observable, catchError, filter, map, switchMap, take } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
+import { SessionKeysHelpComponent } from '../../app/shared/session-keys/session-keys-help.component';
+import { focusFirstAfterRender } from '../../app/shared/session-keys/focus-first';
+import { keyPressOf, sessionKeyOf } from '../../app/shared/session-keys/session-keys';
 import { CC_MENU, CONSTANTS, MENU, MESSAGES, SESSION_TYPE } from '../../app/config/constants';
 import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
 import type { CanComponentDeactivate } from '../../app/routing/can-deactivate.guard';
@@ -58,10 +61,18 @@ import {
  * step, to the account's store when a token record is stored and to the device store otherwise;
  * saves are never awaited.
  */
+/** After a step: the chosen answer, else the first one, else (all answered) NEXT. */
+const ANSWER_OR_NEXT = [
+  '.option input:checked:not([disabled])',
+  '.option input:not([disabled])',
+  '.action.next',
+];
+
 @Component({
   selector: 'app-review-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SharedModule, RouterLink],
+  imports: [SharedModule, RouterLink, SessionKeysHelpComponent],
+  host: { '(document:keydown)': 'onSessionKey($event)' },
   templateUrl: './review.component.html',
   styleUrl: './review.component.scss',
 })
@@ -217,6 +228,7 @@ export class ReviewComponent implements CanComponentDeactivate {
     record.incorrect_count = this.tally.incorrect.length;
     this.saveSession();
     this.feedbackShown.set(true);
+    this.focusAfter(['.action.next']);
   }
 
   nextQuestion(): void {
@@ -229,6 +241,7 @@ export class ReviewComponent implements CanComponentDeactivate {
       if (shown && !this.reviewMode()) record.current_item_id = shown.id;
       this.resetView();
       this.bringQuestionIntoView();
+      this.focusAfter(ANSWER_OR_NEXT);
       return;
     }
     this.endSession();
@@ -239,6 +252,7 @@ export class ReviewComponent implements CanComponentDeactivate {
     if (this.position() > 0) this.position.update((position) => position - 1);
     this.resetView();
     this.bringQuestionIntoView();
+    this.focusAfter(ANSWER_OR_NEXT);
   }
 
   mastered(): void {
@@ -273,6 +287,7 @@ export class ReviewComponent implements CanComponentDeactivate {
     }
     this.resetView();
     this.bringQuestionIntoView();
+    this.focusAfter(ANSWER_OR_NEXT);
     this.toastr.info(MESSAGES.MASTERED);
   }
 
@@ -292,6 +307,37 @@ export class ReviewComponent implements CanComponentDeactivate {
 
   protected choose(answerId: number): void {
     if (!this.feedbackShown()) this.chosenAnswer.set(Number(answerId));
+  }
+
+  /** 1–9 or A–D choose, Enter submits and then moves on, the arrows step back and on. */
+  protected onSessionKey(event: KeyboardEvent): void {
+    const shown = this.question();
+    if (
+      !this.built() ||
+      this.host.nativeElement.ownerDocument.body.classList.contains('modal-open')
+    )
+      return;
+    const key = sessionKeyOf(keyPressOf(event));
+    if (key?.kind === 'choose' && shown && !this.feedbackShown()) {
+      const option = shown.answers[key.index];
+      if (!option) return;
+      this.choose(option.id);
+      this.focusAfter([`.option:nth-child(${key.index + 1}) input`]);
+    } else if (key?.kind === 'enter') {
+      if (shown && !this.feedbackShown()) this.submit(shown);
+      else this.nextQuestion();
+    } else if (key?.kind === 'next') {
+      this.nextQuestion();
+    } else if (key?.kind === 'previous' && this.position() > 0) {
+      this.previousQuestion();
+    } else {
+      return;
+    }
+    event.preventDefault();
+  }
+
+  private focusAfter(selectors: readonly string[]): void {
+    focusFirstAfterRender(this.host.nativeElement, selectors, this.injector);
   }
 
   /**

@@ -7,17 +7,16 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import { EMPTY, Observable, catchError, filter, map, switchMap, take, tap } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
-import { CONSTANTS, MENU, MOBILE_CONSTANTS } from '../../app/config/constants';
-import { IS_BROWSER } from '../../app/start-up.tokens';
+import { CONSTANTS, MENU } from '../../app/config/constants';
 import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
 import { AppService } from '../../services/app.service';
 import { AuthService } from '../../services/auth.service';
-import { DatabaseIdentityService } from '../../services/database-identity.service';
 import { LocalService } from '../../services/local.service';
 import { LocalStorage } from '../../services/local-storage.service';
+import { SignOutService } from '../../services/sign-out.service';
 import { DeviceInfoAdapter, type DeviceDetails } from '../../platform/device-info';
 import { toNumber } from '../../models/content-fields';
 import { isStoredProduct, type ContentTree } from '../../models/content-tree';
@@ -49,15 +48,13 @@ const UNKNOWN_DEVICE: DeviceDetails = { platform: '', manufacturer: '', model: '
 })
 export class SettingsComponent {
   private readonly route = inject(ActivatedRoute);
-  private readonly router = inject(Router);
   private readonly appService = inject(AppService);
   private readonly localService = inject(LocalService);
   private readonly storage = inject(LocalStorage);
   private readonly auth = inject(AuthService);
-  private readonly databaseIdentity = inject(DatabaseIdentityService);
   private readonly dialogs = inject(LeaveConfirmService);
+  private readonly signOutService = inject(SignOutService);
   private readonly deviceInfo = inject(DeviceInfoAdapter);
-  private readonly isBrowser = inject(IS_BROWSER);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly productId = signal(0);
@@ -128,17 +125,9 @@ export class SettingsComponent {
    * goes once the writes queued for it are sent.
    */
   logout(): void {
-    this.auth.logout();
-    void this.databaseIdentity.signOut();
-    this.storage.remove(CONSTANTS.SIGN_IN);
     this.user.set(null);
     this.userPresent.set(false);
-    this.auth.setUserObject(null);
-    const target =
-      !this.isBrowser && MOBILE_CONSTANTS.PRODUCT_ID ? `/${MOBILE_CONSTANTS.PRODUCT_ID}/menu` : '/';
-    // The remembered sign-in must be gone from protected storage before the user can close the
-    // app believing they signed out; otherwise the next start would sign them in again.
-    void this.storage.flush().then(() => this.router.navigateByUrl(target));
+    void this.signOutService.signOut();
   }
 
   private open(): void {

@@ -8,6 +8,8 @@ import { LocalStorage } from '../../services/local-storage.service';
 import { LocalService } from '../../services/local.service';
 import { MessageService } from '../../services/message.service';
 import { CONSTANTS, MESSAGES } from '../../app/config/constants';
+import { Subject } from 'rxjs';
+import { HttpErrorResponse, type HttpResponse } from '@angular/common/http';
 import { FakeAuthService, MemoryStorage, answer, failure } from '../shared-forms/account-fakes';
 
 function setup(waitingMessage: string | null = null) {
@@ -131,6 +133,24 @@ describe('SignInComponent', () => {
     s.submit();
     expect(s.text('[data-testid=error-box]')).toBe(MESSAGES.SIGNIN_ERROR);
     expect(s.fieldTexts()).toEqual([]);
+  });
+
+  it('shows the button busy while the request runs and sends no second request', () => {
+    const s = setup();
+    const pending = new Subject<HttpResponse<string>>();
+    s.auth.signinAnswer = () => pending;
+    s.fill();
+    s.submit();
+    const button = s.el.querySelector('.submit-button') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(button.querySelector('.spinner-border')).not.toBeNull();
+    s.submit();
+    expect(s.auth.signins).toHaveLength(1);
+    pending.error(new HttpErrorResponse({ status: 401, error: {} }));
+    s.fixture.detectChanges();
+    expect(button.disabled).toBe(false);
+    expect(button.getAttribute('aria-busy')).toBe('false');
   });
 
   it('takes the waiting message once', () => {

@@ -1,4 +1,5 @@
 import { AutofocusDirective } from '../../app/shared/autofocus.directive';
+import { finalize } from 'rxjs';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpErrorResponse } from '@angular/common/http';
@@ -33,18 +34,24 @@ export class SignInComponent {
   protected readonly errorMessage = signal<string | null>(null);
   protected readonly infoMessage = signal<string | null>(this.messages.take());
   protected readonly serverErrors = signal<FieldErrors>({});
+  /** True while the sign-in request runs: the button shows it and takes no second tap. */
+  protected readonly busy = signal(false);
   private signInRecord = new SignIn();
 
   signin(): void {
     this.signInRecord = new SignIn();
-    if (this.form.invalid || this.form.pristine) return;
+    if (this.busy() || this.form.invalid || this.form.pristine) return;
     const { email, password } = this.form.getRawValue();
     this.signInRecord.email = email;
     this.signInRecord.password = password;
     const record = this.signInRecord;
+    this.busy.set(true);
     this.auth
       .signin(record)
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(
+        finalize(() => this.busy.set(false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe({
         next: (answer) => {
           if (!this.flow.complete(record, answer.body))

@@ -1,4 +1,5 @@
 import { AutofocusDirective } from '../../app/shared/autofocus.directive';
+import { finalize } from 'rxjs';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpErrorResponse } from '@angular/common/http';
@@ -51,8 +52,11 @@ export class SignupComponent {
   protected readonly passwordsMatch = signal(true);
   protected readonly errorMessage = signal<string | null>(null);
   protected readonly serverErrors = signal<FieldErrors>({});
+  /** True from the sign-up request until the sign-in that follows it has answered. */
+  protected readonly busy = signal(false);
 
   signup(): void {
+    if (this.busy()) return;
     const record = new Signup();
     record.role = CONSTANTS.DEFAULT_ROLE;
     const value = this.form.getRawValue();
@@ -75,12 +79,16 @@ export class SignupComponent {
     record.zip = value.zip;
     record.phone = value.phone;
     record.subscribe = value.subscribe;
+    this.busy.set(true);
     this.auth
       .signup(record)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: () => this.signInNewUser(record.email, record.password),
-        error: (failure: unknown) => this.refuse(failure, MESSAGES.SIGNUP_ERROR),
+        error: (failure: unknown) => {
+          this.busy.set(false);
+          this.refuse(failure, MESSAGES.SIGNUP_ERROR);
+        },
       });
   }
 
@@ -100,7 +108,10 @@ export class SignupComponent {
     signIn.password = password;
     this.auth
       .signin(signIn)
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(
+        finalize(() => this.busy.set(false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe({
         next: (answer) => {
           if (!this.flow.complete(signIn, answer.body))

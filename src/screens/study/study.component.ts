@@ -2,6 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
+  Injector,
   computed,
   inject,
   signal,
@@ -11,6 +13,9 @@ import { ActivatedRoute, Router, RouterLink, type ParamMap } from '@angular/rout
 import { ToastrService } from 'ngx-toastr';
 import { EMPTY, Observable, catchError, map, switchMap, take } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
+import { SessionKeysHelpComponent } from '../../app/shared/session-keys/session-keys-help.component';
+import { focusFirstAfterRender } from '../../app/shared/session-keys/focus-first';
+import { keyPressOf, sessionKeyOf } from '../../app/shared/session-keys/session-keys';
 import { CC_MENU, CONSTANTS, MENU, MESSAGES, SESSION_TYPE } from '../../app/config/constants';
 import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
 import type { CanComponentDeactivate } from '../../app/routing/can-deactivate.guard';
@@ -49,7 +54,8 @@ export function masterIdsToArray(items: readonly ListItem<unknown>[] | null | un
 @Component({
   selector: 'app-study-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SharedModule, RouterLink],
+  imports: [SharedModule, RouterLink, SessionKeysHelpComponent],
+  host: { '(document:keydown)': 'onSessionKey($event)' },
   templateUrl: './study.component.html',
   styleUrl: './study.component.scss',
 })
@@ -64,6 +70,8 @@ export class SessionComponent implements CanComponentDeactivate {
   private readonly sessionData = inject(SessionDataService);
   private readonly random = inject(STUDY_RANDOM);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   protected readonly productId = signal(0);
   protected readonly challenge = signal(false);
@@ -161,12 +169,14 @@ export class SessionComponent implements CanComponentDeactivate {
     }
     this.record.correct_count = this.answered.length;
     this.saveSession();
+    this.focusSideButton();
   }
 
   previousCard(): void {
     this.sessionIsActive();
     if (this.position() > 0) this.position.update((position) => position - 1);
     this.resetView();
+    this.focusSideButton();
   }
 
   nextCard(): void {
@@ -177,6 +187,7 @@ export class SessionComponent implements CanComponentDeactivate {
       const card = this.getCard();
       if (card) this.record.current_item_id = card.id;
       this.resetView();
+      this.focusSideButton();
       return;
     }
     this.endSession();
@@ -205,7 +216,29 @@ export class SessionComponent implements CanComponentDeactivate {
     }
     this.position.set(positionAfterMastered(positionBefore, lengthBefore));
     this.resetView();
+    this.focusSideButton();
     this.toastr.info(MESSAGES.MASTERED);
+  }
+
+  /** Space turns the card, Enter and the right arrow move on, the left arrow steps back. */
+  protected onSessionKey(event: KeyboardEvent): void {
+    if (
+      !this.built() ||
+      this.host.nativeElement.ownerDocument.body.classList.contains('modal-open')
+    )
+      return;
+    const key = sessionKeyOf(keyPressOf(event));
+    if (key?.kind === 'turn') {
+      if (this.side() === 'question') this.doShowAnswer(this.card()?.id ?? null);
+      else this.doShowAnswer();
+    } else if (key?.kind === 'enter' || key?.kind === 'next') {
+      this.nextCard();
+    } else if (key?.kind === 'previous' && this.position() > 0) {
+      this.previousCard();
+    } else {
+      return;
+    }
+    event.preventDefault();
   }
 
   resetView(): void {
@@ -337,6 +370,11 @@ export class SessionComponent implements CanComponentDeactivate {
       this.record,
       'A study session save failed.',
     );
+  }
+
+  /** The turned or the new card's own button, where Space and Enter keep working. */
+  private focusSideButton(): void {
+    focusFirstAfterRender(this.host.nativeElement, ['.side-button'], this.injector);
   }
 
   private leave(): void {

@@ -7,7 +7,7 @@ import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="modal-header">
-      <h4 class="modal-title">{{ title() }}</h4>
+      <h2 class="modal-title h4" id="confirm-dialog-title">{{ title() }}</h2>
       <button
         type="button"
         class="btn-close"
@@ -16,7 +16,7 @@ import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
       ></button>
     </div>
     <div class="modal-body">
-      <p class="mb-0">{{ body() }}</p>
+      <p class="mb-0" id="confirm-dialog-body">{{ body() }}</p>
     </div>
     <div class="modal-footer">
       <button type="button" class="btn btn-primary confirm-ok" (click)="modal.close(true)">

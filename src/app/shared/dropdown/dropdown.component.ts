@@ -34,7 +34,9 @@ export interface DropdownEntry {
   `,
   styles: `
     .dropdown-button {
-      min-width: 10rem;
+      min-width: min(10rem, 100%);
+      max-width: 100%;
+      white-space: normal;
       font-weight: 600;
       letter-spacing: 0.04em;
     }

@@ -20,7 +20,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
     .spinner-square {
       width: 40px;
       height: 40px;
-      background: #3b3f51;
+      background: var(--cv-ink);
       animation: turn 1.2s infinite ease-in-out;
     }
     @keyframes turn {

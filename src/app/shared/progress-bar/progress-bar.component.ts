@@ -14,6 +14,7 @@ export function progressFill(value: unknown): number | null {
     <div
       class="track"
       role="progressbar"
+      [attr.aria-label]="label()"
       [attr.aria-valuenow]="fill()"
       aria-valuemin="0"
       aria-valuemax="100"
@@ -24,18 +25,20 @@ export function progressFill(value: unknown): number | null {
   styles: `
     .track {
       height: 6px;
-      background: #d9dbe2;
+      background: var(--cv-track);
       border-radius: 3px;
       overflow: hidden;
     }
     .fill {
       height: 100%;
-      background: #3b3f51;
+      background: var(--cv-ink);
     }
   `,
 })
 export class ProgressBarComponent {
   readonly value = input<number>(0);
+  /** What the bar measures, for screen readers. */
+  readonly label = input('Progress through the session');
   private readonly candidate = computed(() => progressFill(this.value()));
   protected readonly fill = linkedSignal<number | null, number>({
     source: this.candidate,

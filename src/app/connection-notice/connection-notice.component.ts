@@ -1,0 +1,110 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  inject,
+  computed,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import {
+  type Observable,
+  combineLatest,
+  distinctUntilChanged,
+  filter,
+  fromEvent,
+  map,
+  merge,
+  of,
+  startWith,
+  switchMap,
+  take,
+  timer,
+} from 'rxjs';
+import { RealtimeDatabase } from '../../platform/realtime/realtime-database';
+import type { ConnectionState } from '../../platform/realtime/realtime-client';
+import { NOTICE_TEXT, connectionNotice, type ConnectionNotice } from './connection-notice';
+
+/** A notice has to hold this long before it shows, so a save that is sent at once shows nothing. */
+const SETTLE_MS = 1500;
+
+/**
+ * A quiet line under the header while the device is offline or saved progress waits to
+ * be sent. It follows the database client only once the first screen has opened, so that the
+ * client is still created by the screen that needs it.
+ */
+@Component({
+  selector: 'app-connection-notice',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="connection-notice" aria-live="polite">
+      @if (text(); as shown) {
+        <span class="notice-text" [class]="'notice-' + notice()">
+          <i
+            class="bi"
+            [class.bi-wifi-off]="notice() === 'offline'"
+            [class.bi-cloud-upload]="notice() === 'sending'"
+            aria-hidden="true"
+          ></i>
+          {{ shown }}
+        </span>
+      }
+    </div>
+  `,
+  styles: `
+    .notice-text {
+      display: block;
+      padding: 0.3rem 1rem;
+      background: var(--cv-hint);
+      color: var(--cv-text);
+      font-size: 0.875rem;
+      text-align: center;
+    }
+    .bi {
+      margin-right: 0.35rem;
+    }
+  `,
+})
+export class ConnectionNoticeComponent {
+  private readonly injector = inject(Injector);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+  protected readonly notice = signal<ConnectionNotice>('none');
+  protected readonly text = computed(() => {
+    const notice = this.notice();
+    return notice === 'none' ? '' : NOTICE_TEXT[notice];
+  });
+
+  constructor() {
+    this.follow();
+  }
+
+  private follow(): void {
+    const browserOnline$ = merge(
+      fromEvent(window, 'online').pipe(map(() => true)),
+      fromEvent(window, 'offline').pipe(map(() => false)),
+    ).pipe(startWith(navigator.onLine));
+    const database$: Observable<ConnectionState | undefined> = this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      take(1),
+      // A build without the database client (a unit test of the shell) shows the network alone.
+      switchMap(
+        (): Observable<ConnectionState | undefined> =>
+          this.injector.get(RealtimeDatabase, null)?.connection$ ?? of(undefined),
+      ),
+      startWith<ConnectionState | undefined>(undefined),
+    );
+    combineLatest([browserOnline$, database$])
+      .pipe(
+        map(([online, database]) => connectionNotice(online, database)),
+        distinctUntilChanged(),
+        switchMap((notice) =>
+          notice === 'none' ? of(notice) : timer(SETTLE_MS).pipe(map(() => notice)),
+        ),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((notice) => this.notice.set(notice));
+  }
+}
