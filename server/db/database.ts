@@ -1,6 +1,7 @@
 import { isPrefix, type DbPath } from './path.js';
+import { RECORD_DEPTH, rowsOf, withWrite } from './records.js';
 import { getNode, setNode, type DbNode } from './tree.js';
-import type { Storage } from './storage.js';
+import type { RowWrite, Storage } from './storage.js';
 
 /** One committed write as the streams see it. */
 export interface Change {
@@ -13,15 +14,29 @@ export interface Change {
 
 export type ChangeListener = (change: Change) => void;
 
+interface Pending {
+  change: Change;
+  done: () => void;
+  failed: (error: unknown) => void;
+}
+
+/** Writes that wait while a transaction is on its way are committed together in the next one. */
+const MAX_GROUP = 64;
+
 /**
- * The tree in memory over its SQLite file. Writes run one at a time: each is committed to the
- * file, then applied in memory, then announced, and only then answered, so a reader never sees
- * data that a crash could take back, and streams see writes in commit order.
+ * The tree in memory over its SQLite file. Writes are committed in arrival order: each is
+ * stored, then applied in memory, then answered, so a reader never sees data that a crash could
+ * take back. Writes that arrive while a transaction is on its way wait and are then stored
+ * together in one transaction (one flush to disk for all of them). Listeners hear of the writes
+ * in commit order, after the writers were answered.
  */
 export class Database {
   private root: DbNode | undefined;
-  private queue: Promise<unknown> = Promise.resolve();
-  private readonly listeners = new Set<ChangeListener>();
+  private readonly pending: Pending[] = [];
+  private writing = false;
+  /** How many writes are applied in memory; a listener hears only of those after it subscribed. */
+  private applied = 0;
+  private readonly listeners = new Set<(change: Change, seq: number) => void>();
 
   private constructor(private readonly storage: Storage) {}
 
@@ -44,22 +59,85 @@ export class Database {
     return this.commit({ base, kind: 'patch', entries });
   }
 
+  /** Hears of every write applied in memory from now on, in commit order. */
   subscribe(listener: ChangeListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    // Announcements trail the memory: what the subscriber reads now already holds the writes
+    // applied so far, so it hears only of later ones.
+    const from = this.applied;
+    const wrapped = (change: Change, seq: number) => {
+      if (seq > from) listener(change);
+    };
+    this.listeners.add(wrapped);
+    return () => this.listeners.delete(wrapped);
   }
 
   private commit(change: Change): Promise<void> {
-    const run = this.queue.then(async () => {
-      const absolute = change.entries.map(
-        ([rel, value]) => [[...change.base, ...rel], value] as const,
-      );
-      await this.storage.write(absolute);
-      for (const [location, value] of absolute) this.root = setNode(this.root, location, value);
-      for (const listener of this.listeners) listener(change);
+    return new Promise((done, failed) => {
+      this.pending.push({ change, done, failed });
+      if (!this.writing) void this.drain();
     });
-    this.queue = run.catch(() => undefined);
-    return run;
+  }
+
+  private async drain(): Promise<void> {
+    this.writing = true;
+    while (this.pending.length > 0) {
+      const group = this.pending.splice(0, MAX_GROUP);
+      const changes = group.map((p) => p.change);
+      try {
+        await this.storage.write(this.rowWrites(changes));
+      } catch (error) {
+        for (const p of group) p.failed(error);
+        continue;
+      }
+      for (const change of changes) {
+        for (const [rel, value] of change.entries) {
+          this.root = setNode(this.root, [...change.base, ...rel], value);
+        }
+      }
+      const first = this.applied + 1;
+      this.applied += changes.length;
+      for (const p of group) p.done();
+      // The writers' answers go out first; the streams hear of the writes on the next turn.
+      setImmediate(() => this.announce(changes, first));
+    }
+    this.writing = false;
+  }
+
+  private announce(changes: readonly Change[], first: number): void {
+    changes.forEach((change, i) => {
+      for (const listener of this.listeners) listener(change, first + i);
+    });
+  }
+
+  /**
+   * The rows that a group of writes replaces, computed against the tree as it will be after
+   * the writes before each of them, without changing the tree in memory.
+   */
+  private rowWrites(changes: readonly Change[]): RowWrite[] {
+    const staged: Array<[DbPath, DbNode | undefined]> = [];
+    const current = (record: DbPath): DbNode | undefined => {
+      for (let i = staged.length - 1; i >= 0; i--) {
+        const [at, node] = staged[i]!;
+        if (isPrefix(at, record)) return getNode(node, record.slice(at.length));
+      }
+      return getNode(this.root, record);
+    };
+    const writes: RowWrite[] = [];
+    for (const change of changes) {
+      for (const [rel, value] of change.entries) {
+        const location = [...change.base, ...rel];
+        if (location.length < RECORD_DEPTH) {
+          staged.push([location, value ?? undefined]);
+          writes.push({ at: location, rows: value === null ? [] : rowsOf(location, value) });
+          continue;
+        }
+        const record = location.slice(0, RECORD_DEPTH);
+        const next = withWrite(current(record), location.slice(RECORD_DEPTH), value);
+        staged.push([record, next]);
+        writes.push({ at: record, rows: next === undefined ? [] : rowsOf(record, next) });
+      }
+    }
+    return writes;
   }
 }
 

@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './database.js';
 import { DbError, badJson, invalidPath, permissionDenied, tooLarge } from './errors.js';
-import { isPrefix, parseRelativePath, parseUrlPath, toText, type DbPath } from './path.js';
+import {
+  isPrefix,
+  MAX_DEPTH,
+  parseRelativePath,
+  parseUrlPath,
+  toText,
+  type DbPath,
+} from './path.js';
 import { pushId } from './push-id.js';
 import type { Rules } from './rules.js';
 import { openStream, type StreamHub } from './stream.js';
@@ -39,9 +46,12 @@ export async function databaseRoutes(
     { parseAs: 'string', bodyLimit: opts.bodyLimit },
     (_r, body, done) => done(null, body),
   );
-  fastify.setErrorHandler((error: Error & { code?: string }, _request, _reply) => {
+  fastify.setErrorHandler((error: Error & { code?: string }, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw tooLarge();
-    throw error;
+    if (!(error instanceof DbError)) throw error;
+    // A refusal, or a disk that cannot take the write: the sentence says which, in one line.
+    if (error.statusCode >= 500) request.log.error(error.message);
+    return reply.code(error.statusCode).send({ error: error.message });
   });
 
   fastify.options('/*', async (_request, reply) =>
@@ -55,20 +65,23 @@ export async function databaseRoutes(
     handler: async (request, reply) => {
       const target = readTarget(request, signer);
       const method = effectiveMethod(request);
-      if (method === 'GET') {
+      const print = printOption(target.params);
+      // HEAD is a GET whose body Fastify leaves out.
+      if (method === 'GET' || method === 'HEAD') {
         if ((request.headers.accept ?? '').includes('text/event-stream')) {
           return openStream(reply, target, { db, rules, hub });
         }
-        return answer(reply, target.params, read(db, rules, target));
+        return answer(reply, print, read(db, rules, target));
       }
       const body = typeof request.body === 'string' ? request.body : '';
       const value = method === 'DELETE' ? null : parseBody(body);
-      return answer(reply, target.params, await write(db, rules, target, method, value));
+      return answer(reply, print, await write(db, rules, target, method, value));
     },
   });
 }
 
-function effectiveMethod(request: FastifyRequest): Method {
+function effectiveMethod(request: FastifyRequest): Method | 'HEAD' {
+  if (request.method === 'HEAD') return 'HEAD';
   const override = request.headers['x-http-method-override'];
   if (request.method === 'POST' && typeof override === 'string') {
     const wanted = override.toUpperCase();
@@ -150,7 +163,8 @@ async function write(
         throw new DbError(400, "Invalid data; couldn't parse JSON object.");
       }
       const entries = Object.entries(json).map(
-        ([key, child]) => [parseRelativePath(key), fromJson(child, now)] as const,
+        ([key, child]) =>
+          [parseRelativePath(key, MAX_DEPTH - path.length), fromJson(child, now)] as const,
       );
       if (entries.some(([rel]) => rel.length === 0)) throw invalidPath();
       checkNoOverlap(entries.map(([rel]) => rel));
@@ -181,12 +195,20 @@ function checkNoOverlap(paths: DbPath[]): void {
   }
 }
 
-function answer(reply: FastifyReply, params: URLSearchParams, text: string): FastifyReply {
+type Print = 'pretty' | 'silent' | undefined;
+
+/** Read before anything is written, so that a bad parameter refuses the write instead of its answer. */
+function printOption(params: URLSearchParams): Print {
   const print = params.get('print');
-  if (print === 'silent') return reply.code(204).send();
-  if (print !== null && print !== 'pretty') {
+  if (print === null) return undefined;
+  if (print !== 'pretty' && print !== 'silent') {
     throw new DbError(400, "print must be either 'pretty' or 'silent'");
   }
+  return print;
+}
+
+function answer(reply: FastifyReply, print: Print, text: string): FastifyReply {
+  if (print === 'silent') return reply.code(204).send();
   const body = print === 'pretty' ? JSON.stringify(JSON.parse(text), null, 2) : text;
   return reply
     .type('application/json; charset=utf-8')
