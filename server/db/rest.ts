@@ -69,7 +69,7 @@ export async function databaseRoutes(
       // HEAD is a GET whose body Fastify leaves out.
       if (method === 'GET' || method === 'HEAD') {
         if ((request.headers.accept ?? '').includes('text/event-stream')) {
-          return openStream(reply, target, { db, rules, hub });
+          return openStream(request, reply, target, { db, rules, hub });
         }
         return answer(reply, print, read(db, rules, target));
       }
