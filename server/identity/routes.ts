@@ -5,6 +5,7 @@ import { answerPreflight } from '../preflight.js';
 import { customTokenRoutes, providerOf } from './custom-token-routes.js';
 import type { CustomTokenVerifier } from './custom-token.js';
 import { googleError } from './google-error.js';
+import type { AnonymousUsers } from './anonymous-users.js';
 
 export interface IdentityOptions {
   apiKey: string;
@@ -12,6 +13,7 @@ export interface IdentityOptions {
   sql: Client;
   /** Checks the account server's custom tokens; without it only anonymous sign-in is served. */
   customTokens?: CustomTokenVerifier;
+  anonymous: AnonymousUsers;
 }
 
 /**
@@ -23,7 +25,7 @@ export async function identityRoutes(
   fastify: FastifyInstance,
   opts: IdentityOptions,
 ): Promise<void> {
-  const { apiKey, signer, sql, customTokens } = opts;
+  const { apiKey, signer, sql, customTokens, anonymous } = opts;
 
   // The token request is a form post in the hosted service's documentation; JSON works too.
   fastify.addContentTypeParser(
@@ -62,6 +64,9 @@ export async function identityRoutes(
     if (body['email'] !== undefined || body['password'] !== undefined) {
       return reply.code(400).send(googleError('OPERATION_NOT_ALLOWED'));
     }
+    if (!anonymous.allow(request.ip)) {
+      return reply.code(400).send(googleError('TOO_MANY_ATTEMPTS_TRY_LATER'));
+    }
     const uid = newUid();
     const now = Date.now();
     const refreshToken = newRefreshToken();
@@ -72,6 +77,7 @@ export async function identityRoutes(
           sql: 'INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)',
           args: [hashToken(refreshToken), uid, now],
         },
+        anonymous.created(uid, now),
       ],
       'write',
     );
@@ -101,6 +107,7 @@ export async function identityRoutes(
     const row = found.rows[0];
     if (!row) return reply.code(400).send(googleError('INVALID_REFRESH_TOKEN'));
     const uid = row[0] as string;
+    await anonymous.seen(uid);
     const idToken = signer.sign(uid, Math.floor(Number(row[1]) / 1000), await providerOf(sql, uid));
     return {
       access_token: idToken,
