@@ -153,7 +153,7 @@ const NOT_WRITABLE = new Set(['SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_PERM
  * One sentence that says what is wrong with the disk, as a 503 the clients retry later; other
  * failures pass unchanged.
  */
-function storageFailure(error: unknown, what: string): unknown {
+export function storageFailure(error: unknown, what: string): unknown {
   const code = String((error as { code?: unknown }).code ?? '');
   const base = code.replace(/^(SQLITE_[A-Z]+).*$/, '$1');
   if (base === 'SQLITE_FULL') {

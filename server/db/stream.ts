@@ -9,11 +9,15 @@ import { checkRead, viewText, type DbRequest } from './read.js';
 
 /** The open streams, so that a shutdown can end them instead of waiting for their clients. */
 export class StreamHub {
-  readonly open = new Set<() => void>();
+  /** Each open stream's close, and when its reply has gone out. */
+  readonly open = new Map<() => void, Promise<void>>();
   constructor(readonly keepAliveMs: number) {}
 
-  closeAll(): void {
-    for (const close of [...this.open]) close();
+  /** Ends every stream and waits until their replies are out, so their connections are idle. */
+  async closeAll(): Promise<void> {
+    const ended = [...this.open.values()];
+    for (const close of [...this.open.keys()]) close();
+    await Promise.all(ended);
   }
 }
 
@@ -106,7 +110,13 @@ export function openStream(
     if (gzip) gzip.end();
     else if (!res.writableEnded) res.end();
   };
-  hub.open.add(close);
+  hub.open.set(
+    close,
+    new Promise((resolve) => {
+      res.once('finish', resolve);
+      res.once('close', resolve);
+    }),
+  );
   res.on('close', close);
 
   res.writeHead(200, {

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Client } from '@libsql/client';
 import { hashToken, newRefreshToken, newUid, type TokenSigner } from './tokens.js';
 import { answerPreflight } from '../preflight.js';
+import { DbError } from '../db/errors.js';
+import { storageFailure } from '../db/storage.js';
 import { customTokenRoutes, providerOf } from './custom-token-routes.js';
 import type { CustomTokenVerifier } from './custom-token.js';
 import { googleError } from './google-error.js';
@@ -36,6 +38,13 @@ export async function identityRoutes(
 
   // Answers in the service's own error shape; internals of a failure stay in the log.
   fastify.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const disk = storageFailure(error, 'the sign-in was not stored');
+    if (disk instanceof DbError) {
+      request.log.error(disk.message);
+      return reply
+        .code(503)
+        .send({ error: { code: 503, message: disk.message, status: 'UNAVAILABLE' } });
+    }
     const status = error.statusCode && error.statusCode < 500 ? 400 : 500;
     if (status === 500) {
       request.log.error({ err: error }, 'sign-in request failed');
