@@ -1,6 +1,6 @@
 import { isPrefix, type DbPath } from './path.js';
 import { RECORD_DEPTH, rowsOf, withWrite } from './records.js';
-import { getNode, setNode, type DbNode } from './tree.js';
+import { getNode, isBranch, setNode, type DbNode } from './tree.js';
 import type { RowWrite, Storage } from './storage.js';
 
 /** One committed write as the streams see it. */
@@ -23,6 +23,19 @@ interface Pending {
 /** Writes that wait while a transaction is on its way are committed together in the next one. */
 const MAX_GROUP = 64;
 
+/** How long listeners may hold the event loop before waiting requests are taken in. */
+const ANNOUNCE_SLICE_MS = 2;
+
+type Listener = (change: Change, seq: number) => void;
+
+/** An applied write on its way to the listeners: those there when it is applied, in turn. */
+interface Announcement {
+  change: Change;
+  seq: number;
+  targets?: Listener[];
+  next: number;
+}
+
 /**
  * The tree in memory over its SQLite file. Writes are committed in arrival order: each is
  * stored, then applied in memory, then answered, so a reader never sees data that a crash could
@@ -36,7 +49,9 @@ export class Database {
   private writing = false;
   /** How many writes are applied in memory; a listener hears only of those after it subscribed. */
   private applied = 0;
-  private readonly listeners = new Set<(change: Change, seq: number) => void>();
+  private readonly listeners = new Set<Listener>();
+  private readonly announcements: Announcement[] = [];
+  private announcing = false;
 
   private constructor(private readonly storage: Storage) {}
 
@@ -64,7 +79,7 @@ export class Database {
     // Announcements trail the memory: what the subscriber reads now already holds the writes
     // applied so far, so it hears only of later ones.
     const from = this.applied;
-    const wrapped = (change: Change, seq: number) => {
+    const wrapped: Listener = (change, seq) => {
       if (seq > from) listener(change);
     };
     this.listeners.add(wrapped);
@@ -97,16 +112,39 @@ export class Database {
       const first = this.applied + 1;
       this.applied += changes.length;
       for (const p of group) p.done();
-      // The writers' answers go out first; the streams hear of the writes on the next turn.
-      setImmediate(() => this.announce(changes, first));
+      changes.forEach((change, i) => this.announcements.push({ change, seq: first + i, next: 0 }));
+      this.announceSoon();
     }
     this.writing = false;
   }
 
-  private announce(changes: readonly Change[], first: number): void {
-    changes.forEach((change, i) => {
-      for (const listener of this.listeners) listener(change, first + i);
-    });
+  /**
+   * Tells the listeners of the applied writes, in commit order, on later turns of the event
+   * loop and in slices of a few milliseconds: the writers' answers go out first, and a write
+   * that arrives meanwhile is taken in between slices instead of waiting for every listener.
+   */
+  private announceSoon(): void {
+    if (this.announcing) return;
+    this.announcing = true;
+    const slice = () => {
+      const until = performance.now() + ANNOUNCE_SLICE_MS;
+      for (;;) {
+        const item = this.announcements[0];
+        if (!item) break;
+        item.targets ??= [...this.listeners];
+        while (item.next < item.targets.length) {
+          const listener = item.targets[item.next++]!;
+          if (this.listeners.has(listener)) listener(item.change, item.seq);
+          if (performance.now() > until) {
+            setImmediate(slice);
+            return;
+          }
+        }
+        this.announcements.shift();
+      }
+      this.announcing = false;
+    };
+    setImmediate(slice);
   }
 
   /**
@@ -123,18 +161,22 @@ export class Database {
       return getNode(this.root, record);
     };
     const writes: RowWrite[] = [];
+    const leafAbove = (at: DbPath) =>
+      at.some((_, i) => {
+        const node = current(at.slice(0, i));
+        return node !== undefined && !isBranch(node);
+      });
     for (const change of changes) {
       for (const [rel, value] of change.entries) {
         const location = [...change.base, ...rel];
-        if (location.length < RECORD_DEPTH) {
-          staged.push([location, value ?? undefined]);
-          writes.push({ at: location, rows: value === null ? [] : rowsOf(location, value) });
-          continue;
-        }
-        const record = location.slice(0, RECORD_DEPTH);
-        const next = withWrite(current(record), location.slice(RECORD_DEPTH), value);
-        staged.push([record, next]);
-        writes.push({ at: record, rows: next === undefined ? [] : rowsOf(record, next) });
+        const at = location.length < RECORD_DEPTH ? location : location.slice(0, RECORD_DEPTH);
+        const next =
+          at === location
+            ? (value ?? undefined)
+            : withWrite(current(at), location.slice(RECORD_DEPTH), value);
+        const rows = next === undefined ? [] : rowsOf(at, next);
+        writes.push({ at, rows, clearAbove: rows.length > 0 && leafAbove(at) });
+        staged.push([at, next]);
       }
     }
     return writes;

@@ -1,5 +1,5 @@
 import type { DbPath } from './path.js';
-import { getNode, isBranch, setNode, type Branch, type DbNode } from './tree.js';
+import { getNode, isBranch, setNode, toJsonText, type Branch, type DbNode } from './tree.js';
 
 /**
  * How the tree is cut into rows. Every value whose location is RECORD_DEPTH keys deep is one row
@@ -22,7 +22,7 @@ export function rowsOf(location: DbPath, value: DbNode): Row[] {
   while (stack.length) {
     const [at, node] = stack.pop()!;
     if (at.length >= RECORD_DEPTH || !isBranch(node)) {
-      rows.push([pathText(at), storedText(node)]);
+      rows.push([pathText(at), toJsonText(node)]);
       continue;
     }
     for (const [key, child] of node) stack.push([[...at, key], child]);
@@ -54,35 +54,10 @@ export function withWrite(
   return setNode(copy, rel, value);
 }
 
-/** The JSON text of a stored value: branches as objects whatever their keys, without recursion. */
-export function storedText(root: DbNode): string {
-  if (!isBranch(root)) return JSON.stringify(root);
-  const out: string[] = [];
-  const stack: Array<{ entries: Array<[string, DbNode]>; next: number }> = [
-    { entries: [...root], next: 0 },
-  ];
-  out.push('{');
-  while (stack.length) {
-    const frame = stack[stack.length - 1]!;
-    if (frame.next === frame.entries.length) {
-      out.push('}');
-      stack.pop();
-      continue;
-    }
-    const [key, child] = frame.entries[frame.next]!;
-    if (frame.next++ > 0) out.push(',');
-    out.push(JSON.stringify(key), ':');
-    if (isBranch(child)) {
-      out.push('{');
-      stack.push({ entries: [...child], next: 0 });
-    } else {
-      out.push(JSON.stringify(child));
-    }
-  }
-  return out.join('');
-}
-
-/** Turns a stored row's parsed JSON back into a value, without recursion. */
+/**
+ * Turns a stored row's parsed JSON back into a value, without recursion. Rows are written by
+ * toJsonText, so a branch of array indexes comes back from an array, its gaps (null) left out.
+ */
 export function fromStored(parsed: unknown): DbNode | undefined {
   if (!isObject(parsed)) return leafOf(parsed);
   const root: Branch = new Map();

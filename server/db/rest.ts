@@ -138,7 +138,7 @@ async function write(
   target: DbRequest,
   method: Exclude<Method, 'GET'>,
   json: unknown,
-): Promise<string> {
+): Promise<() => string> {
   const now = Date.now();
   const { path, auth } = target;
   const allowed = (location: DbPath) => rules.canWrite(location, auth);
@@ -148,7 +148,7 @@ async function write(
       const value = method === 'PUT' ? fromJson(json, now) : null;
       if (!allowed(path)) throw permissionDenied();
       await db.set(path, value);
-      return toJsonText(value ?? undefined);
+      return () => toJsonText(value ?? undefined);
     }
     case 'POST': {
       const name = pushId(now);
@@ -156,7 +156,7 @@ async function write(
       const value = fromJson(json, now);
       if (!allowed(location)) throw permissionDenied();
       await db.set(location, value);
-      return JSON.stringify({ name });
+      return () => JSON.stringify({ name });
     }
     case 'PATCH': {
       if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -170,13 +170,12 @@ async function write(
       checkNoOverlap(entries.map(([rel]) => rel));
       for (const [rel] of entries) if (!allowed([...path, ...rel])) throw permissionDenied();
       await db.update(path, entries);
-      return (
+      return () =>
         '{' +
         entries
           .map(([rel, v]) => JSON.stringify(rel.join('/')) + ':' + toJsonText(v ?? undefined))
           .join(',') +
-        '}'
-      );
+        '}';
     }
   }
 }
@@ -207,8 +206,10 @@ function printOption(params: URLSearchParams): Print {
   return print;
 }
 
-function answer(reply: FastifyReply, print: Print, text: string): FastifyReply {
+/** Sends the answer; its text is made only when it is sent (print=silent sends none). */
+function answer(reply: FastifyReply, print: Print, answerText: string | (() => string)) {
   if (print === 'silent') return reply.code(204).send();
+  const text = typeof answerText === 'string' ? answerText : answerText();
   const body = print === 'pretty' ? JSON.stringify(JSON.parse(text), null, 2) : text;
   return reply
     .type('application/json; charset=utf-8')

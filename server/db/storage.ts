@@ -3,13 +3,15 @@ import { createClient, type Client, type InStatement } from '@libsql/client';
 import { privateFile, privateFolder } from '../data-files.js';
 import { DbError } from './errors.js';
 import type { DbPath } from './path.js';
-import { fromStored, pathText, rowsOf, type Row } from './records.js';
+import { fromStored, pathText, RECORD_DEPTH, rowsOf, type Row } from './records.js';
 import { setNode, type DbNode, type Leaf } from './tree.js';
 
 /** Replaces everything stored at and below `at` with `rows` (none: removes it). */
 export interface RowWrite {
   at: DbPath;
   rows: readonly Row[];
+  /** A leaf above `at` turns into a branch, so its row goes. */
+  clearAbove: boolean;
 }
 
 /**
@@ -76,7 +78,7 @@ export class Storage {
   /** Makes all the writes, in order, in one transaction. */
   async write(writes: readonly RowWrite[]): Promise<void> {
     const statements: InStatement[] = [];
-    for (const { at, rows } of writes) statements.push(...statementsFor(at, rows));
+    for (const write of writes) statements.push(...statementsFor(write));
     try {
       await this.client.batch(statements, 'write');
     } catch (error) {
@@ -89,25 +91,36 @@ export class Storage {
   }
 }
 
-function statementsFor(at: DbPath, rows: readonly Row[]): InStatement[] {
+function statementsFor({ at, rows, clearAbove }: RowWrite): InStatement[] {
   const text = pathText(at);
   const statements: InStatement[] = [];
-  if (at.length === 0) {
-    statements.push('DELETE FROM records');
-  } else {
+  if (clearAbove) {
+    const above = at.slice(0, -1).map((_, i) => pathText(at.slice(0, i + 1)));
     statements.push({
-      sql: 'DELETE FROM records WHERE path = ? OR (path >= ? AND path < ?)',
-      args: [text, text + '/', text + '0'],
+      sql: `DELETE FROM records WHERE path IN (${['', ...above].map(() => '?').join(',')})`,
+      args: ['', ...above],
     });
-    if (rows.length > 0) {
-      // A leaf above the location turns into a branch.
-      const above = at.slice(0, -1).map((_, i) => pathText(at.slice(0, i + 1)));
-      statements.push({
-        sql: `DELETE FROM records WHERE path IN (${['', ...above].map(() => '?').join(',')})`,
-        args: ['', ...above],
-      });
-    }
   }
+  if (at.length >= RECORD_DEPTH) {
+    // A record: no row lies below it, so it is one row to replace or remove.
+    statements.push(
+      rows.length === 0
+        ? { sql: 'DELETE FROM records WHERE path = ?', args: [text] }
+        : {
+            sql: 'INSERT OR REPLACE INTO records (path, value) VALUES (?, ?)',
+            args: [...rows[0]!],
+          },
+    );
+    return statements;
+  }
+  statements.push(
+    at.length === 0
+      ? 'DELETE FROM records'
+      : {
+          sql: 'DELETE FROM records WHERE path = ? OR (path >= ? AND path < ?)',
+          args: [text, text + '/', text + '0'],
+        },
+  );
   if (rows.length === 1) {
     statements.push({
       sql: 'INSERT INTO records (path, value) VALUES (?, ?)',
@@ -143,7 +156,10 @@ async function migrateLeafRows(client: Client): Promise<void> {
     root = setNode(root, text === '' ? [] : text.split('/'), values[i]!);
   }
   const rows = root === undefined ? [] : rowsOf([], root);
-  await client.batch([...statementsFor([], rows), 'DROP TABLE nodes'], 'write');
+  await client.batch(
+    [...statementsFor({ at: [], rows, clearAbove: false }), 'DROP TABLE nodes'],
+    'write',
+  );
 }
 
 /** SQLite's codes for a disk that is full or cannot be written. */

@@ -133,7 +133,7 @@ export function openStream(
     gzip.pipe(res);
   }
   const write = (text: string) => {
-    if (closed || res.writableEnded) return;
+    if (text === '' || closed || res.writableEnded) return;
     if (!gzip) {
       res.write(text);
       return;
@@ -170,7 +170,7 @@ export function openStream(
         lastView = next;
         send('put', `{"path":"/","data":${next}}`);
       } else {
-        sendChange(change, path, db, send);
+        write(changeEvents(change, path, db));
       }
       idle();
     } catch {
@@ -186,6 +186,25 @@ export function openStream(
     });
   }
   return reply;
+}
+
+/**
+ * The events a change makes for the streams at each location, made once however many streams
+ * listen there.
+ */
+const eventTexts = new WeakMap<Change, Map<string, string>>();
+
+function changeEvents(change: Change, path: DbPath, db: Database): string {
+  let byPath = eventTexts.get(change);
+  if (!byPath) eventTexts.set(change, (byPath = new Map()));
+  const key = path.join('/');
+  let text = byPath.get(key);
+  if (text === undefined) {
+    text = '';
+    sendChange(change, path, db, (event, data) => (text += `event: ${event}\ndata: ${data}\n\n`));
+    byPath.set(key, text);
+  }
+  return text;
 }
 
 function sendChange(
