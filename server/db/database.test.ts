@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Database, type Change } from './database.js';
 import { Storage, type RowWrite } from './storage.js';
-import { fromJson, toJsonText } from './tree.js';
+import { fromJson, readJson, toJsonText } from './tree.js';
 import type { DbPath } from './path.js';
 
 const opened: Storage[] = [];
@@ -47,8 +47,10 @@ describe('Database', () => {
     expect(db.get(['a'])).toBeUndefined();
     await Promise.all(writes);
     expect(db.get(['a'])).toBe(3);
-    // The first goes alone; the two that waited behind it share the next transaction.
-    expect(transactions.map((t) => t.length)).toEqual([1, 2]);
+    // Writes that arrive in one turn of the event loop share one transaction.
+    expect(transactions.map((t) => t.length)).toEqual([3]);
+    await db.set(['b'], 1);
+    expect(transactions.map((t) => t.length)).toEqual([3, 1]);
     await new Promise((r) => setImmediate(r));
     expect(order).toEqual(['answer 1', 'answer 2', 'answer 3', 'event 1', 'event 2', 'event 3']);
   });
@@ -158,4 +160,24 @@ describe('Database', () => {
     const again = await Database.open((await openStorage(dir)).storage);
     expect(JSON.parse(toJsonText(again.get([])))).toEqual(JSON.parse(toJsonText(db.get([]))));
   });
+
+  it.each([
+    ['plain data', '{"type":"StudySession","n":1,"items":[3,4]}', true],
+    ['null members and array gaps', '{"a":null,"b":[1,null,3],"c":{"d":null,"e":1}}', true],
+    ['a server value', '{"at":{".sv":"timestamp"}}', false],
+    ['a wrapped value and a priority', '{"a":{".value":1,".priority":2},".priority":3}', false],
+    ['an empty object inside', '{"a":{},"b":1}', false],
+    ['an array of nulls inside', '{"a":[null,null],"b":1}', false],
+  ])(
+    'keeps a record sent as %s as it came only when it reads back the same',
+    async (_, text, same) => {
+      const { storage, dir } = await openStorage();
+      const db = await Database.open(storage);
+      const { node, verbatim } = readJson(JSON.parse(text), 5);
+      expect(verbatim).toBe(same);
+      await db.set(['s', 'u', '3', 'k'], node, verbatim ? text : undefined);
+      const again = await Database.open((await openStorage(dir)).storage);
+      expect(toJsonText(again.get([]))).toBe(toJsonText(db.get([])));
+    },
+  );
 });

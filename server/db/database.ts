@@ -1,5 +1,5 @@
 import { isPrefix, type DbPath } from './path.js';
-import { RECORD_DEPTH, rowsOf, withWrite } from './records.js';
+import { pathText, RECORD_DEPTH, rowsOf, withWrite } from './records.js';
 import { getNode, isBranch, setNode, type DbNode } from './tree.js';
 import type { RowWrite, Storage } from './storage.js';
 
@@ -10,6 +10,8 @@ export interface Change {
   /** `put`: one value replaces `base`; `patch`: each entry replaces base + its relative path. */
   kind: 'put' | 'patch';
   entries: ReadonlyArray<readonly [DbPath, DbNode | null]>;
+  /** The JSON text a client sent for a `put`, when it reads back as exactly its value. */
+  text?: string;
 }
 
 export type ChangeListener = (change: Change) => void;
@@ -65,8 +67,9 @@ export class Database {
     return getNode(this.root, path);
   }
 
-  set(path: DbPath, value: DbNode | null): Promise<void> {
-    return this.commit({ base: path, kind: 'put', entries: [[[], value]] });
+  /** Replaces the value at `path`; `text`, if given, is JSON that reads back as `value`. */
+  set(path: DbPath, value: DbNode | null, text?: string): Promise<void> {
+    return this.commit({ base: path, kind: 'put', entries: [[[], value]], text });
   }
 
   /** Replaces several locations below `base` at once (a multi-location update). */
@@ -96,6 +99,9 @@ export class Database {
   private async drain(): Promise<void> {
     this.writing = true;
     while (this.pending.length > 0) {
+      // SQLite works on this thread: requests that arrived during the last commit are read
+      // only on the next turn of the event loop, so wait for it and take their writes along.
+      await new Promise((resolve) => setImmediate(resolve));
       const group = this.pending.splice(0, MAX_GROUP);
       const changes = group.map((p) => p.change);
       try {
@@ -174,7 +180,14 @@ export class Database {
           at === location
             ? (value ?? undefined)
             : withWrite(current(at), location.slice(RECORD_DEPTH), value);
-        const rows = next === undefined ? [] : rowsOf(at, next);
+        // A record written whole keeps the text it came in, instead of writing it out again.
+        const verbatim = change.text !== undefined && location.length === RECORD_DEPTH;
+        const rows =
+          next === undefined
+            ? []
+            : verbatim
+              ? [[pathText(at), change.text!] as const]
+              : rowsOf(at, next);
         writes.push({ at, rows, clearAbove: rows.length > 0 && leafAbove(at) });
         staged.push([at, next]);
       }

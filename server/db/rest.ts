@@ -12,7 +12,7 @@ import {
 import { pushId } from './push-id.js';
 import type { Rules } from './rules.js';
 import { openStream, type StreamHub } from './stream.js';
-import { fromJson, toJsonText } from './tree.js';
+import { fromJson, readJson, toJsonText } from './tree.js';
 import { checkRead, viewText, type DbRequest } from './read.js';
 import type { TokenSigner } from '../identity/tokens.js';
 import { answerPreflight } from '../preflight.js';
@@ -75,7 +75,7 @@ export async function databaseRoutes(
       }
       const body = typeof request.body === 'string' ? request.body : '';
       const value = method === 'DELETE' ? null : parseBody(body);
-      return answer(reply, print, await write(db, rules, target, method, value));
+      return answer(reply, print, await write(db, rules, target, method, value, body));
     },
   });
 }
@@ -138,6 +138,7 @@ async function write(
   target: DbRequest,
   method: Exclude<Method, 'GET'>,
   json: unknown,
+  body: string,
 ): Promise<() => string> {
   const now = Date.now();
   const { path, auth } = target;
@@ -145,17 +146,18 @@ async function write(
   switch (method) {
     case 'PUT':
     case 'DELETE': {
-      const value = method === 'PUT' ? fromJson(json, now) : null;
+      const { node: value, verbatim } =
+        method === 'PUT' ? readJson(json, now) : { node: null, verbatim: false };
       if (!allowed(path)) throw permissionDenied();
-      await db.set(path, value);
+      await db.set(path, value, verbatim ? body : undefined);
       return () => toJsonText(value ?? undefined);
     }
     case 'POST': {
       const name = pushId(now);
       const location = [...path, name];
-      const value = fromJson(json, now);
+      const { node: value, verbatim } = readJson(json, now);
       if (!allowed(location)) throw permissionDenied();
-      await db.set(location, value);
+      await db.set(location, value, verbatim ? body : undefined);
       return () => JSON.stringify({ name });
     }
     case 'PATCH': {

@@ -17,7 +17,26 @@ export const isBranch = (node: DbNode | undefined): node is Branch => node insta
  * members vanish, `{".sv": "timestamp"}` becomes the server's clock and `.priority` is dropped
  * (this server keeps no priorities). Refuses reserved keys and overly deep data.
  */
-export function fromJson(value: unknown, now: number, depth = 0): DbNode | null {
+export function fromJson(value: unknown, now: number): DbNode | null {
+  return readJson(value, now).node;
+}
+
+/**
+ * fromJson, also telling whether the JSON text of `value` reads back as the same value (see
+ * fromStored): true unless a server value, `.value`, `.priority` or an empty object or array
+ * had to be turned into something else. Such a text can then be stored as it came.
+ */
+export function readJson(value: unknown, now: number): { node: DbNode | null; verbatim: boolean } {
+  const state = { verbatim: true };
+  return { node: convert(value, now, 0, state), verbatim: state.verbatim };
+}
+
+function convert(
+  value: unknown,
+  now: number,
+  depth: number,
+  state: { verbatim: boolean },
+): DbNode | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
@@ -26,23 +45,37 @@ export function fromJson(value: unknown, now: number, depth = 0): DbNode | null 
   }
   if (typeof value !== 'object') throw invalidData(String(value));
   if (depth > MAX_DEPTH) throw new DbError(400, 'Invalid data; the data is nested too deeply.');
-  const entries: Array<[string, unknown]> = Array.isArray(value)
-    ? value.map((v, i) => [String(i), v])
-    : Object.entries(value);
-  if (!Array.isArray(value)) {
-    const record = value as Record<string, unknown>;
-    if (Object.hasOwn(record, '.sv')) return serverValue(record['.sv'], now);
-    // Counted as a level, so that a body of `.value` wrappers nested without end is refused too.
-    if (Object.hasOwn(record, '.value')) return fromJson(record['.value'], now, depth + 1);
-  }
   const branch: Branch = new Map();
-  for (const [key, child] of entries) {
-    if (key === '.priority') continue;
-    if (!isValidKey(key)) throw invalidData(key);
-    const node = fromJson(child, now, depth + 1);
-    if (node !== null) branch.set(key, node);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const node = convert(value[i], now, depth + 1, state);
+      if (node !== null) branch.set(String(i), node);
+    }
+  } else {
+    const record = value as Record<string, unknown>;
+    if (Object.hasOwn(record, '.sv')) {
+      state.verbatim = false;
+      return serverValue(record['.sv'], now);
+    }
+    if (Object.hasOwn(record, '.value')) {
+      state.verbatim = false;
+      // Counted as a level, so that a body of `.value` wrappers nested without end is refused.
+      return convert(record['.value'], now, depth + 1, state);
+    }
+    for (const key in record) {
+      if (!Object.hasOwn(record, key)) continue;
+      if (key === '.priority') {
+        state.verbatim = false;
+        continue;
+      }
+      if (!isValidKey(key)) throw invalidData(key);
+      const node = convert(record[key], now, depth + 1, state);
+      if (node !== null) branch.set(key, node);
+    }
   }
-  return branch.size ? branch : null;
+  if (branch.size) return branch;
+  state.verbatim = false;
+  return null;
 }
 
 function serverValue(kind: unknown, now: number): DbNode {
