@@ -23,7 +23,8 @@ import { generateSessions } from './sessions.js';
 
 const LARGE_ID = 99;
 const CLIENTS = 8;
-const WRITE_SECONDS = 3;
+const WRITE_SECONDS = 1.5;
+const ROUNDS = 3;
 const LISTENERS = 200;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -156,19 +157,27 @@ async function answerTimes(backend: Backend, count: number): Promise<number> {
   return median(times);
 }
 
-/** Opens streams at `at`; each is read and thrown away. Answers a function that closes them. */
+/**
+ * Opens `count` streams at `at` from a process of their own (so that reading them does not slow
+ * this one's clients down); each is read and thrown away. Answers a function that ends them.
+ */
 async function listeners(backend: Backend, at: string, count: number): Promise<() => void> {
-  const controller = new AbortController();
-  await Promise.all(
-    Array.from({ length: count }, async () => {
-      const res = await fetch(`${backend.base}/db/${at}.json?auth=${backend.token}`, {
-        headers: { accept: 'text/event-stream' },
-        signal: controller.signal,
-      });
-      void res.body!.pipeTo(new WritableStream()).catch(() => undefined);
-    }),
-  );
-  return () => controller.abort();
+  const url = `${backend.base}/db/${at}.json?auth=${backend.token}`;
+  const script = `
+    const url = ${JSON.stringify(url)};
+    await Promise.all(Array.from({ length: ${count} }, async () => {
+      const res = await fetch(url, { headers: { accept: 'text/event-stream' } });
+      res.body.pipeTo(new WritableStream()).catch(() => {});
+    }));
+    console.log('ready');`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
+    child.on('exit', (code) => reject(new Error(`listeners exited with ${code}`)));
+  });
+  return () => child.kill('SIGKILL');
 }
 
 /** Bytes on the wire until the first event of a gzip stream is complete, and its decoded size. */
@@ -206,16 +215,20 @@ function compressedFirstEvent(backend: Backend, at: string): Promise<[number, nu
 
 console.log('Each figure is taken over HTTP against the backend process, beside its reference.\n');
 
-// Writes.
-const raw = await rawInsertRate();
+// Writes: rounds of the raw inserts and of the backend in turn, so that both see the same load
+// of a shared machine; the ratio is the median of the rounds' ratios.
 const plain = await launch();
 await settle(1500);
 const idleSmall = rss(plain.pid);
-const rate = await backendWriteRate(plain);
+const rounds: Array<[number, number]> = [];
+for (let i = 0; i < ROUNDS; i++)
+  rounds.push([await rawInsertRate(), await backendWriteRate(plain)]);
+const raw = median(rounds.map(([r]) => r));
+const rate = median(rounds.map(([, b]) => b));
 console.log(`${CLIENTS} clients writing a ${(sessionText.length / 1024).toFixed(1)} KiB session:`);
-console.log(`  backend over HTTP: ${rate.toFixed(0)} writes/s`);
+console.log(`  backend over HTTP: ${rate.toFixed(0)} writes/s (median of ${ROUNDS} rounds)`);
 console.log(`  one-row insert with @libsql/client: ${raw.toFixed(0)} writes/s`);
-console.log(`  ratio: ${ratio(rate / raw, 0.5, 'at least')}`);
+console.log(`  ratio: ${ratio(median(rounds.map(([r, b]) => b / r)), 0.5, 'at least')}`);
 
 // Listeners.
 const alone = await answerTimes(plain, 40);

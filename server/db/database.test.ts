@@ -49,10 +49,10 @@ describe('Database', () => {
     expect(db.get(['a'])).toBe(3);
     // Writes that arrive in one turn of the event loop share one transaction.
     expect(transactions.map((t) => t.length)).toEqual([3]);
-    await db.set(['b'], 1);
-    expect(transactions.map((t) => t.length)).toEqual([3, 1]);
     await new Promise((r) => setImmediate(r));
     expect(order).toEqual(['answer 1', 'answer 2', 'answer 3', 'event 1', 'event 2', 'event 3']);
+    await db.set(['b'], 1);
+    expect(transactions.map((t) => t.length)).toEqual([3, 1]);
   });
 
   it('keeps a write that failed to commit out of memory and off the disk, and goes on', async () => {
