@@ -125,6 +125,11 @@ describe.skipIf(!canMount)('a disk that cannot take writes', () => {
       error: 'The data folder cannot be written (SQLITE_READONLY): the write was not stored.',
     });
     expect(await (await fetch(at(again.base))).json()).toEqual({ n: 1 });
+    const signUpAgain = await fetch(
+      `${again.base}/identity/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${keys.FIREBASE_API_KEY}`,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' },
+    );
+    expect(signUpAgain.status).toBe(503);
     await again.stop();
     expect(again.log()).not.toMatch(/\n\s+at /);
   });
