@@ -22,6 +22,8 @@ import { generateLargeProduct } from '../server/seed/index.js';
 import { generateSessions } from './sessions.js';
 
 const LARGE_ID = 99;
+/** The session list the answer times are taken on: the listeners' first event stays small. */
+const SOLO_ID = 98;
 const CLIENTS = 8;
 const WRITE_SECONDS = 1.5;
 const ROUNDS = 3;
@@ -126,14 +128,14 @@ async function rawInsertRate(): Promise<number> {
 }
 
 /** CLIENTS clients writing new sessions for WRITE_SECONDS; answers writes per second. */
-async function backendWriteRate(backend: Backend): Promise<number> {
+async function backendWriteRate(backend: Backend, product = LARGE_ID): Promise<number> {
   const start = performance.now();
   let n = 0;
   const client = async (c: number) => {
     for (let i = 0; performance.now() - start < WRITE_SECONDS * 1000; i++) {
       const key = `c${c}-${i}`;
       const res = await fetch(
-        `${backend.base}/db/prep_sessions/${backend.uid}/${LARGE_ID}/${key}.json?auth=${backend.token}&print=silent`,
+        `${backend.base}/db/prep_sessions/${backend.uid}/${product}/${key}.json?auth=${backend.token}&print=silent`,
         { method: 'PUT', body: JSON.stringify({ ...session, firebase_id: key }) },
       );
       if (res.status !== 204) throw new Error(`write answered ${res.status}: ${await res.text()}`);
@@ -148,7 +150,7 @@ async function backendWriteRate(backend: Backend): Promise<number> {
 async function answerTimes(backend: Backend, count: number): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
-    const url = `${backend.base}/db/prep_sessions/${backend.uid}/${LARGE_ID}/solo${i}.json?auth=${backend.token}&print=silent`;
+    const url = `${backend.base}/db/prep_sessions/${backend.uid}/${SOLO_ID}/solo${i}.json?auth=${backend.token}&print=silent`;
     const start = performance.now();
     await fetch(url, { method: 'PUT', body: sessionText });
     times.push(performance.now() - start);
@@ -232,15 +234,15 @@ console.log(`  ratio: ${ratio(median(rounds.map(([r, b]) => b / r)), 0.5, 'at le
 
 // Listeners.
 const alone = await answerTimes(plain, 40);
-const close = await listeners(plain, `prep_sessions/${plain.uid}/${LARGE_ID}`, LISTENERS);
+const close = await listeners(plain, `prep_sessions/${plain.uid}/${SOLO_ID}`, LISTENERS);
 const crowded = await answerTimes(plain, 40);
-const crowdedRate = await backendWriteRate(plain);
+const crowdedRate = await backendWriteRate(plain, SOLO_ID);
 close();
 console.log(`answer time of one write, median:`);
 console.log(`  with ${LISTENERS} streams listening there: ${ms(crowded)}; with none: ${ms(alone)}`);
 console.log(`  ratio: ${ratio(crowded / alone, 1.5, 'at most')}`);
 console.log(
-  `  (${CLIENTS} clients with the ${LISTENERS} streams listening: ${crowdedRate.toFixed(0)} writes/s)`,
+  `  (${CLIENTS} clients writing there with the ${LISTENERS} streams listening: ${crowdedRate.toFixed(0)} writes/s)`,
 );
 await plain.stop();
 
