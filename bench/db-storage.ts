@@ -26,7 +26,7 @@ const LARGE_ID = 99;
 const SOLO_ID = 98;
 const CLIENTS = 8;
 const WRITE_SECONDS = 1.5;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const LISTENERS = 200;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
