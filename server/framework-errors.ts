@@ -12,6 +12,10 @@ export function frameworkErrors(
   reply: FastifyReply,
 ): void {
   const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
+  if (status >= 500) {
+    void reply.code(status).send({ error: 'Internal server error' });
+    return;
+  }
   const database = (request.raw.url ?? '').startsWith(DATABASE_PATH + '/');
   void reply
     .code(status)
