@@ -110,6 +110,13 @@ describe('addresses', () => {
     },
   );
 
+  it('answers a broken address outside the database without repeating it', async () => {
+    await start();
+    const res = await fastify!.inject({ url: '/account/%zz?code=secret-code' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'Bad request' });
+  });
+
   it('answers HEAD as a GET without a body', async () => {
     await start();
     await call('PUT', SESSION, '{"n":1}');
