@@ -226,15 +226,6 @@ function asArray(node: Branch): Array<DbNode | undefined> | undefined {
   return out;
 }
 
-/** Every leaf under `node` as [path text relative to `prefix`, JSON text of the leaf]. */
-export function leaves(node: DbNode, prefix: string, out: Array<[string, string]>): void {
-  if (!isBranch(node)) {
-    out.push([prefix, JSON.stringify(node)]);
-    return;
-  }
-  for (const [key, child] of node) leaves(child, prefix === '' ? key : prefix + '/' + key, out);
-}
-
 export function nodeEquals(a: DbNode | undefined, b: DbNode | undefined): boolean {
   if (a === b) return true;
   if (!isBranch(a) || !isBranch(b) || a.size !== b.size) return false;
