@@ -36,7 +36,9 @@ export class Storage {
       await client.execute('PRAGMA synchronous = FULL');
       await client.batch(
         [
-          'CREATE TABLE IF NOT EXISTS records (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
+          // A plain (rowid) table: records are kilobytes, which a WITHOUT ROWID tree holds
+          // poorly (each insert moves whole records between its pages).
+          'CREATE TABLE IF NOT EXISTS records (path TEXT PRIMARY KEY, value TEXT NOT NULL)',
           `CREATE TABLE IF NOT EXISTS users (
              uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL)`,
           `CREATE TABLE IF NOT EXISTS refresh_tokens (
