@@ -67,17 +67,20 @@ describe.skipIf(!canMount)('a disk that cannot take writes', () => {
       `${first.base}/identity/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${keys.FIREBASE_API_KEY}`,
       { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' },
     );
-    const { idToken } = (await signUp.json()) as { idToken: string };
+    const { idToken, localId } = (await signUp.json()) as { idToken: string; localId: string };
     const list = (base: string, params = '') =>
-      fetch(`${base}/db/prep_sessions/u/3.json?auth=${idToken}${params}`);
+      fetch(`${base}/db/prep_sessions/${localId}/3.json?auth=${idToken}${params}`);
     const big = JSON.stringify({ text: 'x'.repeat(100_000) });
     const answered: string[] = [];
     let refusal: Response | undefined;
     for (let i = 0; i < 100 && !refusal; i++) {
-      const res = await fetch(`${first.base}/db/prep_sessions/u/3/s${i}.json?auth=${idToken}`, {
-        method: 'PUT',
-        body: big,
-      });
+      const res = await fetch(
+        `${first.base}/db/prep_sessions/${localId}/3/s${i}.json?auth=${idToken}`,
+        {
+          method: 'PUT',
+          body: big,
+        },
+      );
       if (res.status === 200) answered.push(`s${i}`);
       else refusal = res;
     }
@@ -111,8 +114,8 @@ describe.skipIf(!canMount)('a disk that cannot take writes', () => {
       `${first.base}/identity/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${keys.FIREBASE_API_KEY}`,
       { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' },
     );
-    const { idToken } = (await signUp.json()) as { idToken: string };
-    const at = (base: string) => `${base}/db/prep_sessions/u/3/s1.json?auth=${idToken}`;
+    const { idToken, localId } = (await signUp.json()) as { idToken: string; localId: string };
+    const at = (base: string) => `${base}/db/prep_sessions/${localId}/3/s1.json?auth=${idToken}`;
     await fetch(at(first.base), { method: 'PUT', body: '{"n":1}' });
     await first.stop();
     execFileSync('mount', ['-o', 'remount,ro', dir]);

@@ -9,7 +9,7 @@ import { createClient } from '@libsql/client';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config.js';
-import { openEvents, signUp, startBackend } from './test-support.js';
+import { openEvents, signUp, startBackend, tokensByOwner } from './test-support.js';
 
 let fastify: FastifyInstance | undefined;
 let config: ServerConfig;
@@ -17,7 +17,15 @@ let dataDir: string;
 let token: string;
 const streams: Array<{ close(): void }> = [];
 
+// Each user's place is read and written as that user, as the app does.
+const tokens = tokensByOwner(
+  () => fastify!,
+  () => config,
+  () => token,
+);
+
 async function start(env: Record<string, string> = {}, dir?: string) {
+  tokens.reset();
   ({ fastify, config, dataDir } = await startBackend(env, dir));
   token = (await signUp(fastify, config)).idToken;
 }
@@ -28,10 +36,10 @@ afterEach(async () => {
   fastify = undefined;
 });
 
-const call = (method: string, at: string, body?: string, params = '') =>
+const call = async (method: string, at: string, body?: string, params = '') =>
   fastify!.inject({
     method: method as 'GET',
-    url: `/db/${at}.json?auth=${token}${params}`,
+    url: `/db/${at}.json?auth=${await tokens.for(at)}${params}`,
     payload: body,
   });
 
@@ -130,7 +138,8 @@ describe('addresses', () => {
 });
 
 describe('event streams', () => {
-  async function listen(at: string, params = `?auth=${token}`) {
+  async function listen(at: string, params?: string) {
+    params ??= `?auth=${await tokens.for(at)}`;
     const base = await fastify!.listen({ port: 0, host: '127.0.0.1' });
     const events = await openEvents(`${base}/db/${at}.json${params}`);
     streams.push(events);
@@ -221,7 +230,8 @@ describe('a data folder written by an older version', () => {
     const { dir } = await legacyFolder();
     await start({}, dir);
     const base = await fastify!.listen({ port: 0, host: '127.0.0.1' });
-    const events = await openEvents(`${base}/db/prep_sessions/u/3.json?auth=${token}`);
+    const auth = await tokens.for('prep_sessions/u');
+    const events = await openEvents(`${base}/db/prep_sessions/u/3.json?auth=${auth}`);
     streams.push(events);
     const first = await events.next();
     expect(first).toMatchObject({ event: 'put', data: { path: '/' } });

@@ -156,24 +156,27 @@ describe('compressed event streams', () => {
     const events: string[] = [];
     let headers: http.IncomingHttpHeaders = {};
     const opened = new Promise<void>((resolve, reject) => {
-      const req = http.get(
-        `${base}/db/${path}.json?auth=${token}`,
-        { headers: { accept: 'text/event-stream', 'accept-encoding': acceptEncoding } },
-        (res) => {
-          headers = res.headers;
-          const body = res.headers['content-encoding'] === 'gzip' ? res.pipe(createGunzip()) : res;
-          let buffer = '';
-          body.on('data', (chunk: Buffer) => {
-            buffer += chunk.toString();
-            const parts = buffer.split('\n\n');
-            buffer = parts.pop()!;
-            events.push(...parts);
-          });
-          resolve();
-        },
-      );
-      req.on('error', reject);
-      streams.push({ close: () => req.destroy() });
+      void tokens.for(path).then((auth) => {
+        const req = http.get(
+          `${base}/db/${path}.json?auth=${auth}`,
+          { headers: { accept: 'text/event-stream', 'accept-encoding': acceptEncoding } },
+          (res) => {
+            headers = res.headers;
+            const body =
+              res.headers['content-encoding'] === 'gzip' ? res.pipe(createGunzip()) : res;
+            let buffer = '';
+            body.on('data', (chunk: Buffer) => {
+              buffer += chunk.toString();
+              const parts = buffer.split('\n\n');
+              buffer = parts.pop()!;
+              events.push(...parts);
+            });
+            resolve();
+          },
+        );
+        req.on('error', reject);
+        streams.push({ close: () => req.destroy() });
+      }, reject);
     });
     const waitFor = async (count: number) => {
       const deadline = Date.now() + 5000;
