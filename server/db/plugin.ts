@@ -71,7 +71,7 @@ export async function realtimeBackend(
     idleDays: positive(env, 'ANON_USER_IDLE_DAYS', 30),
   });
   anonymous.start((error) =>
-    fastify.log.error({ err: error }, 'removing idle anonymous users failed'),
+    fastify.log.error(`removing idle anonymous users failed: ${(error as Error).message}`),
   );
   fastify.addHook('onClose', async () => anonymous.stop());
   await fastify.register(identityRoutes, {
