@@ -1,99 +1,300 @@
 /**
- * Storage figures of the development backend's database, on a large product (5,000 questions,
- * 2,000 cards): seeding it, starting over a file that holds it, reading and streaming it, and the
- * latency of a small committed write. Also the same small write under the layout we did not take
- * (one row holding a product's whole JSON), for comparison. Run: node --import tsx bench/db-storage.ts
+ * Storage figures of the development backend's database, taken over HTTP against the real
+ * backend process (rules, parsing, storage and streams all in the path), each beside its
+ * reference measured in the same run:
+ * - 8 clients writing a 4.6 KB exam session, against inserting the same JSON as one row with
+ *   @libsql/client (same file settings: WAL, synchronous=FULL);
+ * - a write's answer time with 200 streams listening at the written place, against none;
+ * - resident memory at idle with the large product (5,000 questions, 2,000 cards), against
+ *   without it;
+ * - the large product read over HTTP, against JSON.parse of its text, and the bytes of its
+ *   compressed stream, against its JSON text.
+ * Run: node --import tsx bench/db-storage.ts
  */
-import { mkdtempSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
-import { app } from '../server/app.js';
-import { loadConfig } from '../server/config.js';
-import { Database } from '../server/db/database.js';
-import { Storage } from '../server/db/storage.js';
-import { fromJson, leaves, toJsonText } from '../server/db/tree.js';
+import { createGunzip } from 'node:zlib';
+import { createClient } from '@libsql/client';
 import { generateLargeProduct } from '../server/seed/index.js';
+import { generateSessions } from './sessions.js';
 
-const time = async <T>(fn: () => Promise<T> | T): Promise<[T, number]> => {
-  const start = performance.now();
-  const value = await fn();
-  return [value, performance.now() - start];
-};
+const LARGE_ID = 99;
+/** The session list the answer times are taken on: the listeners' first event stays small. */
+const SOLO_ID = 98;
+const CLIENTS = 8;
+const WRITE_SECONDS = 1.5;
+const ROUNDS = 5;
+const LISTENERS = 200;
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const ms = (x: number) => `${x.toFixed(1)} ms`;
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+let misses = 0;
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'corvanta-bench-'));
-const product = generateLargeProduct({ id: 99 });
-const [node] = await time(() => fromJson(product, Date.now())!);
-const rows: Array<[string, string]> = [];
-leaves(node, '', rows);
-const text = toJsonText(node);
-console.log(`large product: ${rows.length} leaves, ${(text.length / 1e6).toFixed(2)} MB of JSON`);
-
-{
-  const storage = await Storage.open(dataDir);
-  const db = await Database.open(storage);
-  const [, seed] = await time(() => db.set(['products', '99'], node));
-  console.log(`seed (one transaction): ${ms(seed)}`);
-  storage.close();
+/** A ratio with two decimals and whether it meets its goal; a miss is marked and counted. */
+function ratio(value: number, goal: number, direction: 'at least' | 'at most'): string {
+  const met = direction === 'at least' ? value >= goal : value <= goal;
+  if (!met) misses++;
+  return `${value.toFixed(2)}x (goal ${direction} ${goal.toFixed(2)}x: ${met ? 'met' : 'MISSED'})`;
 }
 
-const [reopened, load] = await time(async () => Database.open(await Storage.open(dataDir)));
-console.log(`start over the file (load every row, build the tree): ${ms(load)}`);
+interface Backend {
+  base: string;
+  pid: number;
+  token: string;
+  uid: string;
+  stop(): Promise<void>;
+}
 
-const reads: number[] = [];
-for (let i = 0; i < 9; i++)
-  reads.push((await time(() => toJsonText(reopened.get(['products', '99']))))[1]);
-const [, parse] = await time(() => JSON.parse(text));
+/** Starts the backend process on a free port with its own data folder, and signs up a user. */
+async function launch(env: Record<string, string> = {}, dataDir = freshDir()): Promise<Backend> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIST: path.join(dataDir, 'none'),
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /running: open (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+  const keys = JSON.parse(readFileSync(path.join(dataDir, 'dev-keys.json'), 'utf8')) as {
+    FIREBASE_API_KEY: string;
+  };
+  const res = await fetch(
+    `${base}/identity/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${keys.FIREBASE_API_KEY}`,
+    { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' },
+  );
+  const user = (await res.json()) as { idToken: string; localId: string };
+  return {
+    base,
+    pid: child.pid!,
+    token: user.idToken,
+    uid: user.localId,
+    stop: () =>
+      new Promise((resolve) => {
+        child.on('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+function freshDir(): string {
+  return mkdtempSync(path.join(tmpdir(), 'corvanta-bench-'));
+}
+
+const rss = (pid: number): number => {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+};
+const settle = (msToWait: number) => new Promise((r) => setTimeout(r, msToWait));
+
+const session = Object.values(generateSessions(3))[2] as Record<string, unknown>;
+const sessionText = JSON.stringify(session);
+
+/** Raw inserts of the session as one row each, for WRITE_SECONDS; answers writes per second. */
+async function rawInsertRate(): Promise<number> {
+  const client = createClient({
+    url: 'file:' + path.join(freshDir(), 'raw.sqlite'),
+    concurrency: 1,
+  });
+  await client.execute('PRAGMA journal_mode = WAL');
+  await client.execute('PRAGMA synchronous = FULL');
+  await client.execute('CREATE TABLE rows (path TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const start = performance.now();
+  let n = 0;
+  while (performance.now() - start < WRITE_SECONDS * 1000) {
+    await client.execute({
+      sql: 'INSERT INTO rows (path, value) VALUES (?, ?)',
+      args: [`prep_sessions/u/${LARGE_ID}/k${n++}`, sessionText],
+    });
+  }
+  const rate = n / ((performance.now() - start) / 1000);
+  client.close();
+  return rate;
+}
+
+/** CLIENTS clients writing new sessions for WRITE_SECONDS; answers writes per second. */
+async function backendWriteRate(backend: Backend, product = LARGE_ID): Promise<number> {
+  const start = performance.now();
+  let n = 0;
+  const client = async (c: number) => {
+    for (let i = 0; performance.now() - start < WRITE_SECONDS * 1000; i++) {
+      const key = `c${c}-${i}`;
+      const res = await fetch(
+        `${backend.base}/db/prep_sessions/${backend.uid}/${product}/${key}.json?auth=${backend.token}&print=silent`,
+        { method: 'PUT', body: JSON.stringify({ ...session, firebase_id: key }) },
+      );
+      if (res.status !== 204) throw new Error(`write answered ${res.status}: ${await res.text()}`);
+      n++;
+    }
+  };
+  await Promise.all(Array.from({ length: CLIENTS }, (_, c) => client(c)));
+  return n / ((performance.now() - start) / 1000);
+}
+
+/** Median answer time of single writes made one after another, with a pause between them. */
+async function answerTimes(backend: Backend, count: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const url = `${backend.base}/db/prep_sessions/${backend.uid}/${SOLO_ID}/solo${i}.json?auth=${backend.token}&print=silent`;
+    const start = performance.now();
+    await fetch(url, { method: 'PUT', body: sessionText });
+    times.push(performance.now() - start);
+    await settle(15);
+  }
+  return median(times);
+}
+
+/**
+ * Opens `count` streams at `at` from a process of their own (so that reading them does not slow
+ * this one's clients down); each is read and thrown away. Answers a function that ends them.
+ */
+async function listeners(backend: Backend, at: string, count: number): Promise<() => void> {
+  const url = `${backend.base}/db/${at}.json?auth=${backend.token}`;
+  const script = `
+    const url = ${JSON.stringify(url)};
+    await Promise.all(Array.from({ length: ${count} }, async () => {
+      const res = await fetch(url, { headers: { accept: 'text/event-stream' } });
+      res.body.pipeTo(new WritableStream()).catch(() => {});
+    }));
+    console.log('ready');`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
+    child.on('exit', (code) => reject(new Error(`listeners exited with ${code}`)));
+  });
+  return () => child.kill('SIGKILL');
+}
+
+/** Bytes on the wire until the first event of a gzip stream is complete, and its decoded size. */
+function compressedFirstEvent(backend: Backend, at: string): Promise<[number, number, string]> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(`${backend.base}/db/${at}.json?auth=${backend.token}`);
+    const req = http.get(
+      url,
+      { headers: { accept: 'text/event-stream', 'accept-encoding': 'gzip' } },
+      (res) => {
+        let wire = 0;
+        const decoded: Buffer[] = [];
+        let size = 0;
+        const gunzip = createGunzip();
+        res.on('data', (chunk: Buffer) => {
+          wire += chunk.length;
+          gunzip.write(chunk);
+        });
+        gunzip.on('data', (chunk: Buffer) => {
+          decoded.push(chunk);
+          size += chunk.length;
+          if (chunk.includes('\n\n')) {
+            req.destroy();
+            resolve([wire, size, String(res.headers['content-encoding'])]);
+          }
+        });
+        gunzip.on('error', reject);
+      },
+    );
+    req.on('error', (error) => {
+      if (!req.destroyed) reject(error);
+    });
+  });
+}
+
+console.log('Each figure is taken over HTTP against the backend process, beside its reference.\n');
+
+// Writes: rounds of the raw inserts and of the backend in turn, so that both see the same load
+// of a shared machine; the ratio is the median of the rounds' ratios.
+const plain = await launch();
+await settle(1500);
+const idleSmall = rss(plain.pid);
+const rounds: Array<[number, number]> = [];
+for (let i = 0; i < ROUNDS; i++)
+  rounds.push([await rawInsertRate(), await backendWriteRate(plain)]);
+const raw = median(rounds.map(([r]) => r));
+const rate = median(rounds.map(([, b]) => b));
+console.log(`${CLIENTS} clients writing a ${(sessionText.length / 1024).toFixed(1)} KiB session:`);
+console.log(`  backend over HTTP: ${rate.toFixed(0)} writes/s (median of ${ROUNDS} rounds)`);
+console.log(`  one-row insert with @libsql/client: ${raw.toFixed(0)} writes/s`);
+console.log(`  ratio: ${ratio(median(rounds.map(([r, b]) => b / r)), 0.5, 'at least')}`);
+
+// Listeners.
+const alone = await answerTimes(plain, 40);
+const close = await listeners(plain, `prep_sessions/${plain.uid}/${SOLO_ID}`, LISTENERS);
+const crowded = await answerTimes(plain, 40);
+const crowdedRate = await backendWriteRate(plain, SOLO_ID);
+close();
+console.log(`answer time of one write, median:`);
+console.log(`  with ${LISTENERS} streams listening there: ${ms(crowded)}; with none: ${ms(alone)}`);
+console.log(`  ratio: ${ratio(crowded / alone, 1.5, 'at most')}`);
 console.log(
-  `product as JSON text from memory: median ${ms(median(reads))} (JSON.parse of it: ${ms(parse)})`,
+  `  (${CLIENTS} clients writing there with the ${LISTENERS} streams listening: ${crowdedRate.toFixed(0)} writes/s)`,
+);
+await plain.stop();
+
+// The large product: memory, start, reads and the compressed stream.
+const largeDir = freshDir();
+const seeding = performance.now();
+const seeded = await launch({ SEED_LARGE_PRODUCT: String(LARGE_ID) }, largeDir);
+const seedMs = performance.now() - seeding;
+await seeded.stop();
+const starting = performance.now();
+const large = await launch({ SEED_LARGE_PRODUCT: String(LARGE_ID) }, largeDir);
+const startMs = performance.now() - starting;
+await settle(1500);
+const idleLarge = rss(large.pid);
+console.log(`resident memory at idle after start:`);
+console.log(`  with the large product: ${mb(idleLarge)}; without: ${mb(idleSmall)}`);
+console.log(`  ratio: ${ratio(idleLarge / idleSmall, 2, 'at most')}`);
+console.log(
+  `start with the large product: first ${ms(seedMs)} (seeding), then ${ms(startMs)} over its file`,
 );
 
-const small: number[] = [];
-for (let i = 0; i < 30; i++) {
-  const value = fromJson({ type: 'StudySession', firebase_id: `k${i}`, n: i }, 0);
-  small.push((await time(() => reopened.set(['prep_sessions', 'u', '99', `k${i}`], value)))[1]);
+const text = JSON.stringify(generateLargeProduct({ id: LARGE_ID }));
+const gets: number[] = [];
+let body = '';
+for (let i = 0; i < 7; i++) {
+  const start = performance.now();
+  body = await (
+    await fetch(`${large.base}/db/products/${LARGE_ID}.json?auth=${large.token}`)
+  ).text();
+  gets.push(performance.now() - start);
 }
-console.log(`small committed write (synchronous=FULL): median ${ms(median(small))}`);
+const parses: number[] = [];
+for (let i = 0; i < 7; i++) {
+  const start = performance.now();
+  JSON.parse(body);
+  parses.push(performance.now() - start);
+}
+console.log(`GET of the large product (${mb(body.length)} of JSON), median:`);
+console.log(`  over HTTP: ${ms(median(gets))}; JSON.parse of its text: ${ms(median(parses))}`);
+console.log(`  ratio: ${(median(gets) / median(parses)).toFixed(2)}x (no goal)`);
 
-{
-  // The other layout: a product's whole JSON in one row, so a change of one field rewrites it.
-  const storage = await Storage.open(mkdtempSync(path.join(tmpdir(), 'corvanta-bench-blob-')));
-  await storage.client.execute('CREATE TABLE blobs (path TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  const blob: number[] = [];
-  for (let i = 0; i < 10; i++) {
-    blob.push(
-      (
-        await time(async () => {
-          const tree = JSON.parse(text) as Record<string, unknown>;
-          tree['name'] = `v${i}`;
-          await storage.client.execute({
-            sql: 'INSERT OR REPLACE INTO blobs (path, value) VALUES (?, ?)',
-            args: ['products/99', JSON.stringify(tree)],
-          });
-        })
-      )[1],
-    );
-  }
-  console.log(`one-field change under the one-row-per-product layout: median ${ms(median(blob))}`);
-  storage.close();
-}
+const [wire, decoded, encoding] = await compressedFirstEvent(large, `products/${LARGE_ID}`);
+console.log(`stream of the large product (${encoding}), first event:`);
+console.log(`  ${mb(wire)} on the wire for ${mb(decoded)} of event text (${mb(text.length)} tree)`);
+console.log(`  ratio: ${ratio(wire / text.length, 0.2, 'at most')}`);
+await settle(200);
+const afterLarge = rss(large.pid);
+const largeRate = await backendWriteRate(large);
+console.log(
+  `with the large product: ${largeRate.toFixed(0)} writes/s from ${CLIENTS} clients; ` +
+    `resident ${mb(afterLarge)} before, ${mb(rss(large.pid))} after`,
+);
+await large.stop();
 
-{
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none') });
-  const fastify = Fastify();
-  await fastify.register(app, { config });
-  const signUp = await fastify.inject({
-    method: 'POST',
-    url: `/identity/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${config.keys.FIREBASE_API_KEY}`,
-    payload: { returnSecureToken: true },
-  });
-  const token = signUp.json().idToken as string;
-  const gets: number[] = [];
-  for (let i = 0; i < 9; i++) {
-    gets.push((await time(() => fastify.inject({ url: `/db/products/99.json?auth=${token}` })))[1]);
-  }
-  console.log(`GET /db/products/99.json through the HTTP layer: median ${ms(median(gets))}`);
-  await fastify.close();
-}
+console.log(misses === 0 ? '\nall goals met' : `\n${misses} goal(s) MISSED`);

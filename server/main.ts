@@ -1,7 +1,9 @@
 import Fastify from 'fastify';
 import { app } from './app.js';
 import { loadConfig } from './config.js';
+import { frameworkErrors } from './framework-errors.js';
 import { loggerOptions } from './logger.js';
+import { startFailure } from './start-failure.js';
 
 /** Starts the development backend on loopback and stops it cleanly on SIGINT and SIGTERM. */
 async function main(): Promise<void> {
@@ -9,6 +11,7 @@ async function main(): Promise<void> {
   const fastify = Fastify({
     logger: loggerOptions(process.env['LOG_LEVEL'] || 'info'),
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
   });
   await fastify.register(app, { config });
 
@@ -29,6 +32,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(startFailure(error));
   process.exit(1);
 });

@@ -6,7 +6,8 @@ const dataDir = process.env.DATA_DIR;
 if (dataDir && dataDir.startsWith('.data/')) rmSync(dataDir, { recursive: true, force: true });
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
-  env: process.env,
+  // The journeys sign up hundreds of anonymous users from one address within the hour.
+  env: { ANON_SIGNUPS_PER_HOUR: '100000', ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,54 +1,183 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Database, type Change } from './database.js';
-import type { Storage } from './storage.js';
-import type { DbNode } from './tree.js';
+import { Storage, type RowWrite } from './storage.js';
+import { fromJson, readJson, toJsonText } from './tree.js';
 import type { DbPath } from './path.js';
 
-/** A storage whose commits can be made to fail, or held until released. */
-function fakeStorage() {
-  const committed: Array<ReadonlyArray<readonly [DbPath, DbNode | null]>> = [];
-  let failNext = false;
-  const storage = {
-    load: async () => undefined,
-    write: async (changes: ReadonlyArray<readonly [DbPath, DbNode | null]>) => {
-      await new Promise((r) => setTimeout(r, 5));
-      if (failNext) {
-        failNext = false;
-        throw new Error('disk full');
-      }
-      committed.push(changes);
-    },
-  };
-  return { storage: storage as unknown as Storage, committed, failOnce: () => (failNext = true) };
+const opened: Storage[] = [];
+afterEach(() => {
+  for (const storage of opened.splice(0)) storage.close();
+});
+
+async function openStorage(dir = mkdtempSync(path.join(tmpdir(), 'corvanta-dbtest-'))) {
+  const storage = await Storage.open(dir);
+  opened.push(storage);
+  return { storage, dir };
 }
 
+/** Real storage whose transactions are counted and can be made to fail once. */
+async function watchedStorage() {
+  const { storage, dir } = await openStorage();
+  const transactions: RowWrite[][] = [];
+  let failNext = false;
+  const write = storage.write.bind(storage);
+  storage.write = async (writes) => {
+    if (failNext) {
+      failNext = false;
+      throw new Error('disk full');
+    }
+    transactions.push([...writes]);
+    return write(writes);
+  };
+  return { storage, dir, transactions, failOnce: () => (failNext = true) };
+}
+
+const json = (value: unknown) => fromJson(value, 0);
+
 describe('Database', () => {
-  it('applies and announces a write only once it is committed, one write at a time', async () => {
-    const { storage, committed } = fakeStorage();
+  it('commits writes that arrive together in one transaction, answers them, then announces', async () => {
+    const { storage, transactions } = await watchedStorage();
     const db = await Database.open(storage);
-    const seen: Change[] = [];
-    db.subscribe((change) => seen.push(change));
-    const first = db.set(['a'], 1);
-    const second = db.set(['a'], 2);
+    const order: string[] = [];
+    db.subscribe((change) => order.push(`event ${change.entries[0]![1]}`));
+    const writes = [1, 2, 3].map((n) => db.set(['a'], n).then(() => order.push(`answer ${n}`)));
     expect(db.get(['a'])).toBeUndefined();
-    await first;
-    expect(db.get(['a'])).toBe(1);
-    await second;
-    expect(db.get(['a'])).toBe(2);
-    expect(committed.map((c) => c[0]![1])).toEqual([1, 2]);
-    expect(seen).toHaveLength(2);
+    await Promise.all(writes);
+    expect(db.get(['a'])).toBe(3);
+    // Writes that arrive in one turn of the event loop share one transaction.
+    expect(transactions.map((t) => t.length)).toEqual([3]);
+    await new Promise((r) => setImmediate(r));
+    expect(order).toEqual(['answer 1', 'answer 2', 'answer 3', 'event 1', 'event 2', 'event 3']);
+    await db.set(['b'], 1);
+    expect(transactions.map((t) => t.length)).toEqual([3, 1]);
   });
 
-  it('keeps a write that failed to commit out of memory and goes on with the next', async () => {
-    const { storage, failOnce } = fakeStorage();
+  it('keeps a write that failed to commit out of memory and off the disk, and goes on', async () => {
+    const { storage, dir, failOnce } = await watchedStorage();
     const db = await Database.open(storage);
     const seen: Change[] = [];
     db.subscribe((change) => seen.push(change));
     failOnce();
     await expect(db.set(['a'], 1)).rejects.toThrow('disk full');
     expect(db.get(['a'])).toBeUndefined();
-    expect(seen).toHaveLength(0);
     await db.set(['b'], 2);
-    expect(db.get(['b'])).toBe(2);
+    await new Promise((r) => setImmediate(r));
+    expect(seen).toHaveLength(1);
+    const again = await Database.open((await openStorage(dir)).storage);
+    expect(toJsonText(again.get([]))).toBe('{"b":2}');
   });
+
+  it('does not announce to a new listener a write that its first read already holds', async () => {
+    const { storage } = await openStorage();
+    const db = await Database.open(storage);
+    await db.set(['a'], 1);
+    const seen: Change[] = [];
+    db.subscribe((change) => seen.push(change));
+    await db.set(['a'], 2);
+    await new Promise((r) => setImmediate(r));
+    expect(seen.map((c) => c.entries[0]![1])).toEqual([2]);
+  });
+
+  const session = { type: 'StudySession', answers: { q1: { ok: true }, q2: { ok: false } } };
+  it.each<[string, Array<[DbPath, unknown] | ['patch', DbPath, Record<string, unknown>]>]>([
+    ['a whole record', [[['s', 'u', '3', 'k1'], session]]],
+    [
+      'a field inside a record',
+      [
+        [['s', 'u', '3', 'k1'], session],
+        [['s', 'u', '3', 'k1', 'answers', 'q2', 'ok'], true],
+      ],
+    ],
+    [
+      'a record removed field by field',
+      [
+        [['s', 'u', '3', 'k1'], { a: 1 }],
+        [['s', 'u', '3', 'k1', 'a'], null],
+      ],
+    ],
+    [
+      'a leaf above records turned into a branch',
+      [
+        [['s'], 5],
+        [['s', 'u', '3', 'k1', 'a'], 1],
+      ],
+    ],
+    [
+      'a removal below a leaf, which changes nothing',
+      [
+        [['s', 'u'], 5],
+        [['s', 'u', '3', 'k1', 'a'], null],
+        [['s', 'u', 'x'], null],
+      ],
+    ],
+    [
+      'a branch above records replaced',
+      [
+        [['s', 'u', '3', 'k1'], session],
+        [['s', 'u'], { '3': { k2: { n: 1 } }, top: 'x' }],
+      ],
+    ],
+    [
+      'the root replaced by a leaf',
+      [
+        [['s', 'u', '3', 'k1'], session],
+        [[], 7],
+      ],
+    ],
+    [
+      'a multi-location update across records',
+      [
+        [['s', 'u', '3', 'k1'], session],
+        ['patch', ['s', 'u'], { '3/k1/n': 1, '3/k2': { m: 2 }, '4': 'leaf' }],
+      ],
+    ],
+    [
+      'an array',
+      [
+        [
+          ['p', '1', 'list'],
+          [{ a: 1 }, { b: 2 }, null, { d: 4 }],
+        ],
+      ],
+    ],
+  ])('stores %s exactly as memory holds it', async (_, steps) => {
+    const { storage, dir } = await openStorage();
+    const db = await Database.open(storage);
+    for (const step of steps) {
+      if (step[0] === 'patch') {
+        const [, base, entries] = step;
+        await db.update(
+          base,
+          Object.entries(entries).map(([k, v]) => [k.split('/'), json(v)] as const),
+        );
+      } else {
+        await db.set(step[0], json(step[1]));
+      }
+    }
+    const again = await Database.open((await openStorage(dir)).storage);
+    expect(JSON.parse(toJsonText(again.get([])))).toEqual(JSON.parse(toJsonText(db.get([]))));
+  });
+
+  it.each([
+    ['plain data', '{"type":"StudySession","n":1,"items":[3,4]}', true],
+    ['null members and array gaps', '{"a":null,"b":[1,null,3],"c":{"d":null,"e":1}}', true],
+    ['a server value', '{"at":{".sv":"timestamp"}}', false],
+    ['a wrapped value and a priority', '{"a":{".value":1,".priority":2},".priority":3}', false],
+    ['an empty object inside', '{"a":{},"b":1}', false],
+    ['an array of nulls inside', '{"a":[null,null],"b":1}', false],
+  ])(
+    'keeps a record sent as %s as it came only when it reads back the same',
+    async (_, text, same) => {
+      const { storage, dir } = await openStorage();
+      const db = await Database.open(storage);
+      const { node, verbatim } = readJson(JSON.parse(text), 5);
+      expect(verbatim).toBe(same);
+      await db.set(['s', 'u', '3', 'k'], node, verbatim ? text : undefined);
+      const again = await Database.open((await openStorage(dir)).storage);
+      expect(toJsonText(again.get([]))).toBe(toJsonText(db.get([])));
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { isPrefix, type DbPath } from './path.js';
-import { getNode, setNode, type DbNode } from './tree.js';
-import type { Storage } from './storage.js';
+import { pathText, RECORD_DEPTH, rowsOf, withWrite } from './records.js';
+import { getNode, isBranch, setNode, type DbNode } from './tree.js';
+import type { RowWrite, Storage } from './storage.js';
 
 /** One committed write as the streams see it. */
 export interface Change {
@@ -9,19 +10,50 @@ export interface Change {
   /** `put`: one value replaces `base`; `patch`: each entry replaces base + its relative path. */
   kind: 'put' | 'patch';
   entries: ReadonlyArray<readonly [DbPath, DbNode | null]>;
+  /** The JSON text a client sent for a `put`, when it reads back as exactly its value. */
+  text?: string;
 }
 
 export type ChangeListener = (change: Change) => void;
 
+interface Pending {
+  change: Change;
+  done: () => void;
+  failed: (error: unknown) => void;
+}
+
+/** Writes that wait while a transaction is on its way are committed together in the next one. */
+const MAX_GROUP = 64;
+
+/** How long listeners may hold the event loop before waiting requests are taken in. */
+const ANNOUNCE_SLICE_MS = 2;
+
+type Listener = (change: Change, seq: number) => void;
+
+/** An applied write on its way to the listeners: those there when it is applied, in turn. */
+interface Announcement {
+  change: Change;
+  seq: number;
+  targets?: Listener[];
+  next: number;
+}
+
 /**
- * The tree in memory over its SQLite file. Writes run one at a time: each is committed to the
- * file, then applied in memory, then announced, and only then answered, so a reader never sees
- * data that a crash could take back, and streams see writes in commit order.
+ * The tree in memory over its SQLite file. Writes are committed in arrival order: each is
+ * stored, then applied in memory, then answered, so a reader never sees data that a crash could
+ * take back. Writes that arrive while a transaction is on its way wait and are then stored
+ * together in one transaction (one flush to disk for all of them). Listeners hear of the writes
+ * in commit order, after the writers were answered.
  */
 export class Database {
   private root: DbNode | undefined;
-  private queue: Promise<unknown> = Promise.resolve();
-  private readonly listeners = new Set<ChangeListener>();
+  private readonly pending: Pending[] = [];
+  private writing = false;
+  /** How many writes are applied in memory; a listener hears only of those after it subscribed. */
+  private applied = 0;
+  private readonly listeners = new Set<Listener>();
+  private readonly announcements: Announcement[] = [];
+  private announcing = false;
 
   private constructor(private readonly storage: Storage) {}
 
@@ -35,8 +67,9 @@ export class Database {
     return getNode(this.root, path);
   }
 
-  set(path: DbPath, value: DbNode | null): Promise<void> {
-    return this.commit({ base: path, kind: 'put', entries: [[[], value]] });
+  /** Replaces the value at `path`; `text`, if given, is JSON that reads back as `value`. */
+  set(path: DbPath, value: DbNode | null, text?: string): Promise<void> {
+    return this.commit({ base: path, kind: 'put', entries: [[[], value]], text });
   }
 
   /** Replaces several locations below `base` at once (a multi-location update). */
@@ -44,22 +77,122 @@ export class Database {
     return this.commit({ base, kind: 'patch', entries });
   }
 
+  /** Hears of every write applied in memory from now on, in commit order. */
   subscribe(listener: ChangeListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    // Announcements trail the memory: what the subscriber reads now already holds the writes
+    // applied so far, so it hears only of later ones.
+    const from = this.applied;
+    const wrapped: Listener = (change, seq) => {
+      if (seq > from) listener(change);
+    };
+    this.listeners.add(wrapped);
+    return () => this.listeners.delete(wrapped);
   }
 
   private commit(change: Change): Promise<void> {
-    const run = this.queue.then(async () => {
-      const absolute = change.entries.map(
-        ([rel, value]) => [[...change.base, ...rel], value] as const,
-      );
-      await this.storage.write(absolute);
-      for (const [location, value] of absolute) this.root = setNode(this.root, location, value);
-      for (const listener of this.listeners) listener(change);
+    return new Promise((done, failed) => {
+      this.pending.push({ change, done, failed });
+      if (!this.writing) void this.drain();
     });
-    this.queue = run.catch(() => undefined);
-    return run;
+  }
+
+  private async drain(): Promise<void> {
+    this.writing = true;
+    while (this.pending.length > 0) {
+      // SQLite works on this thread: requests that arrived during the last commit are read
+      // only on the next turn of the event loop, so wait for it and take their writes along.
+      await new Promise((resolve) => setImmediate(resolve));
+      const group = this.pending.splice(0, MAX_GROUP);
+      const changes = group.map((p) => p.change);
+      try {
+        await this.storage.write(this.rowWrites(changes));
+      } catch (error) {
+        for (const p of group) p.failed(error);
+        continue;
+      }
+      for (const change of changes) {
+        for (const [rel, value] of change.entries) {
+          this.root = setNode(this.root, [...change.base, ...rel], value);
+        }
+      }
+      const first = this.applied + 1;
+      this.applied += changes.length;
+      for (const p of group) p.done();
+      changes.forEach((change, i) => this.announcements.push({ change, seq: first + i, next: 0 }));
+      this.announceSoon();
+    }
+    this.writing = false;
+  }
+
+  /**
+   * Tells the listeners of the applied writes, in commit order, on later turns of the event
+   * loop and in slices of a few milliseconds: the writers' answers go out first, and a write
+   * that arrives meanwhile is taken in between slices instead of waiting for every listener.
+   */
+  private announceSoon(): void {
+    if (this.announcing) return;
+    this.announcing = true;
+    const slice = () => {
+      const until = performance.now() + ANNOUNCE_SLICE_MS;
+      for (;;) {
+        const item = this.announcements[0];
+        if (!item) break;
+        item.targets ??= [...this.listeners];
+        while (item.next < item.targets.length) {
+          const listener = item.targets[item.next++]!;
+          if (this.listeners.has(listener)) listener(item.change, item.seq);
+          if (performance.now() > until) {
+            setImmediate(slice);
+            return;
+          }
+        }
+        this.announcements.shift();
+      }
+      this.announcing = false;
+    };
+    setImmediate(slice);
+  }
+
+  /**
+   * The rows that a group of writes replaces, computed against the tree as it will be after
+   * the writes before each of them, without changing the tree in memory.
+   */
+  private rowWrites(changes: readonly Change[]): RowWrite[] {
+    const staged: Array<[DbPath, DbNode | undefined]> = [];
+    const current = (record: DbPath): DbNode | undefined => {
+      for (let i = staged.length - 1; i >= 0; i--) {
+        const [at, node] = staged[i]!;
+        if (isPrefix(at, record)) return getNode(node, record.slice(at.length));
+      }
+      return getNode(this.root, record);
+    };
+    const writes: RowWrite[] = [];
+    const leafAbove = (at: DbPath) =>
+      at.some((_, i) => {
+        const node = current(at.slice(0, i));
+        return node !== undefined && !isBranch(node);
+      });
+    for (const change of changes) {
+      for (const [rel, value] of change.entries) {
+        const location = [...change.base, ...rel];
+        const at = location.length < RECORD_DEPTH ? location : location.slice(0, RECORD_DEPTH);
+        const next =
+          at === location
+            ? (value ?? undefined)
+            : withWrite(current(at), location.slice(RECORD_DEPTH), value);
+        // A record written whole keeps the text it came in, instead of writing it out again.
+        const verbatim = change.text !== undefined && location.length === RECORD_DEPTH;
+        const rows =
+          next === undefined
+            ? []
+            : verbatim
+              ? [[pathText(at), change.text!] as const]
+              : rowsOf(at, next);
+        writes.push({ at, rows, clearAbove: rows.length > 0 && leafAbove(at) });
+        staged.push([at, next]);
+      }
+    }
+    return writes;
   }
 }
 

@@ -31,13 +31,19 @@ export function parseUrlPath(raw: string): DbPath {
     if (!isValidKey(key)) throw invalidPath();
     keys.push(key);
   }
-  if (keys.length > MAX_DEPTH) throw new DbError(400, 'Invalid path: path is too long');
+  if (keys.length > MAX_DEPTH) throw pathTooLong();
   return keys;
 }
 
-/** Parses a relative path written as a key of a multi-location update ("a/b/c"). */
-export function parseRelativePath(raw: string): DbPath {
+const pathTooLong = () => new DbError(400, 'Invalid path: path is too long');
+
+/**
+ * Parses a relative path written as a key of a multi-location update ("a/b/c"). `room` is how
+ * many levels it may add below its base: the location it names obeys the bound of an address.
+ */
+export function parseRelativePath(raw: string, room = MAX_DEPTH): DbPath {
   const keys = raw.split('/').filter((k) => k !== '');
+  if (keys.length > room) throw pathTooLong();
   for (const key of keys) {
     if (!isValidKey(key)) {
       throw new DbError(400, `Invalid data; couldn't parse key beginning at "${clip(raw)}"`);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { DATABASE_PATH, DEFAULT_PROJECT_ID, IDENTITY_PATH } from '../client-settings.js';
+import { AnonymousUsers } from '../identity/anonymous-users.js';
 import { identityRoutes } from '../identity/routes.js';
 import { TokenSigner } from '../identity/tokens.js';
 import { CustomTokenVerifier, customTokenIssuer } from '../identity/custom-token.js';
@@ -65,6 +66,14 @@ export async function realtimeBackend(
     hub,
     bodyLimit: positive(env, 'DB_BODY_LIMIT_BYTES', 1024 * 1024),
   });
+  const anonymous = await AnonymousUsers.open(storage.client, {
+    perHour: positive(env, 'ANON_SIGNUPS_PER_HOUR', 100),
+    idleDays: positive(env, 'ANON_USER_IDLE_DAYS', 30),
+  });
+  anonymous.start((error) =>
+    fastify.log.error(`removing idle anonymous users failed: ${(error as Error).message}`),
+  );
+  fastify.addHook('onClose', async () => anonymous.stop());
   await fastify.register(identityRoutes, {
     prefix: IDENTITY_PATH,
     apiKey: config.keys.FIREBASE_API_KEY,
@@ -75,6 +84,7 @@ export async function realtimeBackend(
       config.keys.DB_TOKEN_PUBLIC_KEY,
       customTokenIssuer(env, projectId),
     ),
+    anonymous,
   });
 }
 

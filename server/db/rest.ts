@@ -1,11 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './database.js';
 import { DbError, badJson, invalidPath, permissionDenied, tooLarge } from './errors.js';
-import { isPrefix, parseRelativePath, parseUrlPath, toText, type DbPath } from './path.js';
+import {
+  isPrefix,
+  MAX_DEPTH,
+  parseRelativePath,
+  parseUrlPath,
+  toText,
+  type DbPath,
+} from './path.js';
 import { pushId } from './push-id.js';
 import type { Rules } from './rules.js';
 import { openStream, type StreamHub } from './stream.js';
-import { fromJson, toJsonText } from './tree.js';
+import { fromJson, readJson, toJsonText } from './tree.js';
 import { checkRead, viewText, type DbRequest } from './read.js';
 import type { TokenSigner } from '../identity/tokens.js';
 import { answerPreflight } from '../preflight.js';
@@ -39,9 +46,12 @@ export async function databaseRoutes(
     { parseAs: 'string', bodyLimit: opts.bodyLimit },
     (_r, body, done) => done(null, body),
   );
-  fastify.setErrorHandler((error: Error & { code?: string }, _request, _reply) => {
+  fastify.setErrorHandler((error: Error & { code?: string }, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw tooLarge();
-    throw error;
+    if (!(error instanceof DbError)) throw error;
+    // A refusal, or a disk that cannot take the write: the sentence says which, in one line.
+    if (error.statusCode >= 500) request.log.error(error.message);
+    return reply.code(error.statusCode).send({ error: error.message });
   });
 
   fastify.options('/*', async (_request, reply) =>
@@ -55,20 +65,23 @@ export async function databaseRoutes(
     handler: async (request, reply) => {
       const target = readTarget(request, signer);
       const method = effectiveMethod(request);
-      if (method === 'GET') {
+      const print = printOption(target.params);
+      // HEAD is a GET whose body Fastify leaves out.
+      if (method === 'GET' || method === 'HEAD') {
         if ((request.headers.accept ?? '').includes('text/event-stream')) {
-          return openStream(reply, target, { db, rules, hub });
+          return openStream(request, reply, target, { db, rules, hub });
         }
-        return answer(reply, target.params, read(db, rules, target));
+        return answer(reply, print, read(db, rules, target));
       }
       const body = typeof request.body === 'string' ? request.body : '';
       const value = method === 'DELETE' ? null : parseBody(body);
-      return answer(reply, target.params, await write(db, rules, target, method, value));
+      return answer(reply, print, await write(db, rules, target, method, value, body));
     },
   });
 }
 
-function effectiveMethod(request: FastifyRequest): Method {
+function effectiveMethod(request: FastifyRequest): Method | 'HEAD' {
+  if (request.method === 'HEAD') return 'HEAD';
   const override = request.headers['x-http-method-override'];
   if (request.method === 'POST' && typeof override === 'string') {
     const wanted = override.toUpperCase();
@@ -125,44 +138,46 @@ async function write(
   target: DbRequest,
   method: Exclude<Method, 'GET'>,
   json: unknown,
-): Promise<string> {
+  body: string,
+): Promise<() => string> {
   const now = Date.now();
   const { path, auth } = target;
   const allowed = (location: DbPath) => rules.canWrite(location, auth);
   switch (method) {
     case 'PUT':
     case 'DELETE': {
-      const value = method === 'PUT' ? fromJson(json, now) : null;
+      const { node: value, verbatim } =
+        method === 'PUT' ? readJson(json, now) : { node: null, verbatim: false };
       if (!allowed(path)) throw permissionDenied();
-      await db.set(path, value);
-      return toJsonText(value ?? undefined);
+      await db.set(path, value, verbatim ? body : undefined);
+      return () => toJsonText(value ?? undefined);
     }
     case 'POST': {
       const name = pushId(now);
       const location = [...path, name];
-      const value = fromJson(json, now);
+      const { node: value, verbatim } = readJson(json, now);
       if (!allowed(location)) throw permissionDenied();
-      await db.set(location, value);
-      return JSON.stringify({ name });
+      await db.set(location, value, verbatim ? body : undefined);
+      return () => JSON.stringify({ name });
     }
     case 'PATCH': {
       if (typeof json !== 'object' || json === null || Array.isArray(json)) {
         throw new DbError(400, "Invalid data; couldn't parse JSON object.");
       }
       const entries = Object.entries(json).map(
-        ([key, child]) => [parseRelativePath(key), fromJson(child, now)] as const,
+        ([key, child]) =>
+          [parseRelativePath(key, MAX_DEPTH - path.length), fromJson(child, now)] as const,
       );
       if (entries.some(([rel]) => rel.length === 0)) throw invalidPath();
       checkNoOverlap(entries.map(([rel]) => rel));
       for (const [rel] of entries) if (!allowed([...path, ...rel])) throw permissionDenied();
       await db.update(path, entries);
-      return (
+      return () =>
         '{' +
         entries
           .map(([rel, v]) => JSON.stringify(rel.join('/')) + ':' + toJsonText(v ?? undefined))
           .join(',') +
-        '}'
-      );
+        '}';
     }
   }
 }
@@ -181,12 +196,22 @@ function checkNoOverlap(paths: DbPath[]): void {
   }
 }
 
-function answer(reply: FastifyReply, params: URLSearchParams, text: string): FastifyReply {
+type Print = 'pretty' | 'silent' | undefined;
+
+/** Read before anything is written, so that a bad parameter refuses the write instead of its answer. */
+function printOption(params: URLSearchParams): Print {
   const print = params.get('print');
-  if (print === 'silent') return reply.code(204).send();
-  if (print !== null && print !== 'pretty') {
+  if (print === null) return undefined;
+  if (print !== 'pretty' && print !== 'silent') {
     throw new DbError(400, "print must be either 'pretty' or 'silent'");
   }
+  return print;
+}
+
+/** Sends the answer; its text is made only when it is sent (print=silent sends none). */
+function answer(reply: FastifyReply, print: Print, answerText: string | (() => string)) {
+  if (print === 'silent') return reply.code(204).send();
+  const text = typeof answerText === 'string' ? answerText : answerText();
   const body = print === 'pretty' ? JSON.stringify(JSON.parse(text), null, 2) : text;
   return reply
     .type('application/json; charset=utf-8')

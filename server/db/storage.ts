@@ -1,14 +1,24 @@
 import path from 'node:path';
 import { createClient, type Client, type InStatement } from '@libsql/client';
 import { privateFile, privateFolder } from '../data-files.js';
-import { leaves, setNode, type DbNode, type Leaf } from './tree.js';
+import { DbError } from './errors.js';
 import type { DbPath } from './path.js';
+import { fromStored, pathText, RECORD_DEPTH, rowsOf, type Row } from './records.js';
+import { setNode, type DbNode, type Leaf } from './tree.js';
+
+/** Replaces everything stored at and below `at` with `rows` (none: removes it). */
+export interface RowWrite {
+  at: DbPath;
+  rows: readonly Row[];
+  /** A leaf above `at` turns into a branch, so its row goes. */
+  clearAbove: boolean;
+}
 
 /**
- * The SQLite file behind the database: one row per leaf, keyed by its path with the keys joined
- * by "/" (keys cannot hold "/"). A subtree is then one key range ("a/b" and "a/b/..." up to
- * "a/b0", "0" being the character after "/"), so replacing or removing a subtree is two range
- * deletes and one insert, whatever its size. The whole tree is also kept in memory (see
+ * The SQLite file behind the database: one row per record (see records.ts), keyed by its path
+ * with the keys joined by "/" (keys cannot hold "/"). A subtree is then one key range ("a/b" and
+ * "a/b/..." up to "a/b0", "0" being the character after "/"), so replacing or removing it is one
+ * range delete and one insert, whatever its size. The whole tree is also kept in memory (see
  * Database), so reads never touch the file.
  */
 export class Storage {
@@ -20,71 +30,155 @@ export class Storage {
     privateFile(file);
     // One connection, so that the pragmas below hold for every statement.
     const client = createClient({ url: 'file:' + file, concurrency: 1 });
-    await client.execute('PRAGMA journal_mode = WAL');
-    // FULL: a commit is on disk before the write is answered, even across a power cut.
-    await client.execute('PRAGMA synchronous = FULL');
-    await client.batch(
-      [
-        'CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
-        `CREATE TABLE IF NOT EXISTS users (
-           uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL)`,
-        `CREATE TABLE IF NOT EXISTS refresh_tokens (
-           token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL)`,
-      ],
-      'write',
-    );
+    try {
+      await client.execute('PRAGMA journal_mode = WAL');
+      // FULL: a commit is on disk before the write is answered, even across a power cut.
+      await client.execute('PRAGMA synchronous = FULL');
+      await client.batch(
+        [
+          // A plain (rowid) table: records are kilobytes, which a WITHOUT ROWID tree holds
+          // poorly (each insert moves whole records between its pages).
+          'CREATE TABLE IF NOT EXISTS records (path TEXT PRIMARY KEY, value TEXT NOT NULL)',
+          `CREATE TABLE IF NOT EXISTS users (
+             uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL)`,
+          `CREATE TABLE IF NOT EXISTS refresh_tokens (
+             token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL)`,
+        ],
+        'write',
+      );
+      await migrateLeafRows(client);
+    } catch (error) {
+      client.close();
+      throw storageFailure(error, `the database in ${dataDir} cannot be opened`);
+    }
     return new Storage(client);
   }
 
   /** Reads the whole stored tree. */
   async load(): Promise<DbNode | undefined> {
     // Two JSON arrays built by SQLite (one scan, so in the same row order) parse far faster
-    // than a quarter of a million row objects are made.
+    // than thousands of row objects are made.
     const result = await this.client.execute(
-      'SELECT json_group_array(path), json_group_array(json(value)) FROM nodes',
+      'SELECT json_group_array(path), json_group_array(value) FROM records',
     );
     const paths = JSON.parse(result.rows[0]![0] as string) as string[];
-    const values = JSON.parse(result.rows[0]![1] as string) as Leaf[];
+    const values = JSON.parse(result.rows[0]![1] as string) as string[];
     let root: DbNode | undefined;
     for (let i = 0; i < paths.length; i++) {
       const text = paths[i]!;
-      root = setNode(root, text === '' ? [] : text.split('/'), values[i]!);
+      let value: DbNode | undefined;
+      try {
+        value = fromStored(JSON.parse(values[i]!));
+      } catch {
+        throw new Error(`the stored row at "/${text}" is not JSON; the database file is damaged`);
+      }
+      if (value !== undefined) root = setNode(root, text === '' ? [] : text.split('/'), value);
     }
     return root;
   }
 
-  /** Replaces each listed location with its value (null removes it) in one transaction. */
-  async write(changes: ReadonlyArray<readonly [DbPath, DbNode | null]>): Promise<void> {
+  /** Makes all the writes, in order, in one transaction. */
+  async write(writes: readonly RowWrite[]): Promise<void> {
     const statements: InStatement[] = [];
-    for (const [location, value] of changes) {
-      const text = location.join('/');
-      if (text === '') {
-        statements.push('DELETE FROM nodes');
-      } else {
-        statements.push({
-          sql: 'DELETE FROM nodes WHERE path = ? OR (path >= ? AND path < ?)',
-          args: [text, text + '/', text + '0'],
-        });
-        // A leaf above the location turns into a branch.
-        const above = location.slice(0, -1).map((_, i) => location.slice(0, i + 1).join('/'));
-        statements.push({
-          sql: `DELETE FROM nodes WHERE path IN (${['', ...above].map(() => '?').join(',')})`,
-          args: ['', ...above],
-        });
-      }
-      if (value !== null) {
-        const rows: Array<[string, string]> = [];
-        leaves(value, text, rows);
-        statements.push({
-          sql: 'INSERT INTO nodes (path, value) SELECT key, value FROM json_each(?)',
-          args: [JSON.stringify(Object.fromEntries(rows))],
-        });
-      }
+    for (const write of writes) statements.push(...statementsFor(write));
+    try {
+      await this.client.batch(statements, 'write');
+    } catch (error) {
+      throw storageFailure(error, 'the write was not stored');
     }
-    await this.client.batch(statements, 'write');
   }
 
   close(): void {
     this.client.close();
   }
+}
+
+function statementsFor({ at, rows, clearAbove }: RowWrite): InStatement[] {
+  const text = pathText(at);
+  const statements: InStatement[] = [];
+  if (clearAbove) {
+    const above = at.slice(0, -1).map((_, i) => pathText(at.slice(0, i + 1)));
+    statements.push({
+      sql: `DELETE FROM records WHERE path IN (${['', ...above].map(() => '?').join(',')})`,
+      args: ['', ...above],
+    });
+  }
+  if (at.length >= RECORD_DEPTH) {
+    // A record: no row lies below it, so it is one row to replace or remove.
+    statements.push(
+      rows.length === 0
+        ? { sql: 'DELETE FROM records WHERE path = ?', args: [text] }
+        : {
+            sql: 'INSERT OR REPLACE INTO records (path, value) VALUES (?, ?)',
+            args: [...rows[0]!],
+          },
+    );
+    return statements;
+  }
+  statements.push(
+    at.length === 0
+      ? 'DELETE FROM records'
+      : {
+          sql: 'DELETE FROM records WHERE path = ? OR (path >= ? AND path < ?)',
+          args: [text, text + '/', text + '0'],
+        },
+  );
+  if (rows.length === 1) {
+    statements.push({
+      sql: 'INSERT INTO records (path, value) VALUES (?, ?)',
+      args: [...rows[0]!],
+    });
+  } else if (rows.length > 1) {
+    statements.push({
+      sql: 'INSERT INTO records (path, value) SELECT key, value FROM json_each(?)',
+      args: [JSON.stringify(Object.fromEntries(rows))],
+    });
+  }
+  return statements;
+}
+
+/**
+ * Data folders written before records were rows hold one row per leaf in `nodes`. They are
+ * turned into record rows once, in one transaction, so a failed migration leaves them as they
+ * were and the next start tries again.
+ */
+async function migrateLeafRows(client: Client): Promise<void> {
+  const found = await client.execute(
+    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'nodes'",
+  );
+  if (found.rows.length === 0) return;
+  const result = await client.execute(
+    'SELECT json_group_array(path), json_group_array(json(value)) FROM nodes',
+  );
+  const paths = JSON.parse(result.rows[0]![0] as string) as string[];
+  const values = JSON.parse(result.rows[0]![1] as string) as Leaf[];
+  let root: DbNode | undefined;
+  for (let i = 0; i < paths.length; i++) {
+    const text = paths[i]!;
+    root = setNode(root, text === '' ? [] : text.split('/'), values[i]!);
+  }
+  const rows = root === undefined ? [] : rowsOf([], root);
+  await client.batch(
+    [...statementsFor({ at: [], rows, clearAbove: false }), 'DROP TABLE nodes'],
+    'write',
+  );
+}
+
+/** SQLite's codes for a disk that is full or cannot be written. */
+const NOT_WRITABLE = new Set(['SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_PERM', 'SQLITE_IOERR']);
+
+/**
+ * One sentence that says what is wrong with the disk, as a 503 the clients retry later; other
+ * failures pass unchanged.
+ */
+export function storageFailure(error: unknown, what: string): unknown {
+  const code = String((error as { code?: unknown }).code ?? '');
+  const base = code.replace(/^(SQLITE_[A-Z]+).*$/, '$1');
+  if (base === 'SQLITE_FULL') {
+    return new DbError(503, `The disk is full: ${what}.`);
+  }
+  if (NOT_WRITABLE.has(base)) {
+    return new DbError(503, `The data folder cannot be written (${code}): ${what}.`);
+  }
+  return error;
 }

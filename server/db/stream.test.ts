@@ -1,3 +1,5 @@
+import http from 'node:http';
+import { createGunzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config.js';
@@ -145,5 +147,70 @@ describe('event streams', () => {
     await events.next();
     await fastify.close();
     expect(await events.next()).toBe('end');
+  });
+});
+
+describe('compressed event streams', () => {
+  /** Opens a stream with raw HTTP, so the test sees the encoding and decodes it itself. */
+  function rawStream(path: string, acceptEncoding: string) {
+    const events: string[] = [];
+    let headers: http.IncomingHttpHeaders = {};
+    const opened = new Promise<void>((resolve, reject) => {
+      void tokens.for(path).then((auth) => {
+        const req = http.get(
+          `${base}/db/${path}.json?auth=${auth}`,
+          { headers: { accept: 'text/event-stream', 'accept-encoding': acceptEncoding } },
+          (res) => {
+            headers = res.headers;
+            const body =
+              res.headers['content-encoding'] === 'gzip' ? res.pipe(createGunzip()) : res;
+            let buffer = '';
+            body.on('data', (chunk: Buffer) => {
+              buffer += chunk.toString();
+              const parts = buffer.split('\n\n');
+              buffer = parts.pop()!;
+              events.push(...parts);
+            });
+            resolve();
+          },
+        );
+        req.on('error', reject);
+        streams.push({ close: () => req.destroy() });
+      }, reject);
+    });
+    const waitFor = async (count: number) => {
+      const deadline = Date.now() + 5000;
+      while (events.length < count) {
+        if (Date.now() > deadline) throw new Error(`only ${events.length} events`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      return events;
+    };
+    return { opened, headers: () => headers, waitFor };
+  }
+
+  it.each([
+    ['a large stream to a client that takes gzip', 'gzip, deflate, br', 'gzip'],
+    ['a large stream to a client that refuses gzip', 'gzip;q=0, br', undefined],
+    ['a large stream to a client that takes anything', '*', 'gzip'],
+  ])('sends %s compressed or not, each event as it happens', async (_, accept, encoding) => {
+    await start();
+    await write('PUT', 'prep_sessions/u/3/a', { text: 'x'.repeat(4000) });
+    const stream = rawStream('prep_sessions/u/3', accept);
+    await stream.opened;
+    expect(stream.headers()['content-encoding']).toBe(encoding);
+    expect(stream.headers()['vary']).toBe('accept-encoding');
+    expect((await stream.waitFor(1))[0]).toMatch(/^event: put\ndata: \{"path":"\/","data":\{"a"/);
+    // A later event is not held back in the compressor.
+    await write('PUT', 'prep_sessions/u/3/b', 1);
+    expect((await stream.waitFor(2))[1]).toBe('event: put\ndata: {"path":"/b","data":1}');
+  });
+
+  it('leaves a small stream uncompressed', async () => {
+    await start();
+    const stream = rawStream('prep_sessions/u/3', 'gzip');
+    await stream.opened;
+    expect(stream.headers()['content-encoding']).toBeUndefined();
+    expect(await stream.waitFor(1)).toEqual(['event: put\ndata: {"path":"/","data":null}']);
   });
 });

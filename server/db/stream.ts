@@ -1,4 +1,5 @@
-import type { FastifyReply } from 'fastify';
+import { constants as zlibConstants, createGzip } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isPrefix, type DbPath } from './path.js';
 import type { Change, Database } from './database.js';
 import { touches } from './database.js';
@@ -8,64 +9,147 @@ import { checkRead, viewText, type DbRequest } from './read.js';
 
 /** The open streams, so that a shutdown can end them instead of waiting for their clients. */
 export class StreamHub {
-  readonly open = new Set<() => void>();
+  /** Each open stream's close, and when its reply has gone out. */
+  readonly open = new Map<() => void, Promise<void>>();
   constructor(readonly keepAliveMs: number) {}
 
-  closeAll(): void {
-    for (const close of [...this.open]) close();
+  /** Ends every stream and waits until their replies are out, so their connections are idle. */
+  async closeAll(): Promise<void> {
+    const ended = [...this.open.values()];
+    for (const close of [...this.open.keys()]) close();
+    await Promise.all(ended);
   }
 }
 
 const relText = (base: DbPath, location: DbPath): string =>
   '/' + location.slice(base.length).join('/');
 
+/** A stream whose first event is larger than this is sent compressed, where the client accepts it. */
+const COMPRESS_MIN_BYTES = 1024;
+
+/** The longest delay a Node timer takes (about 24.8 days); a longer one would fire at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** A timer for any delay: long ones are chained from timers Node can hold. */
+function later(ms: number, run: () => void): { clear(): void } {
+  let timer: NodeJS.Timeout;
+  const arm = (left: number) => {
+    timer = setTimeout(
+      () => (left > MAX_TIMER_MS ? arm(left - MAX_TIMER_MS) : run()),
+      Math.min(left, MAX_TIMER_MS),
+    );
+  };
+  arm(Math.max(0, ms));
+  return { clear: () => clearTimeout(timer) };
+}
+
+/** Whether an Accept-Encoding header takes gzip (named, or "*", without q=0). */
+function acceptsGzip(header: string | string[] | undefined): boolean {
+  for (const part of String(header ?? '').split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (name !== 'gzip' && name !== '*') continue;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  }
+  return false;
+}
+
 /**
  * Serves a read as an event stream: the value first as a `put` at "/", then a `put` or `patch`
  * for every committed change at, below or above the location, `keep-alive` while nothing
  * happens, and `auth_revoked` when the token runs out. A query or shallow stream sends its
  * whole new result whenever it changes. A read the rules refuse gets `cancel`.
+ *
+ * Everything that can fail runs before the reply is taken over, so a failure is answered like
+ * any other request; from then on the stream is counted as open until it ends. A large stream is
+ * gzip-compressed, each event flushed on its own so that none waits in the compressor.
  */
 export function openStream(
+  request: FastifyRequest,
   reply: FastifyReply,
   target: DbRequest,
   deps: { db: Database; rules: Rules; hub: StreamHub },
 ): FastifyReply {
   const { db, rules, hub } = deps;
   let view: ReturnType<typeof checkRead> | undefined;
-  let denied = false;
   try {
     view = checkRead(rules, target);
   } catch (error) {
     if ((error as { statusCode?: number }).statusCode !== 401) throw error;
-    denied = true;
   }
 
-  reply.hijack();
+  const { path } = target;
+  const derived = view !== undefined && (view.query !== undefined || view.shallow);
+  let lastView = '';
+  let first = 'event: cancel\ndata: null\n\n';
+  let unsubscribe = () => {};
+  if (view) {
+    const { query, shallow } = view;
+    lastView = viewText(db.get(path), query, shallow);
+    first = `event: put\ndata: {"path":"/","data":${lastView}}\n\n`;
+  }
+
   const res = reply.raw;
+  const gzip =
+    view !== undefined &&
+    first.length > COMPRESS_MIN_BYTES &&
+    acceptsGzip(request.headers['accept-encoding'])
+      ? createGzip()
+      : undefined;
+  reply.hijack();
+  let closed = false;
+  let keepAlive: NodeJS.Timeout | undefined;
+  let expiry: { clear(): void } | undefined;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    unsubscribe();
+    clearTimeout(keepAlive);
+    expiry?.clear();
+    hub.open.delete(close);
+    if (gzip) gzip.end();
+    else if (!res.writableEnded) res.end();
+  };
+  hub.open.set(
+    close,
+    new Promise((resolve) => {
+      res.once('finish', resolve);
+      res.once('close', resolve);
+    }),
+  );
+  res.on('close', close);
+
   res.writeHead(200, {
     'content-type': 'text/event-stream; charset=utf-8',
     'cache-control': 'no-cache',
     connection: 'keep-alive',
     'access-control-allow-origin': '*',
     'x-accel-buffering': 'no',
+    vary: 'accept-encoding',
+    ...(gzip ? { 'content-encoding': 'gzip' } : {}),
   });
-  const send = (event: string, data: string) => {
-    if (!res.writableEnded) res.write(`event: ${event}\ndata: ${data}\n\n`);
+  if (gzip) {
+    gzip.on('error', close);
+    gzip.pipe(res);
+  }
+  const write = (text: string) => {
+    if (text === '' || closed || res.writableEnded) return;
+    if (!gzip) {
+      res.write(text);
+      return;
+    }
+    gzip.write(text);
+    gzip.flush(zlibConstants.Z_SYNC_FLUSH);
   };
+  const send = (event: string, data: string) => write(`event: ${event}\ndata: ${data}\n\n`);
 
-  if (denied || !view) {
-    send('cancel', 'null');
-    res.end();
+  write(first);
+  if (!view) {
+    close();
     return reply;
   }
-
-  const { path } = target;
   const { query, shallow } = view;
-  const derived = query !== undefined || shallow;
-  let lastView = viewText(db.get(path), query, shallow);
-  send('put', `{"path":"/","data":${lastView}}`);
 
-  let keepAlive: NodeJS.Timeout | undefined;
   const idle = () => {
     clearTimeout(keepAlive);
     keepAlive = setTimeout(() => {
@@ -77,8 +161,8 @@ export function openStream(
 
   const onChange = (change: Change) => {
     if (!touches(change, path)) return;
-    // Runs inside the commit of someone else's write: a broken connection ends this stream and
-    // never turns that committed write into a failure.
+    // Runs as a write is announced: a broken connection ends this stream and never turns that
+    // committed write into a failure.
     try {
       if (derived) {
         const next = viewText(db.get(path), query, shallow);
@@ -86,36 +170,41 @@ export function openStream(
         lastView = next;
         send('put', `{"path":"/","data":${next}}`);
       } else {
-        sendChange(change, path, db, send);
+        write(changeEvents(change, path, db));
       }
       idle();
     } catch {
       close();
     }
   };
-  const unsubscribe = db.subscribe(onChange);
+  unsubscribe = db.subscribe(onChange);
 
-  const expiry =
-    target.authExpires !== undefined
-      ? setTimeout(
-          () => {
-            send('auth_revoked', '"credential is no longer valid"');
-            close();
-          },
-          Math.max(0, target.authExpires * 1000 - Date.now()),
-        )
-      : undefined;
-
-  const close = () => {
-    unsubscribe();
-    clearTimeout(keepAlive);
-    clearTimeout(expiry);
-    hub.open.delete(close);
-    if (!res.writableEnded) res.end();
-  };
-  hub.open.add(close);
-  res.on('close', close);
+  if (target.authExpires !== undefined) {
+    expiry = later(target.authExpires * 1000 - Date.now(), () => {
+      send('auth_revoked', '"credential is no longer valid"');
+      close();
+    });
+  }
   return reply;
+}
+
+/**
+ * The events a change makes for the streams at each location, made once however many streams
+ * listen there.
+ */
+const eventTexts = new WeakMap<Change, Map<string, string>>();
+
+function changeEvents(change: Change, path: DbPath, db: Database): string {
+  let byPath = eventTexts.get(change);
+  if (!byPath) eventTexts.set(change, (byPath = new Map()));
+  const key = path.join('/');
+  let text = byPath.get(key);
+  if (text === undefined) {
+    text = '';
+    sendChange(change, path, db, (event, data) => (text += `event: ${event}\ndata: ${data}\n\n`));
+    byPath.set(key, text);
+  }
+  return text;
 }
 
 function sendChange(

@@ -6,6 +6,7 @@ import { app } from '../app.js';
 import { loadConfig, type ServerConfig } from '../config.js';
 import { CustomTokenMaker, customTokenIssuer } from '../identity/custom-token.js';
 import { DEFAULT_PROJECT_ID } from '../client-settings.js';
+import { frameworkErrors } from '../framework-errors.js';
 
 /** A backend on a fresh data folder, for `inject()` or, after `listen`, a real port. */
 export async function startBackend(
@@ -13,7 +14,7 @@ export async function startBackend(
   dataDir = mkdtempSync(path.join(tmpdir(), 'corvanta-db-')),
 ): Promise<{ fastify: FastifyInstance; config: ServerConfig; dataDir: string }> {
   const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...env });
-  const fastify = Fastify();
+  const fastify = Fastify({ frameworkErrors });
   await fastify.register(app, { config });
   return { fastify, config, dataDir };
 }

@@ -17,7 +17,26 @@ export const isBranch = (node: DbNode | undefined): node is Branch => node insta
  * members vanish, `{".sv": "timestamp"}` becomes the server's clock and `.priority` is dropped
  * (this server keeps no priorities). Refuses reserved keys and overly deep data.
  */
-export function fromJson(value: unknown, now: number, depth = 0): DbNode | null {
+export function fromJson(value: unknown, now: number): DbNode | null {
+  return readJson(value, now).node;
+}
+
+/**
+ * fromJson, also telling whether the JSON text of `value` reads back as the same value (see
+ * fromStored): true unless a server value, `.value`, `.priority` or an empty object or array
+ * had to be turned into something else. Such a text can then be stored as it came.
+ */
+export function readJson(value: unknown, now: number): { node: DbNode | null; verbatim: boolean } {
+  const state = { verbatim: true };
+  return { node: convert(value, now, 0, state), verbatim: state.verbatim };
+}
+
+function convert(
+  value: unknown,
+  now: number,
+  depth: number,
+  state: { verbatim: boolean },
+): DbNode | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
@@ -26,22 +45,37 @@ export function fromJson(value: unknown, now: number, depth = 0): DbNode | null 
   }
   if (typeof value !== 'object') throw invalidData(String(value));
   if (depth > MAX_DEPTH) throw new DbError(400, 'Invalid data; the data is nested too deeply.');
-  const entries: Array<[string, unknown]> = Array.isArray(value)
-    ? value.map((v, i) => [String(i), v])
-    : Object.entries(value);
-  if (!Array.isArray(value)) {
-    const record = value as Record<string, unknown>;
-    if (Object.hasOwn(record, '.sv')) return serverValue(record['.sv'], now);
-    if (Object.hasOwn(record, '.value')) return fromJson(record['.value'], now, depth);
-  }
   const branch: Branch = new Map();
-  for (const [key, child] of entries) {
-    if (key === '.priority') continue;
-    if (!isValidKey(key)) throw invalidData(key);
-    const node = fromJson(child, now, depth + 1);
-    if (node !== null) branch.set(key, node);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const node = convert(value[i], now, depth + 1, state);
+      if (node !== null) branch.set(String(i), node);
+    }
+  } else {
+    const record = value as Record<string, unknown>;
+    if (Object.hasOwn(record, '.sv')) {
+      state.verbatim = false;
+      return serverValue(record['.sv'], now);
+    }
+    if (Object.hasOwn(record, '.value')) {
+      state.verbatim = false;
+      // Counted as a level, so that a body of `.value` wrappers nested without end is refused.
+      return convert(record['.value'], now, depth + 1, state);
+    }
+    for (const key in record) {
+      if (!Object.hasOwn(record, key)) continue;
+      if (key === '.priority') {
+        state.verbatim = false;
+        continue;
+      }
+      if (!isValidKey(key)) throw invalidData(key);
+      const node = convert(record[key], now, depth + 1, state);
+      if (node !== null) branch.set(key, node);
+    }
   }
-  return branch.size ? branch : null;
+  if (branch.size) return branch;
+  state.verbatim = false;
+  return null;
 }
 
 function serverValue(kind: unknown, now: number): DbNode {
@@ -64,21 +98,40 @@ export function getNode(root: DbNode | undefined, path: DbPath): DbNode | undefi
   return node;
 }
 
-/** Writes `value` at `path` under `root` and answers the new root (null removes, pruning). */
+/**
+ * Writes `value` at `path` under `root` and answers the new root (null removes, pruning the
+ * branches it empties). A loop, not a recursion: a start-up load must never depend on the depth
+ * of what it finds stored.
+ */
 export function setNode(
   root: DbNode | undefined,
   path: DbPath,
   value: DbNode | null,
-  depth = 0,
 ): DbNode | undefined {
-  if (depth === path.length) return value ?? undefined;
-  const branch: Branch = isBranch(root) ? root : new Map();
+  if (path.length === 0) return value ?? undefined;
+  const top: Branch = isBranch(root) ? root : new Map();
+  const chain: Branch[] = [top];
+  let branch = top;
+  for (let i = 0; i < path.length - 1; i++) {
+    textCache.delete(branch);
+    const key = path[i]!;
+    let child = branch.get(key);
+    if (!isBranch(child)) {
+      if (value === null) return top.size ? top : undefined;
+      child = new Map();
+      branch.set(key, child);
+    }
+    branch = child;
+    chain.push(branch);
+  }
   textCache.delete(branch);
-  const key = path[depth]!;
-  const child = setNode(branch.get(key), path, value, depth + 1);
-  if (child === undefined) branch.delete(key);
-  else branch.set(key, child);
-  return branch.size ? branch : undefined;
+  const last = path[path.length - 1]!;
+  if (value === null) branch.delete(last);
+  else branch.set(last, value);
+  for (let i = chain.length - 1; i > 0 && chain[i]!.size === 0; i--) {
+    chain[i - 1]!.delete(path[i - 1]!);
+  }
+  return top.size ? top : undefined;
 }
 
 const INDEX_KEY = /^(0|[1-9]\d{0,9})$/;
@@ -97,8 +150,9 @@ const textCache = new WeakMap<Branch, string>();
  * places up to the highest one filled, is written as an array with nulls in the gaps: that is how
  * the hosted database answers data that was written as an array.
  */
-export function toJsonText(node: DbNode | undefined): string {
+export function toJsonText(node: DbNode | undefined, depth = 0): string {
   if (node === undefined) return 'null';
+  if (depth > RECURSION_LIMIT) return deepJsonText(node);
   if (!isBranch(node)) return JSON.stringify(node);
   const cached = textCache.get(node);
   if (cached !== undefined) return cached;
@@ -106,14 +160,57 @@ export function toJsonText(node: DbNode | undefined): string {
   const array = asArray(node);
   let text: string;
   if (array) {
-    for (const child of array) parts.push(toJsonText(child));
+    for (const child of array) parts.push(toJsonText(child, depth + 1));
     text = '[' + parts.join(',') + ']';
   } else {
-    for (const [key, child] of node) parts.push(JSON.stringify(key) + ':' + toJsonText(child));
+    for (const [key, child] of node) {
+      parts.push(JSON.stringify(key) + ':' + toJsonText(child, depth + 1));
+    }
     text = '{' + parts.join(',') + '}';
   }
   if (text.length >= CACHED_TEXT_MIN) textCache.set(node, text);
   return text;
+}
+
+/** Stored data is at most some 64 levels deep; anything deeper is written out by a loop. */
+const RECURSION_LIMIT = 512;
+
+/** toJsonText without recursion, for data nested deeper than the stack allows. */
+function deepJsonText(root: DbNode): string {
+  const out: string[] = [];
+  type Frame = {
+    items: Array<[string | undefined, DbNode | undefined]>;
+    next: number;
+    close: string;
+  };
+  const open = (node: DbNode | undefined): Frame | undefined => {
+    if (!isBranch(node)) {
+      out.push(node === undefined ? 'null' : JSON.stringify(node));
+      return undefined;
+    }
+    const array = asArray(node);
+    out.push(array ? '[' : '{');
+    return array
+      ? { items: array.map((child) => [undefined, child]), next: 0, close: ']' }
+      : { items: [...node], next: 0, close: '}' };
+  };
+  const stack: Frame[] = [];
+  const first = open(root);
+  if (first) stack.push(first);
+  while (stack.length) {
+    const frame = stack[stack.length - 1]!;
+    if (frame.next === frame.items.length) {
+      out.push(frame.close);
+      stack.pop();
+      continue;
+    }
+    const [key, child] = frame.items[frame.next]!;
+    if (frame.next++ > 0) out.push(',');
+    if (key !== undefined) out.push(JSON.stringify(key) + ':');
+    const inner = open(child);
+    if (inner) stack.push(inner);
+  }
+  return out.join('');
 }
 
 function asArray(node: Branch): Array<DbNode | undefined> | undefined {
@@ -127,15 +224,6 @@ function asArray(node: Branch): Array<DbNode | undefined> | undefined {
   const out: Array<DbNode | undefined> = new Array(max + 1).fill(undefined);
   for (const [key, child] of node) out[Number(key)] = child;
   return out;
-}
-
-/** Every leaf under `node` as [path text relative to `prefix`, JSON text of the leaf]. */
-export function leaves(node: DbNode, prefix: string, out: Array<[string, string]>): void {
-  if (!isBranch(node)) {
-    out.push([prefix, JSON.stringify(node)]);
-    return;
-  }
-  for (const [key, child] of node) leaves(child, prefix === '' ? key : prefix + '/' + key, out);
 }
 
 export function nodeEquals(a: DbNode | undefined, b: DbNode | undefined): boolean {

@@ -2,9 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Client } from '@libsql/client';
 import { hashToken, newRefreshToken, newUid, type TokenSigner } from './tokens.js';
 import { answerPreflight } from '../preflight.js';
+import { DbError } from '../db/errors.js';
+import { storageFailure } from '../db/storage.js';
 import { customTokenRoutes, providerOf } from './custom-token-routes.js';
 import type { CustomTokenVerifier } from './custom-token.js';
 import { googleError } from './google-error.js';
+import type { AnonymousUsers } from './anonymous-users.js';
 
 export interface IdentityOptions {
   apiKey: string;
@@ -12,6 +15,7 @@ export interface IdentityOptions {
   sql: Client;
   /** Checks the account server's custom tokens; without it only anonymous sign-in is served. */
   customTokens?: CustomTokenVerifier;
+  anonymous: AnonymousUsers;
 }
 
 /**
@@ -23,7 +27,7 @@ export async function identityRoutes(
   fastify: FastifyInstance,
   opts: IdentityOptions,
 ): Promise<void> {
-  const { apiKey, signer, sql, customTokens } = opts;
+  const { apiKey, signer, sql, customTokens, anonymous } = opts;
 
   // The token request is a form post in the hosted service's documentation; JSON works too.
   fastify.addContentTypeParser(
@@ -34,6 +38,13 @@ export async function identityRoutes(
 
   // Answers in the service's own error shape; internals of a failure stay in the log.
   fastify.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const disk = storageFailure(error, 'the sign-in was not stored');
+    if (disk instanceof DbError) {
+      request.log.error(disk.message);
+      return reply
+        .code(503)
+        .send({ error: { code: 503, message: disk.message, status: 'UNAVAILABLE' } });
+    }
     const status = error.statusCode && error.statusCode < 500 ? 400 : 500;
     if (status === 500) {
       request.log.error({ err: error }, 'sign-in request failed');
@@ -62,6 +73,9 @@ export async function identityRoutes(
     if (body['email'] !== undefined || body['password'] !== undefined) {
       return reply.code(400).send(googleError('OPERATION_NOT_ALLOWED'));
     }
+    if (!anonymous.allow(request.ip)) {
+      return reply.code(400).send(googleError('TOO_MANY_ATTEMPTS_TRY_LATER'));
+    }
     const uid = newUid();
     const now = Date.now();
     const refreshToken = newRefreshToken();
@@ -72,6 +86,7 @@ export async function identityRoutes(
           sql: 'INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)',
           args: [hashToken(refreshToken), uid, now],
         },
+        anonymous.created(uid, now),
       ],
       'write',
     );
@@ -101,6 +116,7 @@ export async function identityRoutes(
     const row = found.rows[0];
     if (!row) return reply.code(400).send(googleError('INVALID_REFRESH_TOKEN'));
     const uid = row[0] as string;
+    await anonymous.seen(uid);
     const idToken = signer.sign(uid, Math.floor(Number(row[1]) / 1000), await providerOf(sql, uid));
     return {
       access_token: idToken,
