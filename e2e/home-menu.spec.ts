@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { navigateInApp } from './support/app';
 import { createAccount, signInThroughScreen, skipWelcome } from './support/accounts';
+import { prepareDebugHooks } from './support/debug';
 
 const boxTitles = (page: Page) => page.locator('.activity-box .activity-title');
 
@@ -196,8 +197,11 @@ test.describe('message box', () => {
     request,
   }) => {
     await skipWelcome(page);
+    await prepareDebugHooks(page);
     const account = await createAccount(request);
     await signInThroughScreen(page, account.email, account.password);
+    // The remembered sign-in is sealed in the background; the next start needs it stored.
+    await page.evaluate(() => window.corvantaDebug.storage.flush());
     await expect(page.locator('.home-error')).toHaveCount(0);
 
     // The next start begins away from the home screen, and the automatic sign-in fails.
