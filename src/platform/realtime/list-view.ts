@@ -63,10 +63,11 @@ export class ListView {
     if (!this.limit || before === undefined) return true;
     // A limited answer keeps its rows when the change fell outside them.
     const after = this.result();
-    return (
+    const changed =
       before.length !== after.length ||
-      before.some(([key, child], i) => key !== after[i]![0] || child !== after[i]![1])
-    );
+      before.some(([key, child], i) => key !== after[i]![0] || child !== after[i]![1]);
+    if (!changed) this.answer = before;
+    return changed;
   }
 
   /** The answer as [key, value] pairs in query order (a new array after every change). */
