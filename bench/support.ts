@@ -43,7 +43,9 @@ export async function startBackend(
   env: Record<string, string> = {},
 ): Promise<{ url: string; stop: () => Promise<void> }> {
   const { spawn } = await import('node:child_process');
-  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { existsSync, mkdtempSync, rmSync } = await import('node:fs');
+  if (!existsSync('dist/phone/browser/index.html'))
+    throw new Error('no phone build in dist/phone/browser: run npm run build first');
   const { tmpdir } = await import('node:os');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-backend-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

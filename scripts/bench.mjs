@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 const benches = [
   'bench/realtime-client.ts',
   'bench/client-costs.ts',
+  'bench/history-open.ts',
+  'bench/first-visit.ts',
   'bench/db-storage.ts',
   'bench/progress-figures.ts',
 ];
