@@ -3,7 +3,7 @@
  * one run: the built phone app on the development backend, in headless Chromium at phone size
  * with a CPU four times slower and Chrome's "Fast 3G" network. Each round signs in, opens the
  * exam history once so the local copy holds the list, starts the app again, and then times the
- * step from the home screen to the history showing its first card.
+ * step from the home screen to the exam history, and then to the study history, showing a card.
  * Needs the phone build (npm run build). Run: node --import tsx bench/history-open.ts
  */
 import { chromium, type Page } from 'playwright-core';
@@ -13,7 +13,7 @@ import { goal, median, ms, startBackend, throttle } from './support.js';
 
 const PORT = Number(process.env['BENCH_PORT'] || 5052);
 const SIZES = [200, 2000];
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 interface Settings {
   LOCAL_URL: { SIGNUP: string; SIGNIN: string };
@@ -104,6 +104,12 @@ const OPEN_HISTORY = `(target) => new Promise((resolve) => {
   dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
 })`;
 
+const OPEN_HOME = `() => {
+  const current = history.state && history.state.ɵrouterPageId;
+  history.pushState({ ɵrouterPageId: typeof current === 'number' ? current + 1 : 1 }, '', '/3/menu');
+  dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+}`;
+
 async function timeHistoryOpen(page: Page, url: string): Promise<number> {
   return page.evaluate(`(${OPEN_HISTORY})(${JSON.stringify(url)})`) as Promise<number>;
 }
@@ -115,7 +121,9 @@ try {
   const settings = (await (await fetch(`${backend.url}/settings.json`)).json()) as Settings;
   const accounts = new Map<number, { email: string; password: string }>();
   for (const count of SIZES) accounts.set(count, await account(settings, count));
-  const times = new Map<number, number[]>(SIZES.map((n) => [n, []]));
+  const times = new Map<string, number[]>();
+  const record = (key: string, time: number): void =>
+    void times.set(key, [...(times.get(key) ?? []), time]);
   for (let round = 0; round < ROUNDS; round++) {
     for (const count of SIZES) {
       const { email, password } = accounts.get(count)!;
@@ -140,17 +148,22 @@ try {
       await page.locator('app-home').waitFor({ state: 'attached' });
       await page.waitForTimeout(1000);
       await throttle(page);
-      times.get(count)!.push(await timeHistoryOpen(page, '/3/history/test'));
+      record(`test ${count}`, await timeHistoryOpen(page, '/3/history/test'));
+      // Back home inside the running app (a new page load would run under the throttling).
+      await page.evaluate(`(${OPEN_HOME})()`);
+      await page.locator('app-home').waitFor({ state: 'attached' });
+      await page.waitForTimeout(1000);
+      record(`study ${count}`, await timeHistoryOpen(page, '/3/history/study'));
       await context.close();
     }
   }
-  console.log(
-    `History screen open (exam history, phone, CPU 4x slower, Fast 3G), median of ${ROUNDS}:`,
-  );
-  for (const count of SIZES)
-    console.log(`  ${String(count).padStart(5)} sessions: ${ms(median(times.get(count)!))}`);
-  const ratio = median(times.get(2000)!) / median(times.get(200)!);
-  console.log(`  2,000 against 200: ${goal(ratio, 1.2, 'at most')}`);
+  console.log(`History screen open (phone, CPU 4x slower, Fast 3G), median of ${ROUNDS}:`);
+  for (const activity of ['test', 'study']) {
+    const at = (count: number): number => median(times.get(`${activity} ${count}`)!);
+    const label = activity === 'test' ? 'exam history (with its progress chart)' : 'study history';
+    console.log(`  ${label}: ${SIZES.map((n) => `${n} sessions ${ms(at(n))}`).join(', ')}`);
+    console.log(`    2,000 against 200: ${goal(at(2000) / at(200), 1.2, 'at most')}`);
+  }
 } finally {
   await browser.close();
   await backend.stop();
