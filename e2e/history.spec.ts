@@ -80,6 +80,39 @@ test.describe('history of a device user', () => {
     await expect(page).toHaveURL(/\/3\/session\/test\/2\?session_id=test-open$/);
   });
 
+  test('a long history draws a page of cards and the next ones as the end is scrolled to', async ({
+    page,
+  }) => {
+    await skipWelcome(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto('/3/menu');
+    await expect(page.locator('app-home')).toBeAttached();
+    const study = Array.from({ length: 75 }, (_, n) => ({
+      firebase_id: `study-${n}`,
+      type: 'StudySession',
+      product_id: 3,
+      user_id: 0,
+      topic_id: 0,
+      started_at: new Date(Date.UTC(2026, 0, 1 + n, 9)).toISOString(),
+      item_array: [101, 102],
+      correct_count: n % 3,
+    }));
+    await storeDeviceSessions(page, { study });
+    await navigateInApp(page, '/3/history/study');
+    await expect(cards(page)).toHaveCount(30);
+    await expect(cards(page).first().locator('.card-started')).toHaveText('Started: 1 Jan 9:00');
+    await screenshots(page, 'long');
+    await cards(page).last().scrollIntoViewIfNeeded();
+    await expect(cards(page)).toHaveCount(60);
+    await page.locator('.history-card').last().scrollIntoViewIfNeeded();
+    await expect(cards(page)).toHaveCount(75);
+    await expect(page.locator('.history-more')).toHaveCount(0);
+    // The list order is the store's, oldest first, across pages.
+    const started = await cards(page).locator('.card-started').allTextContents();
+    expect(started[30]).toBe('Started: 31 Jan 9:00');
+    expect(started[74]).toBe('Started: 16 Mar 9:00');
+  });
+
   test('a card opens the summary of its session', async ({ page }) => {
     await openHistory(page, 'study');
     await cards(page).nth(0).locator('.card-name').click();

@@ -2,7 +2,14 @@
 // Runs every benchmark in bench/ one after another; each prints its own figures.
 import { spawnSync } from 'node:child_process';
 
-const benches = ['bench/realtime-client.ts', 'bench/db-storage.ts', 'bench/progress-figures.ts'];
+const benches = [
+  'bench/realtime-client.ts',
+  'bench/client-costs.ts',
+  'bench/history-open.ts',
+  'bench/first-visit.ts',
+  'bench/db-storage.ts',
+  'bench/progress-figures.ts',
+];
 let failed = false;
 for (const file of benches) {
   console.log(`\n=== ${file} ===`);

@@ -1,8 +1,12 @@
 // The calls the app makes, through this app's database client: bundled only to measure its size.
+// Every module the app ships with the client is in: the write journal, the roots, the debug view.
 import { AnonymousAuth } from '../../src/platform/realtime/anonymous-auth';
+import { appRootDepth } from '../../src/platform/realtime/app-roots';
+import { databaseDebugView } from '../../src/platform/realtime/debug-hook';
 import { FetchTransport } from '../../src/platform/realtime/fetch-transport';
 import { LocalStore } from '../../src/platform/realtime/local-store';
 import { RealtimeClient } from '../../src/platform/realtime/realtime-client';
+import { WriteJournal } from '../../src/platform/realtime/write-journal';
 
 export function run(config: { databaseURL: string; apiKey: string; authUrl: string }): void {
   const transport = new FetchTransport({ databaseURL: config.databaseURL });
@@ -17,8 +21,12 @@ export function run(config: { databaseURL: string; apiKey: string; authUrl: stri
     transport,
     store,
     auth,
-    rootDepth: (path) => (path.length >= 3 ? 3 : path.length >= 2 ? 2 : undefined),
+    rootDepth: appRootDepth,
+    journal: new WriteJournal(localStorage, 'bench journal/'),
+    senderLock: 'bench sender',
   });
+  window.addEventListener('online', () => client.wake());
+  (window as unknown as { db: unknown }).db = databaseDebugView(() => client);
   client.authState$.subscribe((state) => {
     if (state.kind === 'signed-out') void client.signInAnonymously();
   });

@@ -15,7 +15,9 @@ import { reusingRecords } from '../../src/services/session-records';
 
 const STORE = 'bench-store';
 const PRODUCT = 'products/99';
-const SESSIONS = 'prep_sessions/1/99';
+/** One session list per size, each under its own user. */
+const sessionsOf = (count: number): string => `prep_sessions/${count}/99`;
+const EXAMS = { orderBy: 'type', equalTo: 'StatefulExamSession' };
 
 class ScriptedTransport extends RealtimeTransport {
   constructor(private readonly values: Map<string, Json> | undefined) {
@@ -80,24 +82,17 @@ async function childCount(root: string): Promise<number> {
 }
 
 const bench = {
-  /** Fills the local copy as a first online run would. */
-  async seed(productText: string, sessionsText: string): Promise<void> {
-    const product = JSON.parse(productText) as Json;
-    const sessions = JSON.parse(sessionsText) as Json;
-    const { client } = makeClient(
-      new Map([
-        [PRODUCT, product],
-        [SESSIONS, sessions],
-      ]),
-    );
+  /** Fills the local copy as a first online run would: the product and one list per size. */
+  async seed(productText: string, lists: Record<string, string>): Promise<void> {
+    const values = new Map<string, Json>([[PRODUCT, JSON.parse(productText) as Json]]);
+    for (const [count, text] of Object.entries(lists))
+      values.set(sessionsOf(Number(count)), JSON.parse(text) as Json);
+    const { client } = makeClient(values);
     await client.signInAnonymously();
-    await first(client.value$(PRODUCT));
-    await first(client.list$(SESSIONS));
-    const want = [Object.keys(product as object).length, Object.keys(sessions as object).length];
-    for (;;) {
-      const have = [await childCount(PRODUCT), await childCount(SESSIONS)];
-      if (have[0] === want[0] && have[1] === want[1]) return;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const [root, value] of values) {
+      await first(root === PRODUCT ? client.value$(root) : client.list$(root));
+      const want = Object.keys(value as object).length;
+      while ((await childCount(root)) !== want) await new Promise((r) => setTimeout(r, 50));
     }
   },
 
@@ -111,34 +106,30 @@ const bench = {
     return elapsed;
   },
 
-  /** JSON.parse of the same tree's text: the floor any start from stored text pays. */
-  parse(productText: string): number {
+  /** JSON.parse of a text: the floor any start from stored text pays. */
+  parse(text: string): number {
     const start = performance.now();
-    JSON.parse(productText);
+    JSON.parse(text);
     return performance.now() - start;
   },
 
   /**
-   * listSession from the local copy: the type query as the client answers it, and the same with
-   * the records built from it as the progress store hands them out.
+   * listSession of the exams as the progress store answers it, from a new client: the list's
+   * IndexedDB read, the query and the records handed out. Then the same query again on the
+   * loaded copy, as a screen opened later asks it.
    */
-  async listSession(
-    rounds: number,
-  ): Promise<{ query: number[]; records: number[]; found: number }> {
+  async listSession(count: number, rounds: number) {
+    const start = performance.now();
     const { client } = makeClient();
-    await first(client.list$(SESSIONS));
-    const query = { orderBy: 'type', equalTo: 'StatefulExamSession' };
-    const out = { query: [] as number[], records: [] as number[], found: 0 };
+    const records = await first(client.list$(sessionsOf(count), EXAMS).pipe(map(reusingRecords())));
+    const cold = performance.now() - start;
+    const loaded: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      let start = performance.now();
-      const items = await first(client.list$(SESSIONS, query));
-      out.query.push(performance.now() - start);
-      start = performance.now();
-      const sessions = await first(client.list$(SESSIONS, query).pipe(map(reusingRecords())));
-      out.records.push(performance.now() - start);
-      out.found = Math.min(items.length, sessions.length);
+      const again = performance.now();
+      await first(client.list$(sessionsOf(count), EXAMS).pipe(map(reusingRecords())));
+      loaded.push(performance.now() - again);
     }
-    return out;
+    return { cold, loaded, found: records.length };
   },
 };
 

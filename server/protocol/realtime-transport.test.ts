@@ -306,7 +306,13 @@ describe('streams', () => {
     try {
       await stream.waitFor(() => stream.events.find((e) => e.type === 'put'));
       expect(stream.opened).toBe(true);
-      expect(stream.events[0]).toEqual({ type: 'put', path: '/', data: { a: { n: 1 } } });
+      // A whole value comes with the digest of its text, which tells a reconnect's same value.
+      expect(stream.events[0]).toEqual({
+        type: 'put',
+        path: '/',
+        data: { a: { n: 1 } },
+        digest: expect.any(String),
+      });
       await ok(transport.request({ method: 'PUT', path: [...path, 'b'], body: 2, token }));
       await ok(transport.request({ method: 'PATCH', path: [...path, 'a'], body: { n: 3 }, token }));
       await ok(transport.request({ method: 'DELETE', path: [...path, 'b'], token }));

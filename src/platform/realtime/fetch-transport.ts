@@ -1,5 +1,6 @@
 import { createParser } from 'eventsource-parser';
 import type { Json } from './json';
+import { textDigest } from './text-digest';
 import { encodePath } from './path';
 import {
   RealtimeTransport,
@@ -163,6 +164,9 @@ export function toStreamEvent(type: string, data: string): StreamEvent | undefin
       return { type: 'auth_revoked', reason: parseReason(data) };
     case 'put':
     case 'patch': {
+      if (type === 'put' && data.length >= LAZY_FROM && data.startsWith(WHOLE_PUT)) {
+        return lazyWholePut(data);
+      }
       let parsed: unknown;
       try {
         parsed = JSON.parse(data);
@@ -178,12 +182,40 @@ export function toStreamEvent(type: string, data: string): StreamEvent | undefin
       ) {
         return undefined;
       }
+      if (type === 'put' && path === '/') {
+        return { type, path, data: value as Json, digest: textDigest(data) };
+      }
       return { type, path, data: value as Json };
     }
     default:
       // Unknown event kinds are ignored, as an EventSource would ignore them.
       return { type: 'keep-alive' };
   }
+}
+
+/** From this length on, a put of the whole location is parsed only when the client reads it. */
+const LAZY_FROM = 64 * 1024;
+const WHOLE_PUT = '{"path":"/","data":';
+
+/**
+ * A put of the whole location whose value is parsed on first read: a reconnect that brings the
+ * text the client already holds is recognised by its digest and never parsed.
+ */
+function lazyWholePut(text: string): StreamEvent {
+  let value: Json | undefined;
+  return {
+    type: 'put',
+    path: '/',
+    digest: textDigest(text),
+    get data(): Json {
+      if (value !== undefined) return value;
+      const parsed = JSON.parse(text) as { path?: unknown; data?: unknown };
+      if (parsed.path !== '/' || parsed.data === undefined)
+        throw new SyntaxError('a put without its path or value');
+      value = parsed.data as Json;
+      return value;
+    },
+  };
 }
 
 function parseReason(data: string): string {

@@ -1,4 +1,5 @@
-import { canonical, deepEqual, getAt, setAt, updateAt } from './json';
+import type { Json } from './json';
+import { canonical, deepEqual, getAt, setAt, shareUnchanged, updateAt } from './json';
 
 describe('canonical form', () => {
   it.each([
@@ -49,6 +50,30 @@ describe('tree writes', () => {
     const before = canonical({ list: [5, 6, 7] });
     expect(setAt(before, ['list', '1'], 9)).toEqual({ list: [5, 9, 7] });
     expect(setAt(before, ['list', '2'], null)).toEqual({ list: [5, 6] });
+  });
+
+  it.each([
+    ['removing the last word key leaves an array', { 0: 'a', 1: 'b', x: 1 }, ['x'], ['a', 'b']],
+    ['removing a word key keeps the object', { a: 1, b: 2 }, ['a'], { b: 2 }],
+    ['removing the only key leaves nothing', { a: { b: 1 } }, ['a', 'b'], null],
+  ])('%s', (_name, before, path, expected) => {
+    expect(setAt(canonical(before), path, null)).toEqual(expected);
+  });
+
+  it('gives the same tree back for a write that changes nothing', () => {
+    const before = canonical({ s: { a: 1, b: [1, 2] } });
+    expect(setAt(before, ['s', 'a'], 1)).toBe(before);
+  });
+
+  it('shares the unchanged branches of a new tree without touching either', () => {
+    const old = canonical({ a: { x: [1, 2] }, b: { y: 1 } });
+    const next = canonical({ a: { x: [1, 2] }, b: { y: 2 } });
+    const copy = structuredClone(next);
+    const shared = shareUnchanged(old, next) as Record<string, Json>;
+    expect(shared).toEqual(next);
+    expect(shared['a']).toBe((old as Record<string, Json>)['a']);
+    expect(next).toEqual(copy);
+    expect(shareUnchanged(old, canonical({ a: { x: [1, 2] }, b: { y: 1 } }))).toBe(old);
   });
 
   it.each([

@@ -45,19 +45,7 @@ export function fromEntries(entries: [string, Json][]): Json {
     return array;
   }
   const object: JsonObject = {};
-  for (const [key, child] of entries) {
-    // "__proto__" is a legal database key; plain assignment would replace the prototype instead.
-    if (key === '__proto__') {
-      Object.defineProperty(object, key, {
-        value: child,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    } else {
-      object[key] = child;
-    }
-  }
+  for (const [key, child] of entries) assign(object, key, child);
   return object;
 }
 
@@ -98,15 +86,86 @@ export function getAt(value: Json | undefined, path: readonly string[]): Json {
 
 /**
  * A copy of `root` with `value` at `path` (null removes, pruning parents left empty). Unchanged
- * branches are shared with the old tree, so a reader of another branch sees the same object.
+ * branches are shared with the old tree, so a reader of another branch sees the same object, and
+ * a write that changes nothing gives back `root` itself.
  */
 export function setAt(root: Json, path: readonly string[], value: Json, depth = 0): Json {
   if (depth === path.length) return value;
   const key = path[depth]!;
-  const child = setAt(getChild(root, key), path, value, depth + 1);
+  const old = getChild(root, key);
+  const child = setAt(old, path, value, depth + 1);
+  if (child === old) return root;
+  // A plain object keeps its shape under a key that cannot make it an array: copy, not rebuild.
+  if (isObject(root) && !INDEX_KEY.test(key)) {
+    const copy = shallowCopy(root);
+    if (child === null) {
+      delete copy[key];
+      const keys = Object.keys(copy);
+      // Index keys enumerate first: when the last one is an index, all may be, and the rest
+      // could have to become an array.
+      if (keys.length === 0) return null;
+      return INDEX_KEY.test(keys.at(-1)!) ? fromEntries(childEntries(copy)) : copy;
+    }
+    assign(copy, key, child);
+    return copy;
+  }
   const entries = childEntries(root).filter(([k]) => k !== key);
   if (child !== null) entries.push([key, child]);
   return fromEntries(entries);
+}
+
+function shallowCopy(object: JsonObject): JsonObject {
+  if (!Object.hasOwn(object, '__proto__')) return { ...object };
+  const copy: JsonObject = {};
+  for (const [key, child] of Object.entries(object)) assign(copy, key, child);
+  return copy;
+}
+
+/** Sets a member; "__proto__" is a legal database key that plain assignment would misread. */
+function assign(object: JsonObject, key: string, child: Json): void {
+  if (key === '__proto__') {
+    Object.defineProperty(object, key, {
+      value: child,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    object[key] = child;
+  }
+}
+
+/**
+ * `next`, with every branch that is deeply equal to the same branch of `old` replaced by that old
+ * branch: `old` itself when nothing differs. Readers comparing by reference then see only what
+ * changed. Neither argument is modified.
+ */
+export function shareUnchanged(old: Json | undefined, next: Json): Json {
+  if (old === undefined || old === next) return next;
+  if (typeof next !== 'object' || next === null) return next === old ? old : next;
+  if (typeof old !== 'object' || old === null || Array.isArray(old) !== Array.isArray(next))
+    return next;
+  if (Array.isArray(next)) {
+    const before = old as Json[];
+    let same = before.length === next.length;
+    const out = next.map((child, index) => {
+      const shared = child === null ? null : shareUnchanged(before[index] ?? undefined, child);
+      if (shared !== before[index]) same = false;
+      return shared;
+    });
+    return same ? old : out;
+  }
+  const before = old as JsonObject;
+  const keys = Object.keys(next);
+  let same = keys.length === Object.keys(before).length;
+  const out: JsonObject = {};
+  for (const key of keys) {
+    const previous = Object.hasOwn(before, key) ? before[key] : undefined;
+    const shared = shareUnchanged(previous, next[key]!);
+    if (shared !== previous) same = false;
+    assign(out, key, shared);
+  }
+  return same ? old : out;
 }
 
 /** Applies a multi-location update: each key is a path relative to `path`. */

@@ -21,6 +21,8 @@ export interface StoredRoot {
   children: Map<string, Json>;
   /** A root that holds a plain value instead of children. */
   leaf?: Json;
+  /** Digest of the server text the copy was last made from (see RootState). */
+  digest?: string;
 }
 
 /** Child records to write for one root: a child mapped to null is deleted. */
@@ -29,6 +31,7 @@ export interface RootChanges {
   complete: boolean;
   children: Map<string, Json | null>;
   leaf?: Json;
+  digest?: string;
   /** Replace all children of the root by `children` (a server's whole value). */
   replace?: boolean;
 }
@@ -44,7 +47,10 @@ export interface AuthRecord {
 }
 
 interface Schema extends DBSchema {
-  meta: { key: string; value: { root: string; complete: boolean; leaf?: string } };
+  meta: {
+    key: string;
+    value: { root: string; complete: boolean; leaf?: string; digest?: string };
+  };
   // Child values are kept as JSON text: reading text back and parsing it is faster than
   // restoring large object graphs from structured clones.
   nodes: { key: [string, string]; value: string };
@@ -100,6 +106,7 @@ export class LocalStore {
     }
     const stored: StoredRoot = { complete: meta.complete, children };
     if (meta.leaf !== undefined) stored.leaf = JSON.parse(meta.leaf) as Json;
+    if (typeof meta.digest === 'string') stored.digest = meta.digest;
     return stored;
   }
 
@@ -159,6 +166,7 @@ export class LocalStore {
     const record: Schema['meta']['value'] = { root: changes.root, complete: changes.complete };
     if (changes.leaf !== undefined && changes.leaf !== null)
       record.leaf = JSON.stringify(changes.leaf);
+    if (changes.digest !== undefined) record.digest = changes.digest;
     work.push(meta.put(record));
     if (changes.replace)
       work.push(nodes.delete(IDBKeyRange.bound([changes.root], [changes.root, []])));

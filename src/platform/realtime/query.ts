@@ -53,7 +53,7 @@ export function compareValues(a: Json, b: Json): number {
   return 0;
 }
 
-function sortValue(orderBy: string, key: string, child: Json): Json {
+export function sortValue(orderBy: string, key: string, child: Json): Json {
   if (orderBy === '$key') return key;
   if (orderBy === '$value') return child;
   if (orderBy === '$priority') return null;
@@ -66,23 +66,47 @@ function sortValue(orderBy: string, key: string, child: Json): Json {
  * answers, which arrive as JSON objects without an order.
  */
 export function runQuery(value: Json | undefined, query: Query): [string, Json][] {
+  const selects = selector(query);
+  const order = rowOrder(query);
+  const rows: QueryRow[] = [];
+  for (const [key, child] of childEntries(value)) {
+    const sort = sortValue(query.orderBy, key, child);
+    if (selects(sort)) rows.push({ key, child, sort });
+  }
+  rows.sort(order);
+  return limited(rows, query).map((row) => [row.key, row.child]);
+}
+
+/** A child a query selected, with the value it is ordered by. */
+export interface QueryRow {
+  key: string;
+  child: Json;
+  sort: Json;
+}
+
+/** Whether an ordered value lies within the query's bounds. */
+export function selector(query: Query): (sort: Json) => boolean {
   const byKey = query.orderBy === '$key';
   const compare = (a: Json, b: Json): number =>
     byKey ? compareKeys(String(a), String(b)) : compareValues(a, b);
   const start = query.equalTo !== undefined ? query.equalTo : query.startAt;
   const end = query.equalTo !== undefined ? query.equalTo : query.endAt;
-  const rows: { key: string; child: Json; sort: Json }[] = [];
-  for (const [key, child] of childEntries(value)) {
-    const sort = sortValue(query.orderBy, key, child);
-    if (start !== undefined && compare(sort, start) < 0) continue;
-    if (end !== undefined && compare(sort, end) > 0) continue;
-    rows.push({ key, child, sort });
-  }
-  rows.sort((a, b) => (byKey ? 0 : compareValues(a.sort, b.sort)) || compareKeys(a.key, b.key));
-  let chosen = rows;
-  if (query.limitToFirst !== undefined) chosen = rows.slice(0, query.limitToFirst);
-  else if (query.limitToLast !== undefined) chosen = rows.slice(-query.limitToLast);
-  return chosen.map((row) => [row.key, row.child]);
+  return (sort) =>
+    (start === undefined || compare(sort, start) >= 0) &&
+    (end === undefined || compare(sort, end) <= 0);
+}
+
+/** Query order: by the ordered value, ties by key. */
+export function rowOrder(query: Query): (a: QueryRow, b: QueryRow) => number {
+  if (query.orderBy === '$key') return (a, b) => compareKeys(a.key, b.key);
+  return (a, b) => compareValues(a.sort, b.sort) || compareKeys(a.key, b.key);
+}
+
+/** The rows a limit keeps. */
+export function limited<T>(rows: T[], query: Query): T[] {
+  if (query.limitToFirst !== undefined) return rows.slice(0, query.limitToFirst);
+  if (query.limitToLast !== undefined) return rows.slice(-query.limitToLast);
+  return rows;
 }
 
 /** The children of `value` in key order: the order of a plain list read. */

@@ -2,25 +2,16 @@ import { BehaviorSubject, Observable, distinctUntilChanged } from 'rxjs';
 import { AnonymousAuth, TokenUnavailable, type AuthState } from './anonymous-auth';
 import { Backoff } from './backoff';
 import { DatabaseIdentity, NoAccountIdentity } from './database-identity';
-import {
-  canonical,
-  deepEqual,
-  isObject,
-  setAt,
-  splitPath,
-  updateAt,
-  type Json,
-  type JsonObject,
-} from './json';
-import type { LocalStore, QueuedWrite, RootChanges, WriteOp } from './local-store';
+import { canonical, deepEqual, isObject, splitPath, type Json, type JsonObject } from './json';
+import { ListView } from './list-view';
+import type { LocalStore, QueuedWrite, RootChanges as StoredChanges, WriteOp } from './local-store';
 import { isValidKey, joinPath, parsePath } from './path';
 import { PushIdGenerator } from './push-id';
 import { childrenByKey, runQuery, type Query } from './query';
 import { RealtimeDatabase } from './realtime-database';
-import { RootState } from './root-state';
+import { RootState, type RootChanges, type RootSnapshot } from './root-state';
 import type { RealtimeTransport, RestResult, StreamEvent, StreamHandle } from './transport';
 import type { WriteJournal } from './write-journal';
-import { changedChildren } from './write-op';
 
 /**
  * Where the client stands with the server, as the app may show it: still reading the local copy,
@@ -274,37 +265,46 @@ export class RealtimeClient extends RealtimeDatabase {
   /** The value at a path: delivered once known, and again after every change of it. */
   value$(path: string): Observable<Json> {
     const keys = parsePath(path);
-    return this.watch(keys, (root, snapshot) => root.view(snapshot, keys.slice(root.depth)));
+    return this.watch(keys, (root) => {
+      const relative = keys.slice(root.depth);
+      let last: { value: Json } | undefined;
+      return (snapshot) => {
+        if (last && untouched(snapshot, relative)) return undefined;
+        const value = root.view(snapshot, relative);
+        if (value === undefined || (last && deepEqual(last.value, value))) return undefined;
+        last = { value };
+        return last;
+      };
+    });
   }
 
   /** The children at a path in key order, or those a query selects in query order. */
   list$(path: string, query?: Query): Observable<[string, Json][]> {
     const keys = parsePath(path);
-    return this.watch(keys, (root, snapshot) => {
-      const value = root.view(snapshot, keys.slice(root.depth));
-      if (value === undefined) return undefined;
-      return query ? runQuery(value, query) : childrenByKey(value);
+    return this.watch(keys, (root) => {
+      const relative = keys.slice(root.depth);
+      return relative.length === 0
+        ? rootList(root, query ?? { orderBy: '$key' })
+        : innerList(root, relative, query);
     });
   }
 
+  /**
+   * A stream of what `select` picks from a root's snapshots; `select` is made per reader and
+   * answers undefined when its reader gets nothing new.
+   */
   private watch<T>(
     keys: string[],
-    select: (
-      root: RootState,
-      snapshot: NonNullable<RootState['snapshots']['value']>,
-    ) => T | undefined,
+    reader: (root: RootState) => (snapshot: RootSnapshot) => { value: T } | undefined,
   ): Observable<T> {
     return new Observable<T>((subscriber) => {
       const root = this.rootFor(keys);
+      const select = reader(root);
       this.addReader(root);
-      let last: { value: T } | undefined;
       const subscription = root.snapshots.subscribe((snapshot) => {
         if (!snapshot) return;
-        const value = select(root, snapshot);
-        if (value === undefined) return;
-        if (last && deepEqual(last.value as Json, value as Json)) return;
-        last = { value };
-        subscriber.next(value);
+        const picked = select(snapshot);
+        if (picked) subscriber.next(picked.value);
       });
       return () => {
         subscription.unsubscribe();
@@ -365,13 +365,9 @@ export class RealtimeClient extends RealtimeDatabase {
       this.queue.push(entry);
       root.pending.push(entry);
       if (root.loaded) {
-        const before = root.value;
-        root.value = applyWrite(root, op);
-        root.publish();
-        entry.persisted = this.keep(
-          entry,
-          this.commit(root, changedChildren(before, root.value), entry),
-        );
+        const changes = root.apply(op);
+        root.publish(changes);
+        entry.persisted = this.keep(entry, this.commit(root, changes, entry));
       } else {
         entry.persisted = this.keep(entry, this.commit(undefined, undefined, entry));
         void this.load(root);
@@ -391,7 +387,7 @@ export class RealtimeClient extends RealtimeDatabase {
    */
   private async commit(
     root: RootState | undefined,
-    children: Map<string, Json | null> | undefined,
+    children: RootChanges | undefined,
     entry?: QueuedWrite,
     replace = false,
   ): Promise<boolean> {
@@ -399,13 +395,14 @@ export class RealtimeClient extends RealtimeDatabase {
     // in the task of the write, before the page can go away.
     const store = this.store ?? (await this.storeOpened);
     if (!store) return false;
-    const changes: RootChanges | undefined =
+    const changes: StoredChanges | undefined =
       root && children
         ? {
             root: root.key,
             complete: root.complete,
             children,
-            leaf: isObject(root.value) || Array.isArray(root.value) ? undefined : root.value,
+            leaf: root.leafValue,
+            digest: root.digest,
             replace,
           }
         : undefined;
@@ -454,10 +451,9 @@ export class RealtimeClient extends RealtimeDatabase {
         this.log(`Local copy of ${root.key} could not be read: ${String(error)}`);
       }
       root.fromStored(stored);
-      const base = root.value;
-      root.value = root.overlay(base);
+      const changes = root.overlay();
       // Queued writes made before the root was loaded go into its stored copy now.
-      if (root.value !== base) await this.commit(root, changedChildren(base, root.value));
+      if (changes.size > 0) await this.commit(root, changes);
       root.publish();
     })();
     return root.loading;
@@ -560,25 +556,7 @@ export class RealtimeClient extends RealtimeDatabase {
       case 'put':
       case 'patch': {
         stream.refreshedFor401 = false;
-        const relative = splitPath(event.path);
-        const before = root.value;
-        const wholeRoot = event.type === 'put' && relative.length === 0;
-        let server: Json;
-        if (event.type === 'put') {
-          server = wholeRoot
-            ? canonical(event.data)
-            : setAt(root.value, relative, canonical(event.data));
-        } else {
-          server = isObject(event.data)
-            ? updateAt(root.value, relative, canonicalChildren(event.data))
-            : root.value;
-        }
-        root.value = root.overlay(server);
-        const wasComplete = root.complete;
-        if (wholeRoot) root.complete = true;
-        if (deepEqual(before, root.value) && wasComplete === root.complete) return;
-        root.publish();
-        void this.commit(root, changedChildren(before, root.value, true), undefined, false);
+        this.takeServerEvent(root, event);
         return;
       }
       case 'cancel':
@@ -595,6 +573,48 @@ export class RealtimeClient extends RealtimeDatabase {
         return;
       }
     }
+  }
+
+  /** Lays a server event over the local copy; publishes and stores only the children it changed. */
+  private takeServerEvent(root: RootState, event: Extract<StreamEvent, { data: Json }>): void {
+    const relative = splitPath(event.path);
+    const wholeRoot = event.type === 'put' && relative.length === 0;
+    // The same text as the whole value we hold: nothing to parse, compare or store.
+    if (wholeRoot && root.complete && event.digest !== undefined && event.digest === root.digest)
+      return;
+    let data: Json;
+    try {
+      data = event.data;
+    } catch (error) {
+      this.log(`Database stream of ${root.key} sent an unreadable value: ${String(error)}`);
+      this.dropStream(root);
+      this.retryStream(root);
+      return;
+    }
+    const wasComplete = root.complete;
+    const digestBefore = root.digest;
+    let changes: RootChanges;
+    if (wholeRoot) {
+      changes = root.takeServerRoot(canonical(data));
+      root.complete = true;
+      root.digest = event.digest;
+    } else {
+      const writes: [string[], Json][] =
+        event.type === 'put'
+          ? [[relative, canonical(data)]]
+          : isObject(data)
+            ? Object.entries(data).map(([key, value]) => [
+                [...relative, ...splitPath(key)],
+                canonical(value),
+              ])
+            : [];
+      changes = root.takeServer(writes.filter(([path]) => path.length > 0));
+      if (changes.size > 0) root.digest = undefined;
+    }
+    const settled = changes.size === 0 && wasComplete === root.complete;
+    if (settled && digestBefore === root.digest) return;
+    if (!settled) root.publish(changes);
+    void this.commit(root, changes, undefined, false);
   }
 
   private touch(root: RootState): void {
@@ -773,6 +793,7 @@ export class RealtimeClient extends RealtimeDatabase {
     if (root) {
       const index = root.pending.indexOf(entry);
       if (index >= 0) root.pending.splice(index, 1);
+      this.forgetServerText(root);
     }
     try {
       await this.store?.dequeue(entry.id);
@@ -783,6 +804,16 @@ export class RealtimeClient extends RealtimeDatabase {
     }
     this.updateConnection();
     if (this.identity.retiring().length > 0) await this.releaseRetired();
+  }
+
+  /**
+   * A write that left the queue stays in the local copy, so the copy no longer is the server text
+   * last seen with the queue on top: the next whole value is compared in full.
+   */
+  private forgetServerText(root: RootState): void {
+    if (root.digest === undefined) return;
+    root.digest = undefined;
+    void this.commit(root, new Map());
   }
 
   private pause(ms: number): Promise<void> {
@@ -815,16 +846,44 @@ export class RealtimeClient extends RealtimeDatabase {
   }
 }
 
-function canonicalChildren(children: JsonObject): JsonObject {
-  const out: JsonObject = {};
-  for (const [key, value] of Object.entries(children)) out[key] = canonical(value);
-  return out;
+/** True when a change left the child a reader below the root looks at alone. */
+function untouched(snapshot: RootSnapshot, relative: readonly string[]): boolean {
+  return (
+    relative.length > 0 && snapshot.changed !== undefined && !snapshot.changed.has(relative[0]!)
+  );
 }
 
-function applyWrite(root: RootState, op: WriteOp): Json {
-  const relative = op.path.slice(root.depth);
-  if (op.kind === 'set') return setAt(root.value, relative, op.value);
-  return updateAt(root.value, relative, op.children);
+/** A list of the root's own children: kept up to date child by child. */
+function rootList(root: RootState, query: Query) {
+  const view = new ListView(query);
+  let synced = false;
+  let stale = true;
+  return (snapshot: RootSnapshot): { value: [string, Json][] } | undefined => {
+    if (!synced || snapshot.changed === undefined) {
+      view.reset(root.entries());
+      synced = true;
+      stale = true;
+    } else if (view.apply(snapshot.changed)) {
+      stale = true;
+    }
+    if (!stale || !root.known(snapshot, [])) return undefined;
+    stale = false;
+    return { value: view.result() };
+  };
+}
+
+/** A list of children below one child of the root (a mastered list): worked out anew on its changes. */
+function innerList(root: RootState, relative: readonly string[], query: Query | undefined) {
+  let last: { value: [string, Json][] } | undefined;
+  return (snapshot: RootSnapshot): { value: [string, Json][] } | undefined => {
+    if (last && untouched(snapshot, relative)) return undefined;
+    const value = root.view(snapshot, relative);
+    if (value === undefined) return undefined;
+    const items = query ? runQuery(value, query) : childrenByKey(value);
+    if (last && deepEqual(last.value as Json, items as Json)) return undefined;
+    last = { value: items };
+    return last;
+  };
 }
 
 type Outcome = 'accepted' | 'unauthorized' | 'refused' | 'retry';

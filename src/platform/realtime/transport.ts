@@ -25,7 +25,14 @@ export type RestResult =
 
 /** One event of a stream, as the database sends it. */
 export type StreamEvent =
-  | { type: 'put' | 'patch'; path: string; data: Json }
+  | {
+      type: 'put' | 'patch';
+      path: string;
+      /** May be read lazily from the event's text, and then throws when that text is not JSON. */
+      data: Json;
+      /** For a put of the whole location: a digest of its text, equal for equal texts. */
+      digest?: string;
+    }
   | { type: 'keep-alive' }
   | { type: 'cancel'; reason: string }
   | { type: 'auth_revoked'; reason: string };

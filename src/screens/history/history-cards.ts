@@ -147,8 +147,21 @@ export function buildCards(
   activity: string,
   timezone?: string,
 ): HistoryCard[] {
-  return sessions.flatMap((session, index) => {
-    if (!hasItems(session)) return [];
+  return firstCards(sessions, product, activity, Infinity, timezone);
+}
+
+/** The cards of the first `limit` sessions that get one, in list order. */
+export function firstCards(
+  sessions: readonly PrepSession[],
+  product: ContentTree | null,
+  activity: string,
+  limit: number,
+  timezone?: string,
+): HistoryCard[] {
+  const cards: HistoryCard[] = [];
+  for (let index = 0; index < sessions.length && cards.length < limit; index++) {
+    const session = sessions[index]!;
+    if (!hasItems(session)) continue;
     const items = itemCount(session);
     const correct = count(session.correct_count);
     const ended = isSet(session.ended_at);
@@ -168,8 +181,9 @@ export function buildCards(
       canContinue: activity === MENU.TEST && !ended,
       canReview: activity !== MENU.STUDY && ended && session.reviewed !== true,
     };
-    return [card];
-  });
+    cards.push(card);
+  }
+  return cards;
 }
 
 /**

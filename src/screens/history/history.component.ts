@@ -21,6 +21,7 @@ import {
   take,
   tap,
 } from 'rxjs';
+import { NearViewportDirective } from '../../app/shared/near-viewport.directive';
 import { SharedModule } from '../../app/shared/shared.module';
 import { ExamProgressComponent } from '../progress/exam-progress.component';
 import { CONSTANTS, MENU, type Activity } from '../../app/config/constants';
@@ -39,7 +40,7 @@ import { activityTitle, timeDiff } from '../../services/session-csv';
 import {
   type HistoryCard,
   INCOMPLETE_MARK,
-  buildCards,
+  firstCards,
   calcPercent,
   cardTitle,
   exportFileName,
@@ -52,6 +53,9 @@ import {
 } from './history-cards';
 import { textField } from '../../models/content-fields';
 
+/** Cards drawn at first and added per scroll: more than a tall screen shows. */
+const CARDS_PER_PAGE = 30;
+
 /**
  * The past sessions of one activity: live from the account's store, or read once from the
  * device's. Cards open their summary, continue an unfinished exam or share the result.
@@ -59,7 +63,7 @@ import { textField } from '../../models/content-fields';
 @Component({
   selector: 'app-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SharedModule, ExamProgressComponent],
+  imports: [SharedModule, ExamProgressComponent, NearViewportDirective],
   templateUrl: './history.component.html',
   styleUrl: './history.component.scss',
 })
@@ -83,9 +87,14 @@ export class HistoryComponent {
   protected readonly deviceStore = signal(false);
   protected readonly loading = signal(false);
 
-  protected readonly cards = computed<HistoryCard[]>(() =>
-    buildCards(this.sessions(), this.product(), this.activity()),
+  /** How many cards are drawn: a long history grows by a page as the user scrolls to its end. */
+  protected readonly shownCount = signal(CARDS_PER_PAGE);
+  /** The drawn cards and one more, which tells that the list goes on. */
+  private readonly cardsAhead = computed<HistoryCard[]>(() =>
+    firstCards(this.sessions(), this.product(), this.activity(), this.shownCount() + 1),
   );
+  protected readonly cards = computed(() => this.cardsAhead().slice(0, this.shownCount()));
+  protected readonly hasMoreCards = computed(() => this.cardsAhead().length > this.shownCount());
   protected readonly title = computed(() =>
     historyTitle(this.product(), this.user(), this.activity()),
   );
@@ -129,6 +138,10 @@ export class HistoryComponent {
 
   getSessionCounts(session: PrepSession): ShareCounts {
     return getSessionCounts(session, this.activity());
+  }
+
+  showMoreCards(): void {
+    this.shownCount.update((count) => count + CARDS_PER_PAGE);
   }
 
   /** Removes this activity's sessions, and only these; nothing waits for the removals. */
@@ -258,6 +271,7 @@ export class HistoryComponent {
     this.product.set(null);
     this.user.set(null);
     this.sessions.set([]);
+    this.shownCount.set(CARDS_PER_PAGE);
     this.deviceStore.set(false);
     this.loading.set(true);
   }

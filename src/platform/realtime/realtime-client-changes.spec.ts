@@ -1,0 +1,142 @@
+import 'fake-indexeddb/auto';
+import { toStreamEvent } from './fetch-transport';
+import type { Json } from './json';
+import { collect, flush, makeClient } from './testing/harness';
+import type { FakeStream } from './testing/fake-transport';
+
+const LIST = 'prep_sessions/7/3';
+const EXAM = { orderBy: 'type', equalTo: 'exam' };
+
+const sessions = (): Record<string, Json> => ({
+  '-a': { type: 'exam', n: 1, items: [1, 2, 3] },
+  '-b': { type: 'study', n: 1 },
+  '-c': { type: 'exam', n: 1, items: [4, 5] },
+});
+
+/** The stream event of a whole value, through the transport's own reading of the text. */
+function wholePut(data: Json, pad = 0) {
+  const value = pad ? { ...(data as object), pad: 'x'.repeat(pad) } : data;
+  return toStreamEvent('put', JSON.stringify({ path: '/', data: value }))!;
+}
+
+async function setUp(name?: string) {
+  const setup = makeClient(name);
+  await setup.client.ready;
+  await setup.client.signInAnonymously();
+  const exams = collect(setup.client.list$(LIST, EXAM));
+  const study = collect(setup.client.list$(LIST, { orderBy: 'type', equalTo: 'study' }));
+  const all = collect(setup.client.value$(LIST));
+  await vi.waitFor(() => expect(setup.transport.openStreams.length).toBe(1));
+  const stream = (): FakeStream => setup.transport.openStreams.at(-1)!;
+  return { ...setup, exams, study, all, stream };
+}
+
+describe('a write to one child', () => {
+  it('delivers to the lists it changes only, and leaves the other children as they were', async () => {
+    const setup = await setUp();
+    setup.stream().send(wholePut(sessions()));
+    await vi.waitFor(() => expect(setup.exams.values.length).toBe(1));
+    const [before] = setup.exams.values;
+
+    void setup.client.update(`${LIST}/-a`, { n: 2 });
+    expect(setup.exams.values.length).toBe(2);
+    expect(setup.study.values.length).toBe(1);
+    const after = setup.exams.values[1]!;
+    expect(after[0]).toEqual(['-a', { type: 'exam', n: 2, items: [1, 2, 3] }]);
+    expect(after[1]![1]).toBe(before![1]![1]);
+
+    // The same fields again, and the server's echo of the write: nothing new to deliver.
+    void setup.client.update(`${LIST}/-a`, { n: 2, items: [1, 2, 3] });
+    setup.stream().put('/-a/n', 2);
+    await flush();
+    expect(setup.exams.values.length).toBe(2);
+    expect(setup.all.values.length).toBe(2);
+  });
+
+  it('moves a child between lists when its ordered field changes', async () => {
+    const setup = await setUp();
+    setup.stream().send(wholePut(sessions()));
+    await vi.waitFor(() => expect(setup.exams.values.length).toBe(1));
+    void setup.client.update(`${LIST}/-c`, { type: 'study' });
+    void setup.client.remove(`${LIST}/-a`);
+    expect(setup.exams.values.at(-1)).toEqual([]);
+    expect(setup.study.values.at(-1)!.map(([key]) => key)).toEqual(['-b', '-c']);
+  });
+});
+
+describe('a reconnect bringing the whole value again', () => {
+  it('with the same text: nothing parsed, nothing delivered, also after a restart', async () => {
+    const first = await setUp();
+    first.stream().send(wholePut(sessions(), 70_000));
+    await vi.waitFor(() => expect(first.exams.values.length).toBe(1));
+    await flush();
+
+    let parsed = 0;
+    const again = wholePut(sessions(), 70_000);
+    const counted = {
+      ...again,
+      get data() {
+        parsed++;
+        return (again as { data: Json }).data;
+      },
+    };
+    first.stream().send(counted);
+    await flush();
+    expect(parsed).toBe(0);
+    expect(first.all.values.length).toBe(1);
+
+    const second = await setUp(first.name);
+    await vi.waitFor(() => expect(second.all.values.length).toBe(1));
+    second.stream().send(counted);
+    await flush();
+    expect(parsed).toBe(0);
+    expect(second.all.values.length).toBe(1);
+  });
+
+  it('with one child changed: only that child is new, the others keep their objects', async () => {
+    const setup = await setUp();
+    setup.stream().send(wholePut(sessions(), 70_000));
+    await vi.waitFor(() => expect(setup.exams.values.length).toBe(1));
+    const changed = sessions();
+    changed['-c'] = { type: 'exam', n: 5, items: [4, 5] };
+    setup.stream().send(wholePut(changed, 70_000));
+    await flush();
+    expect(setup.study.values.length).toBe(1);
+    const [before, after] = setup.exams.values;
+    expect(after![0]![1]).toBe(before![0]![1]);
+    expect(after![1]).toEqual(['-c', { type: 'exam', n: 5, items: [4, 5] }]);
+    const [wholeBefore, wholeAfter] = setup.all.values as Record<string, Json>[];
+    expect(wholeAfter!['pad']).toBe(wholeBefore!['pad']);
+  });
+
+  it.each([
+    ['accepted', { kind: 'ok', status: 200, body: null }],
+    ['refused', { kind: 'http', status: 400, message: 'Invalid data' }],
+  ] as const)(
+    'after a write the server %s, the same old text is compared in full',
+    async (_name, answer) => {
+      const setup = await setUp();
+      setup.stream().send(wholePut(sessions()));
+      await vi.waitFor(() => expect(setup.exams.values.length).toBe(1));
+      setup.transport.answers.push(answer);
+      await setup.client.set(`${LIST}/-d`, { type: 'exam' }).catch(() => undefined);
+      await vi.waitFor(() => expect(setup.client.queueLength).toBe(0));
+      // The stream was down meanwhile, and the server holds the old value (another device
+      // removed the new child, or the write never landed).
+      await vi.waitFor(() => expect(setup.transport.openStreams.length).toBe(1));
+      setup.stream().send(wholePut(sessions()));
+      await flush();
+      expect(setup.exams.values.at(-1)!.map(([key]) => key)).toEqual(['-a', '-c']);
+    },
+  );
+
+  it('whose text is not JSON: logged, and the stream opened again', async () => {
+    const setup = await setUp();
+    const broken = `{"path":"/","data":{"a":"${'x'.repeat(70_000)}"`;
+    setup.stream().send(toStreamEvent('put', broken)!);
+    await flush();
+    expect(setup.logs.some((line) => line.includes('unreadable value'))).toBe(true);
+    expect(setup.all.values).toEqual([]);
+    expect(setup.transport.streams[0]!.closed).toBe(true);
+  });
+});
