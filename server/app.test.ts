@@ -1,14 +1,14 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import Fastify from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { app } from './app.js';
 import { loadConfig } from './config.js';
+import { tempFolder } from './temp-folders.js';
 
 function fixture() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'corvanta-'));
+  const dir = tempFolder('corvanta-');
   const dist = path.join(dir, 'dist');
   mkdirSync(dist);
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Corvanta</title>');
@@ -142,6 +142,10 @@ describe('development backend shell', () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // A backend that never got ready must not outlive the test.
+    onTestFinished(() => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     });
     await new Promise<void>((resolve, reject) => {
       child.stdout.on('data', (chunk: Buffer) => {

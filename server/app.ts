@@ -4,11 +4,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import { buildClientSettings } from './client-settings.js';
+import { baseAddress } from './base-address.js';
 import { realtimeBackend } from './db/plugin.js';
 import { accountServer } from './account/index.js';
 import { securityHeaders } from './security-headers.js';
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 /**
  * Files that name the current deployment: the page, the service worker with its manifest of
@@ -23,19 +22,6 @@ export const REVALIDATED_FILES: ReadonlySet<string> = new Set([
   'worker-basic.min.js',
   'manifest.webmanifest',
 ]);
-
-/**
- * The base address the app should use. A configured PUBLIC_URL wins; otherwise the address the
- * browser used, accepted only for loopback hosts so that a forged Host header cannot point the
- * app at another server.
- */
-export function baseAddress(config: ServerConfig, request: FastifyRequest): string {
-  if (config.publicUrl) return config.publicUrl;
-  const hostname = request.hostname;
-  const port = request.port ?? config.port;
-  const host = LOOPBACK.has(hostname) ? hostname : '127.0.0.1';
-  return `${request.protocol}://${host}:${port}`;
-}
 
 const settingsFor = (config: ServerConfig, request: FastifyRequest) =>
   buildClientSettings(baseAddress(config, request), config.keys, config.env);

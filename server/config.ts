@@ -15,6 +15,10 @@ export interface ServerConfig {
   /** Origins other than its own from which the app may call the account server's API. */
   accountOrigins: string[];
   keys: DevKeys;
+  /** The level of the backend's log (LOG_LEVEL). */
+  logLevel: string;
+  /** An account to try the app with (DEMO_EMAIL and DEMO_PASSWORD), when both are given. */
+  demoAccount: { email: string; password: string } | null;
   env: NodeJS.ProcessEnv;
 }
 
@@ -120,6 +124,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     keys: loadKeys(dataDir, env),
+    logLevel: env['LOG_LEVEL'] || 'info',
+    demoAccount:
+      env['DEMO_EMAIL'] && env['DEMO_PASSWORD']
+        ? { email: env['DEMO_EMAIL'], password: env['DEMO_PASSWORD'] }
+        : null,
     env,
   };
 }

@@ -9,7 +9,7 @@ import { startFailure } from './start-failure.js';
 async function main(): Promise<void> {
   const config = loadConfig();
   const fastify = Fastify({
-    logger: loggerOptions(process.env['LOG_LEVEL'] || 'info'),
+    logger: loggerOptions(config.logLevel),
     bodyLimit: 1024 * 1024,
     frameworkErrors,
   });

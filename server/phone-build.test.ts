@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
 import { DEFAULT_PHONE_RETURN_URL } from './client-settings.js';
+import { tempFolder } from './temp-folders.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const ANDROID_WEB = path.join(root, 'android/app/src/main/assets/public');
@@ -27,7 +27,7 @@ describe('npm run build:phone', () => {
   it('syncs both native projects with the phone build, its settings and its return address', () => {
     // The phone build itself is made by the build step before the tests; made here when missing.
     const built = existsSync(path.join(root, 'dist/phone/browser/index.html'));
-    const data = mkdtempSync(path.join(tmpdir(), 'corvanta-phone-'));
+    const data = tempFolder('corvanta-phone-');
     const result = spawnSync(
       process.execPath,
       ['--import', 'tsx', 'scripts/build-phone.ts', ...(built ? ['--no-build'] : [])],

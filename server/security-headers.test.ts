@@ -1,18 +1,18 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { app } from './app.js';
 import { loadConfig } from './config.js';
+import { tempFolder } from './temp-folders.js';
 
 const INLINE = "document.title = 'x';";
 let fastify: FastifyInstance;
 afterEach(() => fastify?.close());
 
 async function start(env: Record<string, string> = {}) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'corvanta-headers-'));
+  const dir = tempFolder('corvanta-headers-');
   const dist = path.join(dir, 'dist');
   mkdirSync(dist);
   writeFileSync(

@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    // Removes the temporary folders each test file made.
+    setupFiles: ['server/test-cleanup.ts'],
   },
 });

@@ -10,7 +10,7 @@ import { loadConfig } from './config.js';
  * /settings.json itself. The values come from the same environment variables; addresses are
  * based on PUBLIC_URL, or on the backend's loopback address when it is not set.
  */
-export function writeClientSettings(folder: string, env: NodeJS.ProcessEnv = process.env): string {
+export function writeClientSettings(folder: string, env?: NodeJS.ProcessEnv): string {
   const config = loadConfig(env);
   const base = config.publicUrl || `http://127.0.0.1:${config.port}`;
   const file = path.join(path.resolve(folder), 'settings.json');

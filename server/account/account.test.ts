@@ -63,6 +63,12 @@ describe('sign-up', () => {
       400,
       { error: 'The request body must be a JSON object.' },
     ],
+    [
+      'a JSON null as body',
+      () => 'null',
+      400,
+      { error: 'The request body must be a JSON object.' },
+    ],
     ['a body that is not JSON', () => '{"user":', 400, { error: expect.any(String) }],
     [
       'no api_key',

@@ -19,8 +19,7 @@ import {
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { app } from '../app.js';
 import { loadConfig, type ServerConfig } from '../config.js';
@@ -32,6 +31,7 @@ import { applySettings, CONSTANTS } from '../../src/app/config/constants.js';
 import { parseSettings } from '../../src/app/config/settings.js';
 import { httpErrorInterceptor } from '../../src/app/http-error.interceptor.js';
 import { Forgot, SignIn, Signup } from '../../src/models/signup.js';
+import { tempFolder } from '../temp-folders.js';
 
 const PORT = Number(process.env['ACCOUNT_LIVE_PORT'] || 4482);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -69,7 +69,7 @@ const storage = new MemoryStorage();
 const browser = new RecordingBrowser();
 
 beforeAll(async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'corvanta-live-'));
+  const dir = tempFolder('corvanta-live-');
   config = loadConfig({
     DATA_DIR: path.join(dir, 'data'),
     APP_DIST: path.join(dir, 'none'),

@@ -4,7 +4,7 @@ import { ACCOUNT_PATHS, DEFAULT_PROJECT_ID } from '../client-settings.js';
 import { CustomTokenMaker, customTokenIssuer } from '../identity/custom-token.js';
 import type { AccountStore } from './store.js';
 import { sameText } from './secrets.js';
-import { isObject } from './validation.js';
+import { NOT_AN_OBJECT, OBJECT_BODY, bodyOf } from './context.js';
 
 export interface DatabaseTokenOptions {
   config: ServerConfig;
@@ -34,10 +34,11 @@ export async function databaseTokenRoute(
     now,
   );
 
-  fastify.post(ACCOUNT_PATHS.GET_DB_TOKEN, async (request, reply) => {
+  const route = { schema: OBJECT_BODY, attachValidation: true };
+  fastify.post(ACCOUNT_PATHS.GET_DB_TOKEN, route, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const body = isObject(request.body) ? request.body : null;
-    if (!body) return reply.code(400).send({ error: 'The request body must be a JSON object.' });
+    const body = bodyOf(request);
+    if (!body) return reply.code(400).send({ error: NOT_AN_OBJECT });
     if (!sameText(body['api_key'], config.keys.API_KEY)) {
       return reply.code(401).send({ error: 'The api_key is missing or not valid.' });
     }

@@ -1,5 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -7,6 +6,7 @@ import { app } from '../app.js';
 import { loadConfig, type ServerConfig } from '../config.js';
 import { loggerOptions } from '../logger.js';
 import type { OutgoingMail } from './outbox.js';
+import { tempFolder } from '../temp-folders.js';
 
 export interface TestBackend {
   fastify: FastifyInstance;
@@ -21,7 +21,7 @@ export interface TestBackend {
 
 /** The whole development backend on a fresh data folder, logging everything into memory. */
 export async function startBackend(env: Record<string, string> = {}): Promise<TestBackend> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'corvanta-account-'));
+  const dir = tempFolder('corvanta-account-');
   const config = loadConfig({
     DATA_DIR: path.join(dir, 'data'),
     APP_DIST: path.join(dir, 'no-dist'),

@@ -1,18 +1,16 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Database, type Change } from './database.js';
 import { Storage, type RowWrite } from './storage.js';
 import { fromJson, readJson, toJsonText } from './tree.js';
 import type { DbPath } from './path.js';
+import { tempFolder } from '../temp-folders.js';
 
 const opened: Storage[] = [];
 afterEach(() => {
   for (const storage of opened.splice(0)) storage.close();
 });
 
-async function openStorage(dir = mkdtempSync(path.join(tmpdir(), 'corvanta-dbtest-'))) {
+async function openStorage(dir = tempFolder('corvanta-dbtest-')) {
   const storage = await Storage.open(dir);
   opened.push(storage);
   return { storage, dir };

@@ -3,10 +3,10 @@
  * own, which needs root (as the test machines run); elsewhere these cases are skipped.
  */
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tempFolder } from '../temp-folders.js';
 
 const mounts: string[] = [];
 const children: ChildProcess[] = [];
@@ -26,7 +26,7 @@ afterEach(async () => {
 });
 
 function smallDisk(size: string): string | undefined {
-  const dir = mkdtempSync(path.join(tmpdir(), 'corvanta-disk-'));
+  const dir = tempFolder('corvanta-disk-');
   try {
     execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
   } catch {

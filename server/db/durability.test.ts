@@ -1,9 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Storage } from './storage.js';
+import { tempFolder } from '../temp-folders.js';
 
 const children: ChildProcess[] = [];
 afterEach(() => {
@@ -42,7 +41,7 @@ const killHard = (child: ChildProcess) =>
 
 describe('durability', () => {
   it('keeps every answered write, the content and the users across kill -9', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'corvanta-durable-'));
+    const dataDir = tempFolder('corvanta-durable-');
     const first = await launch(dataDir);
     const keys = (await import(path.join(dataDir, 'dev-keys.json'), { with: { type: 'json' } }))
       .default as { FIREBASE_API_KEY: string };
@@ -98,7 +97,7 @@ describe('durability', () => {
   });
 
   it('keeps its file in WAL mode with full syncs', async () => {
-    const storage = await Storage.open(mkdtempSync(path.join(tmpdir(), 'corvanta-wal-')));
+    const storage = await Storage.open(tempFolder('corvanta-wal-'));
     const mode = await storage.client.execute('PRAGMA journal_mode');
     const sync = await storage.client.execute('PRAGMA synchronous');
     storage.close();

@@ -2,14 +2,13 @@
  * Requests and data folders meant to break the backend: each case is a fault that was found by
  * probing, kept as the proof that it stays mended.
  */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createClient } from '@libsql/client';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config.js';
 import { openEvents, signUp, startBackend, tokensByOwner } from './test-support.js';
+import { tempFolder } from '../temp-folders.js';
 
 let fastify: FastifyInstance | undefined;
 let config: ServerConfig;
@@ -173,7 +172,7 @@ describe('event streams', () => {
 describe('a data folder written by an older version', () => {
   /** A folder in the one-row-per-leaf layout, with a leaf 15,000 levels deep left by a fault. */
   async function legacyFolder(): Promise<{ dir: string; deep: string[] }> {
-    const dir = mkdtempSync(path.join(tmpdir(), 'corvanta-legacy-'));
+    const dir = tempFolder('corvanta-legacy-');
     const client = createClient({ url: 'file:' + path.join(dir, 'database.sqlite') });
     const deep = ['prep_sessions', 'u', '3', 'deep', ...Array.from({ length: 15_000 }, () => 'a')];
     await client.batch(

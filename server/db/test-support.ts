@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { app } from '../app.js';
@@ -7,11 +5,12 @@ import { loadConfig, type ServerConfig } from '../config.js';
 import { CustomTokenMaker, customTokenIssuer } from '../identity/custom-token.js';
 import { DEFAULT_PROJECT_ID } from '../client-settings.js';
 import { frameworkErrors } from '../framework-errors.js';
+import { tempFolder } from '../temp-folders.js';
 
 /** A backend on a fresh data folder, for `inject()` or, after `listen`, a real port. */
 export async function startBackend(
   env: Record<string, string> = {},
-  dataDir = mkdtempSync(path.join(tmpdir(), 'corvanta-db-')),
+  dataDir = tempFolder('corvanta-db-'),
 ): Promise<{ fastify: FastifyInstance; config: ServerConfig; dataDir: string }> {
   const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'no-app'), ...env });
   const fastify = Fastify({ frameworkErrors });

@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config.js';
@@ -8,6 +5,7 @@ import { Storage } from '../db/storage.js';
 import { startBackend } from '../db/test-support.js';
 import { AnonymousUsers } from './anonymous-users.js';
 import { hashToken } from './tokens.js';
+import { tempFolder } from '../temp-folders.js';
 
 let fastify: FastifyInstance | undefined;
 let storage: Storage | undefined;
@@ -42,7 +40,7 @@ describe('anonymous sign-ups', () => {
   });
 
   it('removes users idle past the limit with their refresh tokens, and keeps the rest', async () => {
-    storage = await Storage.open(mkdtempSync(path.join(tmpdir(), 'corvanta-anon-')));
+    storage = await Storage.open(tempFolder('corvanta-anon-'));
     const sql = storage.client;
     const day = 24 * 3600_000;
     let now = 100 * day;
@@ -78,7 +76,7 @@ describe('anonymous sign-ups', () => {
   });
 
   it('lets an address sign up again as its allowance refills over the hour', async () => {
-    storage = await Storage.open(mkdtempSync(path.join(tmpdir(), 'corvanta-anon-')));
+    storage = await Storage.open(tempFolder('corvanta-anon-'));
     let now = 0;
     const users = await AnonymousUsers.open(storage.client, {
       perHour: 2,

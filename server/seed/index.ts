@@ -32,9 +32,10 @@ export function largeProductSetting(env: NodeJS.ProcessEnv): LargeProductOptions
 
 /**
  * The content trees seeded into a fresh database, by product number. Each call builds new
- * objects, so a caller may change them freely.
+ * objects, so a caller may change them freely. `env` is the backend's configured environment;
+ * without it only the demo products are built.
  */
-export function seedProducts(env: NodeJS.ProcessEnv = process.env): Record<number, unknown> {
+export function seedProducts(env: NodeJS.ProcessEnv = {}): Record<number, unknown> {
   const trees: Record<number, unknown> = Object.fromEntries(
     SEEDED.map((spec) => [spec.id, buildProduct(spec)]),
   );
