@@ -11,7 +11,7 @@ import { chromiumPath } from '../e2e/support/chromium.js';
 import { generateLargeProduct } from '../server/seed/index.js';
 import { FAST_3G, goal, median, ms, startBackend, throttle } from './support.js';
 
-const PORT = Number(process.env['BENCH_PORT'] || 5053);
+const PORT = Number(process.env['BENCH_PORT'] || 4321);
 const PRODUCT = 99;
 const ROUNDS = 3;
 

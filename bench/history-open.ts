@@ -11,7 +11,7 @@ import { chromiumPath } from '../e2e/support/chromium.js';
 import { generateSessions } from './sessions.js';
 import { goal, median, ms, startBackend, throttle } from './support.js';
 
-const PORT = Number(process.env['BENCH_PORT'] || 5052);
+const PORT = Number(process.env['BENCH_PORT'] || 4320);
 const SIZES = [200, 2000];
 const ROUNDS = 9;
 
