@@ -16,7 +16,7 @@ const SIZES = [200, 2000];
 const ROUNDS = 9;
 
 interface Settings {
-  LOCAL_URL: { SIGNUP: string; SIGNIN: string };
+  LOCAL_URL: { SIGNUP: string; SIGNIN: string; GET_DB_TOKEN: string };
   API_KEYS: { API_KEY: string };
   firebaseConfig: { apiKey: string; databaseURL: string };
   AUTH_URL: string;
@@ -62,9 +62,15 @@ async function account(settings: Settings, count: number) {
     api_key: apiKey,
   });
   const id = signedIn['id'] as number;
-  const anonymous = await post(
-    `${settings.AUTH_URL}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${settings.firebaseConfig.apiKey}`,
-    { returnSecureToken: true },
+  // Progress is the account's own: the database sign-in goes through the account server's
+  // database token, as the app's does.
+  const databaseToken = await post(settings.LOCAL_URL.GET_DB_TOKEN, {
+    auth_token: signedIn['auth_token'],
+    api_key: apiKey,
+  });
+  const owner = await post(
+    `${settings.AUTH_URL}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=${settings.firebaseConfig.apiKey}`,
+    { token: databaseToken['token'], returnSecureToken: true },
   );
   const sessions = generateSessions(count) as Record<string, Record<string, unknown>>;
   for (const session of Object.values(sessions)) {
@@ -73,7 +79,7 @@ async function account(settings: Settings, count: number) {
     if (session['exam_id'] !== undefined)
       session['exam_id'] = 1 + ((session['exam_id'] as number) % 2);
   }
-  const url = `${settings.firebaseConfig.databaseURL}/prep_sessions/${id}/3.json?auth=${encodeURIComponent(anonymous['idToken'] as string)}`;
+  const url = `${settings.firebaseConfig.databaseURL}/prep_sessions/${id}/3.json?auth=${encodeURIComponent(owner['idToken'] as string)}`;
   // In parts: the database takes at most a megabyte per request.
   const entries = Object.entries(sessions);
   for (let i = 0; i < entries.length; i += 100) {
