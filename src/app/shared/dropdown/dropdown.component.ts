@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import {
   NgbDropdown,
@@ -32,21 +32,11 @@ export interface DropdownEntry {
       </div>
     </div>
   `,
-  styles: `
-    .dropdown-button {
-      min-width: min(10rem, 100%);
-      max-width: 100%;
-      white-space: normal;
-      font-weight: 600;
-      letter-spacing: 0.04em;
-    }
-    .dropdown-button .bi {
-      margin-right: 0.35rem;
-    }
-    .dropdown-entries {
-      min-width: 10rem;
-    }
-  `,
+  // Global, not scoped: Bootstrap's dropdown rules keep their own weight, so the app's global
+  // rules for dropdown items (touch sizes) still win over them. They arrive with the first
+  // dropdown instead of with the start of the app.
+  encapsulation: ViewEncapsulation.None,
+  styleUrl: './dropdown.component.scss',
 })
 export class DropdownComponent {
   readonly name = input('');
