@@ -8,7 +8,7 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else may be kept but is checked with the server before each use. */
 export const REVALIDATE = 'no-cache';
 
-const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|eot|svg)$/;
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.(?:js|mjs|css|woff2?|ttf|eot|svg)$/;
 
 /** Text-like answers worth compressing. Event streams are left out: they must reach the client
  * event by event, and whoever writes one flushes it on its own. */
