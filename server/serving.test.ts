@@ -29,6 +29,9 @@ describe('cache rule of a built file', () => {
   it.each([
     ['main-U7UDBK57.js', IMMUTABLE],
     ['chunk-CCYJKMIW.js', IMMUTABLE],
+    // Chunks merged after bundling carry hashes of another alphabet.
+    ['chunk-CEcAI4_0.js', IMMUTABLE],
+    ['chunk-CLt2i-4X.js', IMMUTABLE],
     ['styles-UIOCSLTK.css', IMMUTABLE],
     ['media/bootstrap-icons-X7RT3CSD.woff2', IMMUTABLE],
     ['index.html', REVALIDATE],
@@ -39,7 +42,8 @@ describe('cache rule of a built file', () => {
     // Copied from public/: the name stays when the content changes.
     ['assets/logo-ABCDEFGH.png', REVALIDATE],
     ['assets/logo.png', REVALIDATE],
-    ['main-u7udbk57.js', REVALIDATE],
+    ['safety-worker.js', REVALIDATE],
+    ['worker-basic.min.js', REVALIDATE],
   ])('%s', (file, rule) => {
     expect(cacheControlFor(file)).toBe(rule);
   });
