@@ -244,7 +244,7 @@ function print(rows: Row[]): void {
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const kib = (bytes: number) => `${(bytes / KIB).toFixed(2)} KiB`;
-const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+const kb = (bytes: number) => `${(bytes / 1e3).toFixed(2)} kB`;
 const ratio = (a: number, b: number) => (b > 0 ? a / b : Number.NaN);
 const shown = (r: number) => (Number.isFinite(r) ? `${r.toFixed(2)}x` : '-');
 
@@ -301,15 +301,15 @@ async function main(): Promise<void> {
       },
       {
         figure: 'bytes on the wire before home, first visit',
-        value: mb(corvanta.first.bytes),
-        reference: mb(reference.first.bytes),
+        value: kb(corvanta.first.bytes),
+        reference: kb(reference.first.bytes),
         ratio: shown(ratio(corvanta.first.bytes, reference.first.bytes)),
         goal: '-',
       },
       {
         figure: 'the same, second visit',
-        value: mb(corvanta.second.bytes),
-        reference: mb(reference.second.bytes),
+        value: kb(corvanta.second.bytes),
+        reference: kb(reference.second.bytes),
         ratio: shown(ratio(corvanta.second.bytes, reference.second.bytes)),
         goal: '-',
       },
