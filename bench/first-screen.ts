@@ -54,7 +54,11 @@ export function initialSizes(dist: string): { js: number; css: number } {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const gz = (file: string) => gzipSync(readFileSync(path.join(dist, file)), { level: 9 }).length;
   const scripts = new Set<string>();
-  const queue = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]!);
+  // Script tags, or the loader list that a content-security-policy build writes instead of them.
+  const queue = [
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g),
+    ...html.matchAll(/\[\s*'([^']+\.js)',\s*'module'/g),
+  ].map((m) => m[1]!);
   while (queue.length) {
     const file = queue.pop()!;
     if (scripts.has(file)) continue;
