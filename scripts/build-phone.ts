@@ -17,7 +17,7 @@ function run(command: string, args: string[]): void {
   }
 }
 
-if (!process.argv.includes('--no-build')) run('npx', ['ng', 'build']);
+if (!process.argv.includes('--no-build')) run('npm', ['run', 'build']);
 
 // The phone comes back from the authorization page through its own scheme, not a web address.
 const env = {

@@ -3,13 +3,8 @@
 import { spawn } from 'node:child_process';
 
 const suites = [
-  { name: 'build', cmd: 'npx', args: ['ng', 'build'], counts: false },
-  {
-    name: 'build (web)',
-    cmd: 'npx',
-    args: ['ng', 'build', '--configuration', 'web'],
-    counts: false,
-  },
+  { name: 'build', cmd: 'npm', args: ['run', 'build'], counts: false },
+  { name: 'build (web)', cmd: 'npm', args: ['run', 'build:web'], counts: false },
   { name: 'unit', cmd: 'npx', args: ['ng', 'test', '--no-watch', '--no-progress'], counts: true },
   {
     name: 'backend',

@@ -8,6 +8,7 @@ import { baseAddress } from './base-address.js';
 import { realtimeBackend } from './db/plugin.js';
 import { accountServer } from './account/index.js';
 import { securityHeaders } from './security-headers.js';
+import { REVALIDATE, cacheControlFor, compression, sendRevalidated } from './serving.js';
 
 /**
  * Files that name the current deployment: the page, the service worker with its manifest of
@@ -30,6 +31,8 @@ const settingsFor = (config: ServerConfig, request: FastifyRequest) =>
 export async function app(fastify: FastifyInstance, opts: { config: ServerConfig }): Promise<void> {
   const { config } = opts;
 
+  await compression(fastify);
+
   fastify.setErrorHandler(
     (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -43,10 +46,9 @@ export async function app(fastify: FastifyInstance, opts: { config: ServerConfig
 
   await fastify.register(securityHeaders, { config, settingsFor: (r) => settingsFor(config, r) });
 
-  fastify.get('/settings.json', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return settingsFor(config, request);
-  });
+  fastify.get('/settings.json', async (request, reply) =>
+    sendRevalidated(request, reply, settingsFor(config, request)),
+  );
 
   fastify.get('/healthz', async () => ({ ok: true }));
 
@@ -79,7 +81,7 @@ async function serveApp(fastify: FastifyInstance, dist: string): Promise<void> {
       const name = path.basename(filePath);
       res.setHeader(
         'cache-control',
-        REVALIDATED_FILES.has(name) ? 'no-cache' : 'public, max-age=0',
+        REVALIDATED_FILES.has(name) ? REVALIDATE : cacheControlFor(path.relative(dist, filePath)),
       );
       if (name.endsWith('.webmanifest')) res.setHeader('content-type', 'application/manifest+json');
     },

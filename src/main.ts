@@ -7,17 +7,22 @@ import { fetchSettings } from './app/config/settings';
 import { environment } from './environments/environment';
 import { showStartFailure } from './app/start-failure';
 import { followSystemColorScheme } from './platform/color-scheme';
+import { homeProductOf, prefetchHomeCode, prefetchHomeData } from './app/first-screen-prefetch';
 
 async function start(): Promise<void> {
   followSystemColorScheme();
   if (environment.production) enableProdMode();
+  const inApp = location.pathname.slice(new URL(document.baseURI).pathname.length);
+  if (homeProductOf(inApp) !== undefined) prefetchHomeCode();
   try {
     applySettings(await fetchSettings());
   } catch (error) {
     showStartFailure(error);
     return;
   }
-  await bootstrapApplication(AppComponent, appConfig);
+  const app = await bootstrapApplication(AppComponent, appConfig);
+  const product = homeProductOf(inApp);
+  if (product !== undefined) prefetchHomeData(app.injector, product);
 }
 
 function whenDocumentLoaded(run: () => void): void {

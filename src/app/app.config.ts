@@ -9,7 +9,6 @@ import {
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import {
-  PreloadAllModules,
   provideRouter,
   withComponentInputBinding,
   withNavigationErrorHandler,
@@ -17,10 +16,10 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { provideToastr } from 'ngx-toastr';
-import { provideMarkdown } from 'ngx-markdown';
 import { routes } from './app.routes';
 import { PLATFORM_PROVIDERS } from '../platform/providers';
 import { refuseUnmatchedAddress } from './routing/unmatched-address';
+import { AfterFirstScreenPreloading } from './routing/after-first-screen-preloading';
 import { httpErrorInterceptor } from './http-error.interceptor';
 import { LocalStorage } from '../services/local-storage.service';
 import { installDebugHooks } from './debug-hooks';
@@ -37,16 +36,15 @@ export const appConfig: ApplicationConfig = {
       routes,
       withComponentInputBinding(),
       withNavigationErrorHandler(refuseUnmatchedAddress),
-      // Every screen is fetched in the background after start, so screens opened later work
-      // offline too (the summary at the end of a session studied without network).
-      withPreloading(PreloadAllModules),
+      // Every screen is fetched in the background once the first one has shown, so screens opened
+      // later work offline too (the summary at the end of a session studied without network).
+      withPreloading(AfterFirstScreenPreloading),
       // A back step refused by a leave guard must leave the history as it was, so that the next
       // back step goes to the same screen instead of one further.
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
     provideHttpClient(withInterceptors([httpErrorInterceptor])),
     provideToastr({ positionClass: 'toast-top-center', timeOut: 5000, tapToDismiss: true }),
-    provideMarkdown(),
     // The web build keeps its own files for starts without network; the phone app has its
     // files on the device already.
     provideServiceWorker('ngsw-worker.js', {

@@ -1,7 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NATIVE_PLUGINS } from './native-plugins';
-import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
-import { FullscreenImageComponent } from './fullscreen-image.component';
+import type { FullscreenImageComponent } from './fullscreen-image.component';
 
 /** Opens a picture full screen: the device's photo viewer on a phone, an overlay in a browser. */
 export abstract class PhotoViewerAdapter {
@@ -10,7 +9,7 @@ export abstract class PhotoViewerAdapter {
 
 @Injectable()
 export class CapacitorPhotoViewer extends PhotoViewerAdapter {
-  private readonly modal = inject(NgbModal);
+  private readonly injector = inject(Injector);
   private readonly native = inject(NATIVE_PLUGINS);
 
   async show(url: string, title: string): Promise<void> {
@@ -22,7 +21,14 @@ export class CapacitorPhotoViewer extends PhotoViewerAdapter {
       });
       return;
     }
-    const ref = this.modal.open(FullscreenImageComponent, { fullscreen: true, animation: true });
+    // The dialog kit loads with the first picture opened, not with the app.
+    const [{ NgbModal }, { FullscreenImageComponent: viewerComponent }] = await Promise.all([
+      import('@ng-bootstrap/ng-bootstrap'),
+      import('./fullscreen-image.component'),
+    ]);
+    const ref = this.injector
+      .get(NgbModal)
+      .open(viewerComponent, { fullscreen: true, animation: true });
     const viewer = ref.componentInstance as FullscreenImageComponent;
     viewer.url.set(url);
     viewer.title.set(title);

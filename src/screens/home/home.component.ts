@@ -12,13 +12,15 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { NgbModal, type NgbModalRef } from '@ng-bootstrap/ng-bootstrap';
 import { map, switchMap, tap } from 'rxjs';
-import { SharedModule } from '../../app/shared/shared.module';
+import { DropdownComponent } from '../../app/shared/dropdown/dropdown.component';
+import { LoadingSpinnerComponent } from '../../app/shared/loading-spinner/loading-spinner.component';
 import { AppService } from '../../services/app.service';
 import { OfflineCopyService } from '../../services/offline-copy.service';
 import { LocalService } from '../../services/local.service';
 import { MessageService } from '../../services/message.service';
 import { HeaderStateService } from '../../services/header-state.service';
 import { DeviceBridge } from '../../platform/device-bridge';
+import { FirstScreenService } from '../../app/routing/first-screen.service';
 import type { ContentTree } from '../../models/content-tree';
 import {
   activities,
@@ -35,7 +37,7 @@ import { WelcomeDialogComponent, type WelcomeChoice } from './welcome-dialog.com
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SharedModule, RouterLink],
+  imports: [DropdownComponent, LoadingSpinnerComponent, RouterLink],
   templateUrl: './home.component.html',
   styleUrl: './home.component.scss',
 })
@@ -48,6 +50,7 @@ export class HomeComponent {
   private readonly messages = inject(MessageService);
   private readonly header = inject(HeaderStateService);
   private readonly device = inject(DeviceBridge);
+  private readonly firstScreen = inject(FirstScreenService);
   private readonly modals = inject(NgbModal);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
@@ -96,6 +99,7 @@ export class HomeComponent {
   private showProduct(product: ContentTree): void {
     this.loading.set(false);
     this.product.set(product && typeof product === 'object' ? product : {});
+    afterNextRender(() => this.firstScreen.shownNow(), { injector: this.injector });
     this.tryOpenFirstRunModal();
   }
 

@@ -32,21 +32,7 @@ export interface DropdownEntry {
       </div>
     </div>
   `,
-  styles: `
-    .dropdown-button {
-      min-width: min(10rem, 100%);
-      max-width: 100%;
-      white-space: normal;
-      font-weight: 600;
-      letter-spacing: 0.04em;
-    }
-    .dropdown-button .bi {
-      margin-right: 0.35rem;
-    }
-    .dropdown-entries {
-      min-width: 10rem;
-    }
-  `,
+  styleUrl: './dropdown.component.scss',
 })
 export class DropdownComponent {
   readonly name = input('');
