@@ -6,17 +6,8 @@ import {
   type TestInfo,
 } from '@playwright/test';
 
-/** A small seeded random source (mulberry32), so that every run injects the same faults. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The app's own seeded random source, so that every run injects the same faults. */
+export { seededRandom } from '../../src/models/random';
 
 /** What one journey did and met, reported with the test (and summed up in the closing note). */
 export interface Figures {
