@@ -3,6 +3,18 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+/** Forbids relative imports that reach into the named top-level folders of `src/`. */
+function layerRule(/** @type {string[]} */ folders) {
+  return {
+    patterns: [
+      {
+        regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`,
+        message: `This layer must not depend on src/${folders.join(', src/')}.`,
+      },
+    ],
+  };
+}
+
 export default tseslint.config(
   {
     files: ['src/**/*.ts'],
@@ -24,6 +36,30 @@ export default tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Component', 'Viewer'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  // Layers point one way: models know nothing of the app or its screens, services nothing of the
+  // screens, and the platform adapters (the database client among them) nothing of the app above.
+  {
+    files: ['src/models/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', layerRule(['app', 'services', 'screens'])] },
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', layerRule(['screens'])] },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    // The database client's own tests run it against the app's real layout of stored roots.
+    ignores: ['src/platform/**/*.spec.ts', 'src/platform/**/testing/**'],
+    rules: { 'no-restricted-imports': ['error', layerRule(['app', 'services', 'screens'])] },
+  },
+  {
+    // The protected storage adapters name their stores after the app's storage name.
+    files: [
+      'src/platform/secure-storage-protected-storage.ts',
+      'src/platform/web-crypto-protected-storage.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', layerRule(['services', 'screens'])] },
   },
   {
     files: ['src/**/*.html'],

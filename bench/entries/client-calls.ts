@@ -1,7 +1,7 @@
 // The calls the app makes, through this app's database client: bundled only to measure its size.
 // Every module the app ships with the client is in: the write journal, the roots, the debug view.
 import { AnonymousAuth } from '../../src/platform/realtime/anonymous-auth';
-import { appRootDepth } from '../../src/platform/realtime/app-roots';
+import { appRootDepth } from '../../src/services/app-roots';
 import { databaseDebugView } from '../../src/platform/realtime/debug-hook';
 import { FetchTransport } from '../../src/platform/realtime/fetch-transport';
 import { LocalStore } from '../../src/platform/realtime/local-store';

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { AnonymousAuth } from '../../src/platform/realtime/anonymous-auth';
 import { DatabaseIdentity } from '../../src/platform/realtime/database-identity';
-import { appOwnerOf } from '../../src/platform/realtime/app-roots';
+import { appOwnerOf } from '../../src/services/app-roots';
 import { CustomTokenMaker, customTokenIssuer } from '../identity/custom-token';
 import { FetchTransport } from '../../src/platform/realtime/fetch-transport';
 import { canonical, type Json } from '../../src/platform/realtime/json';

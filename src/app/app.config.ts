@@ -18,6 +18,7 @@ import {
 import { provideToastr } from 'ngx-toastr';
 import { routes } from './app.routes';
 import { PLATFORM_PROVIDERS } from '../platform/providers';
+import { REALTIME_PROVIDERS } from './provide-realtime';
 import { refuseUnmatchedAddress } from './routing/unmatched-address';
 import { AfterFirstScreenPreloading } from './routing/after-first-screen-preloading';
 import { httpErrorInterceptor } from './http-error.interceptor';
@@ -52,6 +53,7 @@ export const appConfig: ApplicationConfig = {
       registrationStrategy: 'registerWhenStable:5000',
     }),
     ...PLATFORM_PROVIDERS,
+    ...REALTIME_PROVIDERS,
     provideAppInitializer(() => inject(LocalStorage).init()),
     provideAppInitializer(() => {
       if (serviceWorkerEnabled) keepSettingsForOffline();

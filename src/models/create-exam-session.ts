@@ -1,4 +1,4 @@
-import { SESSION_TYPE } from '../app/config/constants';
+import { SESSION_TYPE } from './session-type';
 import type { Exam } from './exam';
 import { PrepSession, isoTime } from './prep-session';
 import type { Question } from './question';

@@ -1,4 +1,4 @@
-import { SESSION_TYPE } from '../app/config/constants';
+import { SESSION_TYPE } from './session-type';
 import { createExamSession } from './create-exam-session';
 import { Exam } from './exam';
 import { PrepSession, StateJson, isoTime, toStoredSession } from './prep-session';

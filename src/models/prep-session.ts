@@ -1,4 +1,4 @@
-import type { SessionType } from '../app/config/constants';
+import type { SessionType } from './session-type';
 import { asObject } from './content-fields';
 import { StateJson } from './state-json';
 

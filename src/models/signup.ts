@@ -1,4 +1,5 @@
-import { CONSTANTS } from '../app/config/constants';
+/** The role a new account is created with. */
+export const DEFAULT_ROLE = 'student';
 
 /** The sign-in form record. */
 export class SignIn {
@@ -11,7 +12,7 @@ export class SignIn {
 
 /** The sign-up form record, fields in the order the account server expects them. */
 export class Signup {
-  role: string = CONSTANTS.DEFAULT_ROLE;
+  role: string = DEFAULT_ROLE;
   email = '';
   email_confirmation = '';
   password = '';

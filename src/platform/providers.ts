@@ -3,7 +3,6 @@ import { BrowserAdapter, CapacitorBrowser } from './browser';
 import { CapacitorDeviceBridge, DeviceBridge } from './device-bridge';
 import { CapacitorDeviceInfo, DeviceInfoAdapter } from './device-info';
 import { CapacitorPhotoViewer, PhotoViewerAdapter } from './photo-viewer';
-import { REALTIME_PROVIDERS } from './realtime/provide-realtime';
 import { CapacitorShareSheet, ShareSheet } from './share-sheet';
 import { ProtectedStorage, createProtectedStorage } from './protected-storage';
 
@@ -11,7 +10,6 @@ import { ProtectedStorage, createProtectedStorage } from './protected-storage';
 export const PLATFORM_PROVIDERS: Provider[] = [
   { provide: DeviceBridge, useClass: CapacitorDeviceBridge },
   { provide: PhotoViewerAdapter, useClass: CapacitorPhotoViewer },
-  ...REALTIME_PROVIDERS,
   { provide: ShareSheet, useClass: CapacitorShareSheet },
   { provide: BrowserAdapter, useClass: CapacitorBrowser },
   { provide: ProtectedStorage, useFactory: createProtectedStorage },

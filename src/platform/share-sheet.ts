@@ -1,7 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { NATIVE_PLUGINS } from './native-plugins';
 import { ToastrService } from 'ngx-toastr';
-import type { ShareOptions } from '../services/share-texts';
+
+/** What the device's share sheet receives: nothing but these three texts. */
+export interface ShareOptions {
+  message: string;
+  subject: string;
+  chooserTitle: string;
+}
 
 export const CLIPBOARD_COPIED =
   'Sharing is not available in this browser: your result was copied to the clipboard.';

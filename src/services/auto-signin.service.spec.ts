@@ -8,12 +8,7 @@ import { LocalStorage } from './local-storage.service';
 import { MessageService } from './message.service';
 import { CONSTANTS, MESSAGES, MOBILE_CONSTANTS } from '../app/config/constants';
 import { LocalService } from './local.service';
-import {
-  FakeAuthService,
-  MemoryStorage,
-  answer,
-  failure,
-} from '../screens/shared-forms/account-fakes';
+import { FakeAuthService, MemoryStorage, answer, failure } from './testing/account-fakes';
 
 function setup(remembered: unknown) {
   const auth = new FakeAuthService();

@@ -7,7 +7,7 @@ import { IS_BROWSER } from '../app/start-up.tokens';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
 import { DatabaseIdentityService } from './database-identity.service';
 import { LocalStorage } from './local-storage.service';
-import { MemoryStorage } from '../screens/shared-forms/account-fakes';
+import { MemoryStorage } from './testing/account-fakes';
 
 const ADDRESS = '/api/v1/database-token';
 

@@ -3,7 +3,7 @@ import type { ContentTree } from '../models/content-tree';
 import type { PrepSession } from '../models/prep-session';
 import { DateService } from './date.service';
 import { entriesOf, findById, textField } from '../models/content-fields';
-import { floorPercent } from '../screens/summary/summary-scoring';
+import { floorPercent } from '../models/percent';
 
 /** A cell of an exported table: a text, or a whole number written in decimal digits. */
 export type Cell = string | number;

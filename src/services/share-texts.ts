@@ -1,4 +1,7 @@
 import { MENU, SESSION_TYPE } from '../app/config/constants';
+import type { ShareOptions } from '../platform/share-sheet';
+
+export type { ShareOptions };
 
 /**
  * The figures a share text may name. Callers fill the fields of their activity; a missing field
@@ -11,13 +14,6 @@ export interface ShareCounts {
   scorePercent?: number;
   totalCount?: number;
   incorrectCount?: number;
-}
-
-/** What the device's share sheet receives: nothing but these three texts. */
-export interface ShareOptions {
-  message: string;
-  subject: string;
-  chooserTitle: string;
 }
 
 /** The history passes its activity word, the summary the record's stored type: both mean the same. */

@@ -1,3 +1,4 @@
+import { DEFAULT_ROLE } from '../../models/signup';
 import type { AccountAddresses, FirebaseSettings, FooterSettings, Settings } from './settings';
 
 /**
@@ -58,12 +59,7 @@ export const CC_MENU = {
   TEST: 'Test',
 } as const;
 
-export const SESSION_TYPE = {
-  STUDY: 'StudySession',
-  REVIEW: 'ReviewSession',
-  STATEFUL_EXAM_SESSION: 'StatefulExamSession',
-} as const;
-export type SessionType = (typeof SESSION_TYPE)[keyof typeof SESSION_TYPE];
+export { SESSION_TYPE, type SessionType } from '../../models/session-type';
 
 export const MASTERED_TYPES = {
   STUDY: 'study_cards',
@@ -98,7 +94,7 @@ export const CONSTANTS = {
   RESPONSE_TYPE: 'code',
   CHALLENGE_ME: 'Challenge Me',
   CHALLENGE_ME_COUNT: [10, 5, 20] as readonly number[],
-  DEFAULT_ROLE: 'student',
+  DEFAULT_ROLE,
   SUPPORT_EMAIL: '',
   APP_VERSION: '1.0.0',
   APP_BUILD: '1',

@@ -6,7 +6,7 @@ import { AuthGuard } from './auth.guard';
 import { AuthService } from '../../services/auth.service';
 import { LocalStorage } from '../../services/local-storage.service';
 import { CONSTANTS, URLS } from '../config/constants';
-import { MemoryStorage } from '../../screens/shared-forms/account-fakes';
+import { MemoryStorage } from '../../services/testing/account-fakes';
 
 function run(token: unknown) {
   const storage = new MemoryStorage();

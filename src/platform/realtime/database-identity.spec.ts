@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { AnonymousAuth } from './anonymous-auth';
-import { appOwnerOf, appRootDepth } from './app-roots';
+import { appOwnerOf, appRootDepth } from '../../services/app-roots';
 import { Backoff } from './backoff';
 import { DatabaseIdentity } from './database-identity';
 import { LocalStore } from './local-store';

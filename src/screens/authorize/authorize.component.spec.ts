@@ -7,7 +7,7 @@ import { AuthorizeComponent } from './authorize.component';
 import { AuthService } from '../../services/auth.service';
 import { LocalStorage } from '../../services/local-storage.service';
 import { CONSTANTS } from '../../app/config/constants';
-import { FakeAuthService, MemoryStorage } from '../shared-forms/account-fakes';
+import { FakeAuthService, MemoryStorage } from '../../services/testing/account-fakes';
 
 function open(query: Record<string, string>, stored: Record<string, unknown>) {
   const auth = new FakeAuthService();

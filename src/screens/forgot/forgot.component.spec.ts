@@ -6,7 +6,7 @@ import { ForgotComponent } from './forgot.component';
 import { AuthService } from '../../services/auth.service';
 import { MessageService } from '../../services/message.service';
 import { MESSAGES } from '../../app/config/constants';
-import { FakeAuthService, answer, failure } from '../shared-forms/account-fakes';
+import { FakeAuthService, answer, failure } from '../../services/testing/account-fakes';
 
 function setup() {
   const auth = new FakeAuthService();

@@ -10,7 +10,12 @@ import { MessageService } from '../../services/message.service';
 import { CONSTANTS, MESSAGES } from '../../app/config/constants';
 import { Subject } from 'rxjs';
 import { HttpErrorResponse, type HttpResponse } from '@angular/common/http';
-import { FakeAuthService, MemoryStorage, answer, failure } from '../shared-forms/account-fakes';
+import {
+  FakeAuthService,
+  MemoryStorage,
+  answer,
+  failure,
+} from '../../services/testing/account-fakes';
 
 function setup(waitingMessage: string | null = null) {
   const auth = new FakeAuthService();

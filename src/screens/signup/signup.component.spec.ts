@@ -8,7 +8,12 @@ import { AuthService } from '../../services/auth.service';
 import { LocalStorage } from '../../services/local-storage.service';
 import { LocalService } from '../../services/local.service';
 import { CONSTANTS, MESSAGES } from '../../app/config/constants';
-import { FakeAuthService, MemoryStorage, answer, failure } from '../shared-forms/account-fakes';
+import {
+  FakeAuthService,
+  MemoryStorage,
+  answer,
+  failure,
+} from '../../services/testing/account-fakes';
 
 function setup() {
   const auth = new FakeAuthService();

@@ -1,5 +1,5 @@
 import { AnonymousAuth } from '../anonymous-auth';
-import { appRootDepth } from '../app-roots';
+import { appRootDepth } from '../../../services/app-roots';
 import { Backoff } from '../backoff';
 import { LocalStore } from '../local-store';
 import { RealtimeClient } from '../realtime-client';

@@ -1,15 +1,15 @@
 import { inject, type Provider } from '@angular/core';
-import { CONFIG, LOCAL_URL, REMOTE_URL, URLS, firebaseConfig } from '../../app/config/constants';
-import { IS_BROWSER } from '../../app/start-up.tokens';
-import { ProtectedStorage } from '../protected-storage';
-import { AnonymousAuth } from './anonymous-auth';
-import { appOwnerOf, appRootDepth } from './app-roots';
-import { DatabaseIdentity } from './database-identity';
-import { FetchTransport } from './fetch-transport';
-import { LocalStore } from './local-store';
-import { RealtimeClient } from './realtime-client';
-import { RealtimeDatabase } from './realtime-database';
-import { WriteJournal } from './write-journal';
+import { CONFIG, LOCAL_URL, REMOTE_URL, URLS, firebaseConfig } from './config/constants';
+import { IS_BROWSER } from './start-up.tokens';
+import { ProtectedStorage } from '../platform/protected-storage';
+import { AnonymousAuth } from '../platform/realtime/anonymous-auth';
+import { DatabaseIdentity } from '../platform/realtime/database-identity';
+import { FetchTransport } from '../platform/realtime/fetch-transport';
+import { LocalStore } from '../platform/realtime/local-store';
+import { RealtimeClient } from '../platform/realtime/realtime-client';
+import { RealtimeDatabase } from '../platform/realtime/realtime-database';
+import { WriteJournal } from '../platform/realtime/write-journal';
+import { appOwnerOf, appRootDepth } from '../services/app-roots';
 
 /**
  * The client for `firebaseConfig`, with its local copy in this browser's IndexedDB and its
