@@ -48,12 +48,11 @@ import type { RandomSource } from '../../models/random';
 import type { TokenRecord, UserRecord } from '../../models/account';
 import type { ContentTree } from '../../models/content-tree';
 import {
-  getCorrectOption,
   presentedQuestions,
-  progressValue,
   recordAnswer,
   resumeProgress,
 } from './exam-logic';
+import { getCorrectOption, progressValue } from '../session/session-view';
 
 /** The random source of the question and answer shuffles; tests give a seeded one. */
 export const EXAM_RANDOM = new InjectionToken<RandomSource>('EXAM_RANDOM', {

@@ -43,17 +43,16 @@ import {
   emptyTally,
   filterQuestions,
   findAnswer,
-  getCorrectOption,
   hasRationale,
   isCorrect,
   positionAfterMastered,
   positionAfterRebuild,
-  progressValue,
   recordAnswer,
   reviewQuestions,
   sortQuestions,
   toQuestionIds,
 } from './review-questions';
+import { getCorrectOption, progressValue } from '../session/session-view';
 
 /**
  * A review session over the questions of one topic, or, when the summary hands a finished

@@ -35,9 +35,9 @@ import {
   buildStudyCards,
   challengeQuantity,
   positionAfterMastered,
-  progressValue,
   toCardIds,
 } from './study-cards';
+import { progressValue } from '../session/session-view';
 
 type Side = 'question' | 'answer';
 
