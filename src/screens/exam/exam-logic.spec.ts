@@ -2,12 +2,7 @@ import type { Answer } from '../../models/answer';
 import { PrepSession } from '../../models/prep-session';
 import { Question } from '../../models/question';
 import { StateJson } from '../../models/state-json';
-import {
-  presentedQuestions,
-  recordAnswer,
-  resumePosition,
-  resumeProgress,
-} from './exam-logic';
+import { presentedQuestions, recordAnswer, resumePosition, resumeProgress } from './exam-logic';
 
 /** Question q has answers q*10+1 .. q*10+3, the first one correct. */
 const question = (id: number) =>

@@ -30,11 +30,7 @@ import { PrepSession, isoTime } from '../../models/prep-session';
 import { createExamSession } from '../../models/create-exam-session';
 import type { RandomSource } from '../../models/random';
 import type { ContentTree } from '../../models/content-tree';
-import {
-  presentedQuestions,
-  recordAnswer,
-  resumeProgress,
-} from './exam-logic';
+import { presentedQuestions, recordAnswer, resumeProgress } from './exam-logic';
 import { getCorrectOption, progressValue } from '../session/session-view';
 import { SessionRun } from '../session/session-run';
 

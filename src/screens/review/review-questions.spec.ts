@@ -168,7 +168,6 @@ describe('positions and progress', () => {
     const build = (list: number[]) => list.map((id) => q(id));
     expect(positionAfterRebuild(build(before), position, build(after))).toBe(expected);
   });
-
 });
 
 describe('hasRationale', () => {
