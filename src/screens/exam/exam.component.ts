@@ -31,7 +31,12 @@ import { createExamSession } from '../../models/create-exam-session';
 import type { RandomSource } from '../../models/random';
 import type { ContentTree } from '../../models/content-tree';
 import { presentedQuestions, recordAnswer, resumeProgress } from './exam-logic';
-import { getCorrectOption, progressValue } from '../session/session-view';
+import {
+  ANSWER_OR_NEXT,
+  dialogOpen,
+  getCorrectOption,
+  progressValue,
+} from '../session/session-view';
 import { SessionRun } from '../session/session-run';
 
 /** The random source of the question and answer shuffles; tests give a seeded one. */
@@ -46,13 +51,6 @@ export const EXAM_RANDOM = new InjectionToken<RandomSource>('EXAM_RANDOM', {
  * to the device store otherwise; saves are never awaited. An unfinished exam is resumed from its
  * record, and its clock counts from the record's start so the time away is included.
  */
-/** After a step: the chosen answer, else the first one, else (all answered) NEXT. */
-const ANSWER_OR_NEXT = [
-  '.option input:checked:not([disabled])',
-  '.option input:not([disabled])',
-  '.action.next',
-];
-
 @Component({
   selector: 'app-exam-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -252,8 +250,7 @@ export class ExamComponent implements CanComponentDeactivate {
   /** 1–9 or A–D choose, Enter submits and then moves on, the arrows step back and on. */
   protected onSessionKey(event: KeyboardEvent): void {
     const shown = this.question();
-    if (!shown || this.host.nativeElement.ownerDocument.body.classList.contains('modal-open'))
-      return;
+    if (!shown || dialogOpen(this.host.nativeElement)) return;
     const answered = this.feedbackShown() || this.reviewMode();
     const key = sessionKeyOf(keyPressOf(event));
     if (key?.kind === 'choose' && !answered) {

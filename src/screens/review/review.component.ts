@@ -48,8 +48,13 @@ import {
   sortQuestions,
   toQuestionIds,
 } from './review-questions';
-import { getCorrectOption, progressValue } from '../session/session-view';
-import { SessionRun } from '../session/session-run';
+import {
+  ANSWER_OR_NEXT,
+  dialogOpen,
+  getCorrectOption,
+  progressValue,
+} from '../session/session-view';
+import { SessionRun, topicSessionRecord } from '../session/session-run';
 
 /**
  * A review session over the questions of one topic, or, when the summary hands a finished
@@ -57,13 +62,6 @@ import { SessionRun } from '../session/session-run';
  * step, to the account's store when a token record is stored and to the device store otherwise;
  * saves are never awaited.
  */
-/** After a step: the chosen answer, else the first one, else (all answered) NEXT. */
-const ANSWER_OR_NEXT = [
-  '.option input:checked:not([disabled])',
-  '.option input:not([disabled])',
-  '.action.next',
-];
-
 @Component({
   selector: 'app-review-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -153,15 +151,7 @@ export class ReviewComponent implements CanComponentDeactivate {
   }
 
   preparePrepSession(productId: number, userId: number, topicId: number): PrepSession {
-    const now = isoTime();
-    const session = new PrepSession();
-    session.created_at = now;
-    session.started_at = now;
-    session.type = SESSION_TYPE.REVIEW;
-    session.product_id = productId;
-    session.user_id = userId;
-    session.topic_id = topicId;
-    return session;
+    return topicSessionRecord(SESSION_TYPE.REVIEW, productId, userId, topicId);
   }
 
   /** Builds the question list from the mastered ids and records its order on the first run. */
@@ -305,11 +295,7 @@ export class ReviewComponent implements CanComponentDeactivate {
   /** 1–9 or A–D choose, Enter submits and then moves on, the arrows step back and on. */
   protected onSessionKey(event: KeyboardEvent): void {
     const shown = this.question();
-    if (
-      !this.built() ||
-      this.host.nativeElement.ownerDocument.body.classList.contains('modal-open')
-    )
-      return;
+    if (!this.built() || dialogOpen(this.host.nativeElement)) return;
     const key = sessionKeyOf(keyPressOf(event));
     if (key?.kind === 'choose' && shown && !this.feedbackShown()) {
       const option = shown.answers[key.index];

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { EMPTY, Observable, catchError, filter, map, switchMap, take } from 'rxjs';
-import { CONSTANTS, type Activity } from '../../app/config/constants';
+import { CONSTANTS, type Activity, type SessionType } from '../../app/config/constants';
 import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
 import { AppService } from '../../services/app.service';
 import { LocalService } from '../../services/local.service';
@@ -9,7 +9,25 @@ import { SessionDataService } from '../../services/session-data.service';
 import { SessionStoreService } from '../../services/session-store.service';
 import type { UserRecord } from '../../models/account';
 import type { ContentTree } from '../../models/content-tree';
-import type { PrepSession } from '../../models/prep-session';
+import { PrepSession, isoTime } from '../../models/prep-session';
+
+/** A new record of a session over one topic (0 for none), started now. */
+export function topicSessionRecord(
+  type: SessionType,
+  productId: number,
+  userId: number,
+  topicId: number,
+): PrepSession {
+  const now = isoTime();
+  const session = new PrepSession();
+  session.created_at = now;
+  session.started_at = now;
+  session.type = type;
+  session.product_id = productId;
+  session.user_id = userId;
+  session.topic_id = topicId;
+  return session;
+}
 
 /** What differs between the screens that run a session on this skeleton. */
 export interface SessionRunSettings {

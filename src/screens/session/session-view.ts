@@ -14,3 +14,15 @@ export function getCorrectOption<A extends { correct?: unknown }>(
 ): A | undefined {
   return (answers ?? []).find((answer): answer is A => answer?.correct === true);
 }
+
+/** Where focus goes after a step: the chosen answer, else the first one, else (all answered) NEXT. */
+export const ANSWER_OR_NEXT: readonly string[] = [
+  '.option input:checked:not([disabled])',
+  '.option input:not([disabled])',
+  '.action.next',
+];
+
+/** Whether a dialog is open over the screen; the session keys then belong to the dialog. */
+export function dialogOpen(host: HTMLElement): boolean {
+  return host.ownerDocument.body.classList.contains('modal-open');
+}

@@ -32,8 +32,8 @@ import {
   positionAfterMastered,
   toCardIds,
 } from './study-cards';
-import { progressValue } from '../session/session-view';
-import { SessionRun } from '../session/session-run';
+import { dialogOpen, progressValue } from '../session/session-view';
+import { SessionRun, topicSessionRecord } from '../session/session-run';
 
 type Side = 'question' | 'answer';
 
@@ -113,15 +113,7 @@ export class SessionComponent implements CanComponentDeactivate {
   }
 
   preparePrepSession(productId: number, userId: number, topicId: number): PrepSession {
-    const now = isoTime();
-    const session = new PrepSession();
-    session.created_at = now;
-    session.started_at = now;
-    session.type = SESSION_TYPE.STUDY;
-    session.product_id = productId;
-    session.user_id = userId;
-    session.topic_id = topicId;
-    return session;
+    return topicSessionRecord(SESSION_TYPE.STUDY, productId, userId, topicId);
   }
 
   /** Rebuilds the working list from the mastered card ids. */
@@ -217,11 +209,7 @@ export class SessionComponent implements CanComponentDeactivate {
 
   /** Space turns the card, Enter and the right arrow move on, the left arrow steps back. */
   protected onSessionKey(event: KeyboardEvent): void {
-    if (
-      !this.built() ||
-      this.host.nativeElement.ownerDocument.body.classList.contains('modal-open')
-    )
-      return;
+    if (!this.built() || dialogOpen(this.host.nativeElement)) return;
     const key = sessionKeyOf(keyPressOf(event));
     if (key?.kind === 'turn') {
       if (this.side() === 'question') this.doShowAnswer(this.card()?.id ?? null);
