@@ -1,15 +1,8 @@
-import { Answer } from '../../models/answer';
+import type { Answer } from '../../models/answer';
 import { PrepSession } from '../../models/prep-session';
 import { Question } from '../../models/question';
 import { StateJson } from '../../models/state-json';
-import {
-  getCorrectOption,
-  presentedQuestions,
-  progressValue,
-  recordAnswer,
-  resumePosition,
-  resumeProgress,
-} from './exam-logic';
+import { presentedQuestions, recordAnswer, resumePosition, resumeProgress } from './exam-logic';
 
 /** Question q has answers q*10+1 .. q*10+3, the first one correct. */
 const question = (id: number) =>
@@ -172,37 +165,5 @@ describe('presentedQuestions', () => {
       [32, 33, 31],
       [11, 12, 13],
     ]);
-  });
-});
-
-describe('progressValue and getCorrectOption', () => {
-  it.each<[number, number, number]>([
-    [0, 1, 0],
-    [0, 0, 0],
-    [0, 5, 0],
-    [2, 5, 50],
-    [4, 5, 100],
-    [1, 3, 50],
-  ])('position %i of %i questions is %f percent', (position, count, expected) => {
-    expect(progressValue(position, count)).toBe(expected);
-  });
-
-  it.each<[string, unknown[], number | undefined]>([
-    [
-      'the first marked correct',
-      [{ id: 1 }, { id: 2, correct: true }, { id: 3, correct: true }],
-      2,
-    ],
-    [
-      'none marked correct',
-      [
-        { id: 1, correct: false },
-        { id: 2, correct: 'true' },
-      ],
-      undefined,
-    ],
-    ['no answers', [], undefined],
-  ])('%s', (_name, answers, expected) => {
-    expect(getCorrectOption(answers.map((a) => new Answer(a)))?.id).toBe(expected);
   });
 });

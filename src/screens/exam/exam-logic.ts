@@ -35,16 +35,6 @@ function addOnce(list: number[], id: number): void {
   if (!list.includes(id)) list.push(id);
 }
 
-/** The first answer marked correct, shown as the correct option. */
-export function getCorrectOption(answers: readonly Answer[] | undefined): Answer | undefined {
-  return (answers ?? []).find((answer) => answer?.correct === true);
-}
-
-/** Percent of the way through; a single question has no ratio and shows an empty bar. */
-export function progressValue(position: number, count: number): number {
-  return count > 1 ? (100 * position) / (count - 1) : 0;
-}
-
 /**
  * The exam's questions in the record's order, each with its answers in the order the record
  * presented them. Used right after the record is made, so every id is known.

@@ -242,15 +242,6 @@ describe('ExamComponent', () => {
       expect(s.text('.session-name')).toBe('Practice Exam');
     });
 
-    it('makes one record however often the product is delivered', async () => {
-      const s = await openExam();
-      const items = s.records()[0]['item_array'];
-      await s.deliverProduct();
-      await s.deliverProduct({ ...PRODUCT });
-      expect(s.records()).toHaveLength(1);
-      expect(s.records()[0]['item_array']).toEqual(items);
-    });
-
     it('waits for a product that has exams', async () => {
       const s = await setup('/3/session/test/5');
       await s.deliverProduct({ id: 3 });
@@ -620,27 +611,6 @@ describe('ExamComponent', () => {
       expect(s.router.url).toBe(url);
       // Leaving writes nothing.
       expect(JSON.stringify(s.records())).toBe(before);
-    });
-
-    it('hands product and user over when left', async () => {
-      const s = await openExam('/3/session/test/5', { store: 'account', leaveAnswer: true });
-      await s.router.navigateByUrl('/3/menu');
-      await s.stable();
-      expect(TestBed.inject(ProductDataService).product).toBe(PRODUCT);
-      expect(TestBed.inject(UserDataService).user).toEqual(USER);
-    });
-  });
-
-  describe('an account user the server does not return', () => {
-    it('makes no record and accepts no answers', async () => {
-      const s = await openExam('/3/session/test/5', { store: 'account', userFails: true });
-      expect(s.account.initSession).not.toHaveBeenCalled();
-      expect(spinnerShown(s)).toBe(true);
-      expect(s.button('SUBMIT')).toBeNull();
-      // Nothing to lose: leaving is not asked about.
-      await s.router.navigateByUrl('/3/menu');
-      await s.stable();
-      expect(s.confirmLeave).not.toHaveBeenCalled();
     });
   });
 });

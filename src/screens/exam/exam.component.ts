@@ -10,31 +10,15 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router, RouterLink } from '@angular/router';
-import {
-  EMPTY,
-  Observable,
-  Subscription,
-  catchError,
-  filter,
-  map,
-  of,
-  switchMap,
-  take,
-  tap,
-  timer as interval,
-} from 'rxjs';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import { Observable, Subscription, map, of, switchMap, take, tap, timer as interval } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
 import { SessionKeysHelpComponent } from '../../app/shared/session-keys/session-keys-help.component';
 import { focusFirstAfterRender } from '../../app/shared/session-keys/focus-first';
 import { keyPressOf, sessionKeyOf } from '../../app/shared/session-keys/session-keys';
-import { CC_MENU, CONSTANTS, MENU } from '../../app/config/constants';
-import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
+import { CC_MENU, MENU } from '../../app/config/constants';
 import type { CanComponentDeactivate } from '../../app/routing/can-deactivate.guard';
-import { AppService } from '../../services/app.service';
-import { LocalService } from '../../services/local.service';
 import { SessionDataService } from '../../services/session-data.service';
-import { SessionStoreService } from '../../services/session-store.service';
 import { DateService } from '../../services/date.service';
 import { ExamOrderDataService } from '../../services/exam-order-data.service';
 import { Product } from '../../models/product';
@@ -45,15 +29,15 @@ import { listEntries, sameId } from '../../models/content-fields';
 import { PrepSession, isoTime } from '../../models/prep-session';
 import { createExamSession } from '../../models/create-exam-session';
 import type { RandomSource } from '../../models/random';
-import type { TokenRecord, UserRecord } from '../../models/account';
 import type { ContentTree } from '../../models/content-tree';
+import { presentedQuestions, recordAnswer, resumeProgress } from './exam-logic';
 import {
+  ANSWER_OR_NEXT,
+  dialogOpen,
   getCorrectOption,
-  presentedQuestions,
   progressValue,
-  recordAnswer,
-  resumeProgress,
-} from './exam-logic';
+} from '../session/session-view';
+import { SessionRun } from '../session/session-run';
 
 /** The random source of the question and answer shuffles; tests give a seeded one. */
 export const EXAM_RANDOM = new InjectionToken<RandomSource>('EXAM_RANDOM', {
@@ -67,28 +51,18 @@ export const EXAM_RANDOM = new InjectionToken<RandomSource>('EXAM_RANDOM', {
  * to the device store otherwise; saves are never awaited. An unfinished exam is resumed from its
  * record, and its clock counts from the record's start so the time away is included.
  */
-/** After a step: the chosen answer, else the first one, else (all answered) NEXT. */
-const ANSWER_OR_NEXT = [
-  '.option input:checked:not([disabled])',
-  '.option input:not([disabled])',
-  '.action.next',
-];
-
 @Component({
   selector: 'app-exam-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [SharedModule, RouterLink, SessionKeysHelpComponent],
+  providers: [SessionRun],
   host: { '(document:keydown)': 'onSessionKey($event)' },
   templateUrl: './exam.component.html',
   styleUrl: './exam.component.scss',
 })
 export class ExamComponent implements CanComponentDeactivate {
   private readonly route = inject(ActivatedRoute);
-  private readonly router = inject(Router);
-  private readonly appService = inject(AppService);
-  private readonly localService = inject(LocalService);
-  private readonly sessionStore = inject(SessionStoreService);
-  private readonly leaveConfirm = inject(LeaveConfirmService);
+  private readonly run = inject(SessionRun);
   private readonly sessionData = inject(SessionDataService);
   private readonly dateService = inject(DateService);
   private readonly examOrder = inject(ExamOrderDataService);
@@ -97,7 +71,7 @@ export class ExamComponent implements CanComponentDeactivate {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
-  protected readonly productId = signal(0);
+  protected readonly productId = this.run.productId;
   protected readonly examName = signal('');
   protected readonly reviewMode = signal(false);
   protected readonly incorrectOnly = signal(false);
@@ -128,27 +102,30 @@ export class ExamComponent implements CanComponentDeactivate {
     () => this.feedbackShown() || this.reviewMode() || !this.question()?.answers.length,
   );
 
-  private tree: ContentTree | null = null;
   private exam: Exam | null = null;
-  private user: UserRecord | null = null;
-  private record: PrepSession | null = null;
-  private key = '';
   private correct: number[] = [];
   private wrong: number[] = [];
-  private local = false;
-  private mayLeave = false;
   private startTime: string | undefined;
   private clock: Subscription | null = null;
 
   constructor() {
+    this.run.configure({
+      activity: MENU.TEST,
+      startFailure: 'The exam could not start.',
+      saveFailure: 'An exam save failed.',
+    });
     this.open();
     this.destroyRef.onDestroy(() => this.leave());
   }
 
   canDeactivate(): boolean | Promise<boolean> {
     // Nothing is lost before a record exists, after the end, or in a review.
-    if (this.mayLeave || this.reviewMode() || !this.record) return true;
-    return this.leaveConfirm.confirmLeave();
+    return this.run.canDeactivate(this.reviewMode() || !this.record);
+  }
+
+  /** The record of the exam; null until it is made or taken over. */
+  private get record(): PrepSession | null {
+    return this.run.record;
   }
 
   getQuestion(position: number): Question | null {
@@ -163,7 +140,7 @@ export class ExamComponent implements CanComponentDeactivate {
     const exam = this.exam;
     if (!exam) return;
     const record = createExamSession(exam, this.productId(), userId, this.random);
-    this.record = record;
+    this.run.record = record;
     this.startTime = record.started_at;
     // The shuffled order is the one the exam content is shown in from now on in this run.
     const ordered = presentedQuestions(exam.questions, record);
@@ -180,7 +157,7 @@ export class ExamComponent implements CanComponentDeactivate {
   resumeSession(record: PrepSession): void {
     const exam = this.exam;
     if (!exam) return;
-    this.record = record;
+    this.run.record = record;
     this.startTime = record.started_at;
     this.examOrder.apply(this.productId(), exam.id, exam.questions);
     const progress = resumeProgress(exam.questions, record, {
@@ -242,15 +219,9 @@ export class ExamComponent implements CanComponentDeactivate {
       record.finished = true;
       record.reviewed = false;
     }
-    this.saveSession();
-    this.sessionData.prepSession = record;
-    this.mayLeave = true;
+    this.run.finish();
     this.clock?.unsubscribe();
-    void this.router.navigate(
-      ['/', String(this.productId()), MENU.TEST, CONSTANTS.PATH_SUMMARY, this.key],
-      // In place of the session's entry: a later step back must not open the session again.
-      { replaceUrl: true },
-    );
+    void this.run.toSummary();
   }
 
   previousQuestion(): void {
@@ -279,8 +250,7 @@ export class ExamComponent implements CanComponentDeactivate {
   /** 1–9 or A–D choose, Enter submits and then moves on, the arrows step back and on. */
   protected onSessionKey(event: KeyboardEvent): void {
     const shown = this.question();
-    if (!shown || this.host.nativeElement.ownerDocument.body.classList.contains('modal-open'))
-      return;
+    if (!shown || dialogOpen(this.host.nativeElement)) return;
     const answered = this.feedbackShown() || this.reviewMode();
     const key = sessionKeyOf(keyPressOf(event));
     if (key?.kind === 'choose' && !answered) {
@@ -306,34 +276,24 @@ export class ExamComponent implements CanComponentDeactivate {
 
   private open(): void {
     const params = this.route.snapshot.paramMap;
-    this.productId.set(Number.parseInt(params.get('id') ?? '', 10));
+    this.run.reset(Number.parseInt(params.get('id') ?? '', 10));
     const examId = params.get('exam_id');
     this.reviewMode.set(params.get('exam_review') === 'true');
     this.incorrectOnly.set(params.get('incorrect_only') === 'true');
     this.loading.set(true);
 
-    this.appService
-      .getProduct(this.productId())
-      .pipe(
-        filter((tree) => listEntries(tree?.['exams']).length > 0),
-        take(1),
-        switchMap((tree) => {
-          this.takeProduct(tree, examId);
-          const token = this.sessionStore.tokenRecord();
-          return token !== null ? this.openForAccount(token) : this.openOnDevice();
-        }),
-        // A failing store or account server keeps the spinner; the user can still leave.
-        catchError((error: unknown) => {
-          console.warn('The exam could not start.', error);
-          return EMPTY;
-        }),
-        takeUntilDestroyed(this.destroyRef),
-      )
+    // Without an account's user nothing can be stored, so no record is made and nothing answered.
+    this.run
+      .start({
+        ready: (tree) => listEntries(tree?.['exams']).length > 0,
+        product: (tree) => this.takeProduct(tree, examId),
+        begin: () => this.sessionKey().pipe(switchMap((key) => this.takeOrStart(key))),
+      })
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.setUpDone());
   }
 
   private takeProduct(tree: ContentTree, examId: string | null): void {
-    this.tree = tree;
     const product = new Product(tree);
     this.exam = product.exams.find((exam) => sameId(exam.id, examId)) ?? null;
     const name = this.exam?.name;
@@ -347,45 +307,13 @@ export class ExamComponent implements CanComponentDeactivate {
     );
   }
 
-  private openForAccount(token: TokenRecord): Observable<unknown> {
-    // Without the user nothing can be stored, so no record is made and nothing is answered.
-    return this.sessionStore.accountUser(token).pipe(
-      switchMap((user) => {
-        this.user = user;
-        return this.sessionKey();
-      }),
-      switchMap((key) => {
-        const user = this.user!;
-        if (key) {
-          return this.appService.getSession(user.id, this.productId(), key).pipe(
-            take(1),
-            tap((record) => this.takeStored(record, key)),
-          );
-        }
-        return this.startNew(() => {
-          this.preparePrepSession(user.id);
-          return this.appService.initSession(user.id, this.productId(), this.record!);
-        });
-      }),
-    );
-  }
-
-  private openOnDevice(): Observable<unknown> {
-    this.local = true;
-    return this.sessionKey().pipe(
-      switchMap((key) => {
-        if (key) {
-          return this.localService.getSession(this.productId(), MENU.TEST, key).pipe(
-            take(1),
-            tap((record) => this.takeStored(record, key)),
-          );
-        }
-        return this.startNew(() => {
-          this.preparePrepSession(0);
-          return this.localService.initSession(this.productId(), MENU.TEST, this.record!);
-        });
-      }),
-    );
+  /** The stored exam of the address's key, or a new one without a key. */
+  private takeOrStart(key: string | null): Observable<unknown> {
+    if (key) return this.run.stored(key).pipe(tap((record) => this.takeStored(record, key)));
+    return this.startNew(() => {
+      this.preparePrepSession(this.run.userId());
+      return this.run.create(this.record!);
+    });
   }
 
   private startNew(create: () => string): Observable<unknown> {
@@ -396,8 +324,6 @@ export class ExamComponent implements CanComponentDeactivate {
       return of(null);
     }
     const key = create();
-    this.key = key;
-    this.record!.firebase_id = key;
     this.firebaseId.set(key);
     this.timer(this.startTime);
     this.saveSession();
@@ -409,7 +335,7 @@ export class ExamComponent implements CanComponentDeactivate {
       this.unavailable.set(true);
       return;
     }
-    this.key = key;
+    this.run.key = key;
     this.firebaseId.set(key);
     this.resumeSession(record);
     if (!this.questions().length) {
@@ -424,18 +350,7 @@ export class ExamComponent implements CanComponentDeactivate {
   }
 
   private saveSession(): void {
-    if (!this.record) return;
-    this.sessionStore.save(
-      {
-        device: this.local,
-        user: this.user,
-        productId: this.productId(),
-        activity: MENU.TEST,
-        key: this.key,
-      },
-      this.record,
-      'An exam save failed.',
-    );
+    this.run.save();
   }
 
   private focusAfter(selectors: readonly string[]): void {
@@ -444,6 +359,6 @@ export class ExamComponent implements CanComponentDeactivate {
 
   private leave(): void {
     this.clock?.unsubscribe();
-    this.sessionStore.handOver(this.tree, this.user);
+    this.run.handOver();
   }
 }

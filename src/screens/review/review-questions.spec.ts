@@ -3,11 +3,9 @@ import {
   buildQuestionList,
   emptyTally,
   filterQuestions,
-  getCorrectOption,
   hasRationale,
   positionAfterMastered,
   positionAfterRebuild,
-  progressValue,
   recordAnswer,
   reviewQuestions,
   sortQuestions,
@@ -114,17 +112,6 @@ describe('review question list', () => {
 });
 
 describe('answers', () => {
-  it.each<[string, unknown[], number | undefined]>([
-    ['the one marked correct', [false, true, false], 2],
-    ['the first of two marked correct', [false, true, true], 2],
-    ['only exactly true counts', ['true', 1, true], 3],
-    ['none marked correct', [false, false], undefined],
-  ])('getCorrectOption: %s', (_name, flags, expectedIndex) => {
-    const answers = question(5, flags).answers;
-    const found = getCorrectOption(answers);
-    expect(found?.id).toBe(expectedIndex === undefined ? undefined : 50 + expectedIndex);
-  });
-
   describe('recordAnswer', () => {
     let tally: ReviewTally;
     beforeEach(() => (tally = emptyTally()));
@@ -180,18 +167,6 @@ describe('positions and progress', () => {
   ])('positionAfterRebuild: %s', (_name, before, position, after, expected) => {
     const build = (list: number[]) => list.map((id) => q(id));
     expect(positionAfterRebuild(build(before), position, build(after))).toBe(expected);
-  });
-
-  it.each<[number, number, number]>([
-    [0, 3, 0],
-    [1, 3, 50],
-    [2, 3, 100],
-  ])('progressValue(%i of %i) is %i', (position, count, expected) => {
-    expect(progressValue(position, count)).toBe(expected);
-  });
-
-  it('a single question gives no ratio, which the bar ignores', () => {
-    expect(progressValue(0, 1)).toBeNaN();
   });
 });
 

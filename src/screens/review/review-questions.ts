@@ -96,11 +96,6 @@ export function reviewQuestions<T extends QuestionLike>(
   return held.filter((question) => !correct.has(Number(question.id)));
 }
 
-/** The correct choice shown: the first answer whose `correct` is exactly true. */
-export function getCorrectOption<A extends AnswerLike>(answers: readonly A[]): A | undefined {
-  return answers.find((answer) => answer.correct === true);
-}
-
 export function isCorrect(answer: AnswerLike | null | undefined): boolean {
   return answer?.correct === true;
 }
@@ -180,11 +175,6 @@ export function positionAfterRebuild<T extends QuestionLike>(
     if (index >= 0) return index;
   }
   return Math.max(0, Math.min(position, after.length - 1));
-}
-
-/** 100 on the last question, 0 on the first; a single question gives 0 ÷ 0, which the bar ignores. */
-export function progressValue(position: number, count: number): number {
-  return (100 * position) / (count - 1);
 }
 
 /** Whether the question has anything for the rationale block. */

@@ -262,27 +262,6 @@ describe('ReviewComponent', () => {
       else expect(record['firebase_id']).toBe('-Key1');
     });
 
-    it('with an account, fetches the user with the stored token and follows the review list', async () => {
-      const s = await openTopic({ store: 'account' });
-      expect(s.user).toHaveBeenCalledWith('tok-1');
-      expect(s.account.initSession).toHaveBeenCalledWith(42, 3, expect.any(PrepSession));
-      expect(s.account.fetchMastered).toHaveBeenCalledWith(42, 3, 'review');
-    });
-
-    it('keeps the spinner and makes no record when the account server does not give the user', async () => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const s = await openTopic({ store: 'account', userFails: true });
-      expect(spinnerShown(s)).toBe(true);
-      expect(s.account.initSession).not.toHaveBeenCalled();
-      expect(s.page().querySelector('.question-panel')).toBeNull();
-    });
-
-    it('makes the record once, whatever the product does later', async () => {
-      const s = await openTopic();
-      await s.deliverProduct({ ...PRODUCT, name: 'changed' });
-      expect(s.records()).toHaveLength(1);
-    });
-
     it('shows the first question: number, text, choices, picture, SUBMIT, no feedback', async () => {
       const s = await openTopic();
       expect(s.text('.question-number')).toBe('Question 1');
@@ -743,13 +722,6 @@ describe('ReviewComponent', () => {
         expect(s.reviewState.hasState).toBe(false);
         expect(TestBed.inject(ProductDataService).product).toBe(PRODUCT);
       }
-    });
-
-    it('a session whose product never came can still be left, after asking', async () => {
-      const s = await setup('/3/session/review/7', { leaveAnswer: true });
-      await s.router.navigateByUrl('/3/menu');
-      expect(s.confirmLeave).toHaveBeenCalled();
-      expect(TestBed.inject(ProductDataService).product).toBeNull();
     });
   });
 });

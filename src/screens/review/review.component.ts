@@ -10,20 +10,17 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router, RouterLink, type ParamMap } from '@angular/router';
+import { ActivatedRoute, RouterLink, type ParamMap } from '@angular/router';
 import { ToastrService } from 'ngx-toastr';
-import { EMPTY, Observable, catchError, filter, map, switchMap, take } from 'rxjs';
+import { Observable, map, switchMap } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
 import { SessionKeysHelpComponent } from '../../app/shared/session-keys/session-keys-help.component';
 import { focusFirstAfterRender } from '../../app/shared/session-keys/focus-first';
 import { keyPressOf, sessionKeyOf } from '../../app/shared/session-keys/session-keys';
-import { CC_MENU, CONSTANTS, MENU, MESSAGES, SESSION_TYPE } from '../../app/config/constants';
-import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
+import { CC_MENU, MENU, MESSAGES, SESSION_TYPE } from '../../app/config/constants';
 import type { CanComponentDeactivate } from '../../app/routing/can-deactivate.guard';
-import { AppService, type ListItem } from '../../services/app.service';
-import { LocalService } from '../../services/local.service';
+import type { ListItem } from '../../services/app.service';
 import { SessionDataService } from '../../services/session-data.service';
-import { SessionStoreService } from '../../services/session-store.service';
 import { ProductDataService } from '../../services/product-data.service';
 import { UserDataService } from '../../services/user-data.service';
 import { ReviewStateDataService } from '../../services/review-state-data.service';
@@ -33,7 +30,6 @@ import type { Answer } from '../../models/answer';
 import type { Topic } from '../../models/topic';
 import { listEntries, sameId, toNumber } from '../../models/content-fields';
 import { PrepSession, isoTime } from '../../models/prep-session';
-import type { TokenRecord, UserRecord } from '../../models/account';
 import type { ContentTree } from '../../models/content-tree';
 import {
   type ReviewTally,
@@ -43,17 +39,22 @@ import {
   emptyTally,
   filterQuestions,
   findAnswer,
-  getCorrectOption,
   hasRationale,
   isCorrect,
   positionAfterMastered,
   positionAfterRebuild,
-  progressValue,
   recordAnswer,
   reviewQuestions,
   sortQuestions,
   toQuestionIds,
 } from './review-questions';
+import {
+  ANSWER_OR_NEXT,
+  dialogOpen,
+  getCorrectOption,
+  progressValue,
+} from '../session/session-view';
+import { SessionRun, topicSessionRecord } from '../session/session-run';
 
 /**
  * A review session over the questions of one topic, or, when the summary hands a finished
@@ -61,28 +62,18 @@ import {
  * step, to the account's store when a token record is stored and to the device store otherwise;
  * saves are never awaited.
  */
-/** After a step: the chosen answer, else the first one, else (all answered) NEXT. */
-const ANSWER_OR_NEXT = [
-  '.option input:checked:not([disabled])',
-  '.option input:not([disabled])',
-  '.action.next',
-];
-
 @Component({
   selector: 'app-review-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [SharedModule, RouterLink, SessionKeysHelpComponent],
+  providers: [SessionRun],
   host: { '(document:keydown)': 'onSessionKey($event)' },
   templateUrl: './review.component.html',
   styleUrl: './review.component.scss',
 })
 export class ReviewComponent implements CanComponentDeactivate {
   private readonly route = inject(ActivatedRoute);
-  private readonly router = inject(Router);
-  private readonly appService = inject(AppService);
-  private readonly localService = inject(LocalService);
-  private readonly sessionStore = inject(SessionStoreService);
-  private readonly leaveConfirm = inject(LeaveConfirmService);
+  private readonly run = inject(SessionRun);
   private readonly toastr = inject(ToastrService);
   private readonly sessionData = inject(SessionDataService);
   private readonly productData = inject(ProductDataService);
@@ -92,7 +83,7 @@ export class ReviewComponent implements CanComponentDeactivate {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
-  protected readonly productId = signal(0);
+  protected readonly productId = this.run.productId;
   protected readonly topicName = signal('');
   protected readonly questions = signal<Question[]>([]);
   protected readonly position = signal(0);
@@ -135,36 +126,32 @@ export class ReviewComponent implements CanComponentDeactivate {
   });
 
   private topicId = 0;
-  private tree: ContentTree | null = null;
   private topic: Topic | null = null;
-  private user: UserRecord | null = null;
-  private record: PrepSession | null = null;
-  private key = '';
   private tally: ReviewTally = emptyTally();
   private firstLoad = true;
-  private local = false;
-  private mayLeave = false;
   private keepReviewState = false;
 
   constructor() {
+    this.run.configure({
+      activity: MENU.REVIEWS,
+      startFailure: 'The review session could not start.',
+      saveFailure: 'A review session save failed.',
+    });
     this.open();
     this.destroyRef.onDestroy(() => this.leave());
   }
 
   canDeactivate(): boolean | Promise<boolean> {
-    return this.mayLeave ? true : this.leaveConfirm.confirmLeave();
+    return this.run.canDeactivate();
+  }
+
+  /** The record of the session; null until it is made. */
+  private get record(): PrepSession | null {
+    return this.run.record;
   }
 
   preparePrepSession(productId: number, userId: number, topicId: number): PrepSession {
-    const now = isoTime();
-    const session = new PrepSession();
-    session.created_at = now;
-    session.started_at = now;
-    session.type = SESSION_TYPE.REVIEW;
-    session.product_id = productId;
-    session.user_id = userId;
-    session.topic_id = topicId;
-    return session;
+    return topicSessionRecord(SESSION_TYPE.REVIEW, productId, userId, topicId);
   }
 
   /** Builds the question list from the mastered ids and records its order on the first run. */
@@ -264,17 +251,13 @@ export class ReviewComponent implements CanComponentDeactivate {
     addOnce(this.tally.mastered, question.id);
     record.mastered_count = this.tally.mastered.length;
     this.saveSession();
-    if (this.local) {
-      this.localService.markMastered(this.productId(), MENU.REVIEWS, question.id);
-    } else if (this.user) {
-      void this.appService.markMastered(this.user.id, this.productId(), MENU.REVIEWS, question.id);
-    }
+    this.run.markMastered(question.id);
     // A review of a finished session keeps its list: the question stays where it was looked at.
     if (!this.reviewMode()) {
-      if (this.local) {
-        this.localService
-          .fetchMastered(this.productId(), MENU.REVIEWS)
-          .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+      if (this.run.device) {
+        this.run
+          .masteredValues()
+          .pipe(takeUntilDestroyed(this.destroyRef))
           .subscribe((ids) =>
             this.prepareQuestions(toQuestionIds(ids), this.topicQuestions(), record),
           );
@@ -312,11 +295,7 @@ export class ReviewComponent implements CanComponentDeactivate {
   /** 1–9 or A–D choose, Enter submits and then moves on, the arrows step back and on. */
   protected onSessionKey(event: KeyboardEvent): void {
     const shown = this.question();
-    if (
-      !this.built() ||
-      this.host.nativeElement.ownerDocument.body.classList.contains('modal-open')
-    )
-      return;
+    if (!this.built() || dialogOpen(this.host.nativeElement)) return;
     const key = sessionKeyOf(keyPressOf(event));
     if (key?.kind === 'choose' && shown && !this.feedbackShown()) {
       const option = shown.answers[key.index];
@@ -370,34 +349,22 @@ export class ReviewComponent implements CanComponentDeactivate {
   /** Reads the address and follows the product, then the session's mastered question ids. */
   private startSession(params: ParamMap): Observable<number[]> {
     this.resetSession(params);
-    return this.appService.getProduct(this.productId()).pipe(
-      filter((tree) => listEntries(tree?.['topics']).length > 0),
-      take(1),
-      switchMap((tree) => {
-        this.takeProduct(tree, this.topicId);
-        const token = this.sessionStore.tokenRecord();
-        return token !== null ? this.startAccountSession(token) : this.startDeviceSession();
-      }),
-      // A failing store or account server keeps the spinner; the user can still leave.
-      catchError((error: unknown) => {
-        console.warn('The review session could not start.', error);
-        return EMPTY;
-      }),
-    );
+    return this.run.start({
+      ready: (tree) => listEntries(tree?.['topics']).length > 0,
+      product: (tree) => this.takeProduct(tree, this.topicId),
+      begin: () => {
+        this.run.create(this.preparePrepSession(this.productId(), this.run.userId(), this.topicId));
+        return this.run.masteredValues().pipe(map((values) => toQuestionIds(values)));
+      },
+    });
   }
 
   private resetSession(params: ParamMap): void {
-    this.productId.set(Number.parseInt(params.get('id') ?? '', 10));
+    this.run.reset(Number.parseInt(params.get('id') ?? '', 10));
     this.topicId = Number.parseInt(params.get('topic_id') ?? '', 10);
-    this.tree = null;
     this.topic = null;
-    this.user = null;
-    this.record = null;
-    this.key = '';
     this.tally = emptyTally();
     this.firstLoad = true;
-    this.local = false;
-    this.mayLeave = false;
     this.keepReviewState = false;
     this.reviewMode.set(false);
     this.questions.set([]);
@@ -408,37 +375,9 @@ export class ReviewComponent implements CanComponentDeactivate {
   }
 
   private takeProduct(tree: ContentTree | null, topicId: unknown): void {
-    this.tree = tree;
     const product = new Product(tree);
     this.topic = product.topics.find((topic) => sameId(topic.id, topicId)) ?? null;
     this.topicName.set(typeof this.topic?.name === 'string' ? this.topic.name : CC_MENU.REVIEWS);
-  }
-
-  private startAccountSession(token: TokenRecord): Observable<number[]> {
-    return this.sessionStore.accountUser(token).pipe(
-      switchMap((user) => {
-        this.user = user;
-        const record = this.preparePrepSession(this.productId(), user.id, this.topicId);
-        this.key = this.appService.initSession(user.id, this.productId(), record);
-        record.firebase_id = this.key;
-        this.record = record;
-        return this.appService
-          .fetchMastered(user.id, this.productId(), MENU.REVIEWS)
-          .pipe(map((entries) => this.masterIdsToArray(entries)));
-      }),
-    );
-  }
-
-  private startDeviceSession(): Observable<number[]> {
-    this.local = true;
-    const record = this.preparePrepSession(this.productId(), 0, this.topicId);
-    this.key = this.localService.initSession(this.productId(), MENU.REVIEWS, record);
-    record.firebase_id = this.key;
-    this.record = record;
-    return this.localService.fetchMastered(this.productId(), MENU.REVIEWS).pipe(
-      take(1),
-      map((ids) => toQuestionIds(ids)),
-    );
   }
 
   private masteredDelivered(masteredIds: number[]): void {
@@ -457,18 +396,14 @@ export class ReviewComponent implements CanComponentDeactivate {
     const state = this.reviewState;
     this.reviewMode.set(true);
     this.incorrectOnly.set(state.incorrectOnly);
-    this.mayLeave = true;
-    this.record = record;
-    this.key = typeof record.firebase_id === 'string' ? record.firebase_id : '';
-    this.user = this.userData.user;
-    this.local = this.sessionStore.tokenRecord() === null;
+    const product = this.productData.product;
+    this.run.takeOver(record, this.userData.user, product);
     this.tally = {
       answers: { ...state.answersObject },
       correct: [...state.answersCorrectFor],
       incorrect: [...state.answersIncorrectFor],
       mastered: [...state.answersMasteredFor],
     };
-    const product = this.productData.product;
     this.productId.set(toNumber(product?.['id']) ?? toNumber(record.product_id) ?? 0);
     this.topicId = toNumber(record.topic_id) ?? 0;
     this.takeProduct(product, record.topic_id);
@@ -482,45 +417,26 @@ export class ReviewComponent implements CanComponentDeactivate {
   }
 
   private endSession(): void {
-    const record = this.record;
-    if (!record) return;
-    this.saveSession();
-    this.sessionData.prepSession = record;
-    this.mayLeave = true;
+    if (!this.record) return;
+    this.run.finish();
     this.keepReviewState = true;
     this.goToSummary(this.productId());
   }
 
   private goToSummary(productId: number): void {
-    void this.router
-      // In place of the session's entry: a later step back must not open the session again.
-      .navigate(['/', String(productId), MENU.REVIEWS, CONSTANTS.PATH_SUMMARY, this.key], {
-        replaceUrl: true,
-      })
-      .then((done) => {
-        // A refused navigation leaves this screen open, and leaving it later must clear the state.
-        if (!done) this.keepReviewState = false;
-      });
+    void this.run.toSummary(productId).then((done) => {
+      // A refused navigation leaves this screen open, and leaving it later must clear the state.
+      if (!done) this.keepReviewState = false;
+    });
   }
 
   private saveSession(): void {
-    if (!this.record) return;
-    this.sessionStore.save(
-      {
-        device: this.local,
-        user: this.user,
-        productId: this.productId(),
-        activity: MENU.REVIEWS,
-        key: this.key,
-      },
-      this.record,
-      'A review session save failed.',
-    );
+    this.run.save();
   }
 
   /** Hands product, user and, when the summary is next, the answers over. */
   private leave(): void {
-    this.sessionStore.handOver(this.tree, this.user);
+    this.run.handOver();
     const state = this.reviewState;
     if (!this.keepReviewState) {
       state.clear();

@@ -3,7 +3,6 @@ import {
   filterStudyCards,
   positionAfterMastered,
   buildStudyCards,
-  progressValue,
   randomStudyCards,
   toCardIds,
   type CardLike,
@@ -273,15 +272,6 @@ describe('study card list building', () => {
       [null, []],
     ])('takes card ids out of %j', (values, expected) => {
       expect(toCardIds(values as unknown[] | null)).toEqual(expected);
-    });
-
-    it.each([
-      [0, 3, 0],
-      [1, 3, 50],
-      [2, 3, 100],
-      [0, 1, Number.NaN],
-    ])('progress on card %s of %s is %s', (position, count, expected) => {
-      expect(progressValue(position, count)).toEqual(expected);
     });
 
     it('filterStudyCards keeps the order of the cards', () => {

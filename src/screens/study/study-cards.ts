@@ -149,8 +149,3 @@ export function buildStudyCards<T extends CardLike>(input: StudyBuildInput<T>): 
 export function positionAfterMastered(position: number, lengthBefore: number): number {
   return position >= lengthBefore - 1 ? Math.max(0, position - 1) : position;
 }
-
-/** 100 on the last card, 0 on the first; a single card gives 0 ÷ 0, which the bar ignores. */
-export function progressValue(position: number, count: number): number {
-  return (100 * position) / (count - 1);
-}

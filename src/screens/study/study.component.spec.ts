@@ -23,7 +23,6 @@ import { LocalStorage } from '../../services/local-storage.service';
 import { SessionDataService } from '../../services/session-data.service';
 import { ProductDataService } from '../../services/product-data.service';
 import { UserDataService } from '../../services/user-data.service';
-import { PrepSession } from '../../models/prep-session';
 import type { ContentTree } from '../../models/content-tree';
 import { seededRandom } from '../../models/random';
 
@@ -196,27 +195,6 @@ describe('SessionComponent', () => {
       expect(s.records()).toHaveLength(1);
       if (store === 'device') expect(record['firebase_id']).toMatch(/^[0-9a-f-]{36}$/);
       else expect(record['firebase_id']).toBe('-Key1');
-    });
-
-    it('with an account, fetches the user with the stored access token', async () => {
-      const s = await openTopic({ store: 'account' });
-      expect(s.user).toHaveBeenCalledWith('tok-1');
-      expect(s.account.initSession).toHaveBeenCalledWith(42, 3, expect.any(PrepSession));
-      expect(s.account.fetchMastered).toHaveBeenCalledWith(42, 3, 'study');
-    });
-
-    it('keeps the spinner and makes no record when the user request fails', async () => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const s = await openTopic({ store: 'account', userFails: true });
-      expect(spinnerShown(s)).toBe(true);
-      expect(s.account.initSession).not.toHaveBeenCalled();
-      expect(s.page().querySelector('.card-panel')).toBeNull();
-    });
-
-    it('makes the record once, whatever the product does later', async () => {
-      const s = await openTopic();
-      await s.deliverProduct({ ...PRODUCT, name: 'changed' });
-      expect(s.records()).toHaveLength(1);
     });
 
     it('shows the first card: number, question, picture, PREVIOUS disabled, no MASTERED', async () => {
@@ -479,20 +457,6 @@ describe('SessionComponent', () => {
       expect(s.location.path()).toBe(path);
       expect(recorded).not.toHaveBeenCalled();
       if (!answer) expect(shownQuestion(s)).toBe('Question 2');
-    });
-
-    it('an abandoned session hands over the product and no user without an account', async () => {
-      const s = await openTopic({ leaveAnswer: true });
-      await s.router.navigateByUrl('/3/menu');
-      expect(TestBed.inject(ProductDataService).product).toBe(PRODUCT);
-      expect(TestBed.inject(UserDataService).user).toBeNull();
-    });
-
-    it('a session whose product never came can still be left, after asking', async () => {
-      const s = await setup('/3/session/study/7', { leaveAnswer: true });
-      await s.router.navigateByUrl('/3/menu');
-      expect(s.confirmLeave).toHaveBeenCalled();
-      expect(TestBed.inject(ProductDataService).product).toBeNull();
     });
   });
 

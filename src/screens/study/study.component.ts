@@ -9,35 +9,31 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router, RouterLink, type ParamMap } from '@angular/router';
+import { ActivatedRoute, RouterLink, type ParamMap } from '@angular/router';
 import { ToastrService } from 'ngx-toastr';
-import { EMPTY, Observable, catchError, map, switchMap, take } from 'rxjs';
+import { Observable, map, switchMap } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
 import { SessionKeysHelpComponent } from '../../app/shared/session-keys/session-keys-help.component';
 import { focusFirstAfterRender } from '../../app/shared/session-keys/focus-first';
 import { keyPressOf, sessionKeyOf } from '../../app/shared/session-keys/session-keys';
 import { CC_MENU, CONSTANTS, MENU, MESSAGES, SESSION_TYPE } from '../../app/config/constants';
-import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
 import type { CanComponentDeactivate } from '../../app/routing/can-deactivate.guard';
-import { AppService, type ListItem } from '../../services/app.service';
-import { LocalService } from '../../services/local.service';
-import { SessionDataService } from '../../services/session-data.service';
-import { SessionStoreService } from '../../services/session-store.service';
+import type { ListItem } from '../../services/app.service';
 import { Product } from '../../models/product';
 import type { StudyCard } from '../../models/study-card';
 import type { Topic } from '../../models/topic';
 import { sameId } from '../../models/content-fields';
 import { PrepSession, isoTime } from '../../models/prep-session';
-import type { TokenRecord, UserRecord } from '../../models/account';
 import type { ContentTree } from '../../models/content-tree';
 import {
   STUDY_RANDOM,
   buildStudyCards,
   challengeQuantity,
   positionAfterMastered,
-  progressValue,
   toCardIds,
 } from './study-cards';
+import { dialogOpen, progressValue } from '../session/session-view';
+import { SessionRun, topicSessionRecord } from '../session/session-run';
 
 type Side = 'question' | 'answer';
 
@@ -55,25 +51,21 @@ export function masterIdsToArray(items: readonly ListItem<unknown>[] | null | un
   selector: 'app-study-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [SharedModule, RouterLink, SessionKeysHelpComponent],
+  providers: [SessionRun],
   host: { '(document:keydown)': 'onSessionKey($event)' },
   templateUrl: './study.component.html',
   styleUrl: './study.component.scss',
 })
 export class SessionComponent implements CanComponentDeactivate {
   private readonly route = inject(ActivatedRoute);
-  private readonly router = inject(Router);
-  private readonly appService = inject(AppService);
-  private readonly localService = inject(LocalService);
-  private readonly sessionStore = inject(SessionStoreService);
-  private readonly leaveConfirm = inject(LeaveConfirmService);
+  private readonly run = inject(SessionRun);
   private readonly toastr = inject(ToastrService);
-  private readonly sessionData = inject(SessionDataService);
   private readonly random = inject(STUDY_RANDOM);
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
-  protected readonly productId = signal(0);
+  protected readonly productId = this.run.productId;
   protected readonly challenge = signal(false);
   protected readonly sessionName = signal('');
   protected readonly cards = signal<StudyCard[]>([]);
@@ -90,25 +82,29 @@ export class SessionComponent implements CanComponentDeactivate {
 
   private quantity = CONSTANTS.CHALLENGE_ME_COUNT[0];
   private topicId = 0;
-  private tree: ContentTree | null = null;
   private product: Product | null = null;
   private topic: Topic | null = null;
-  private user: UserRecord | null = null;
-  private record: PrepSession | null = null;
-  private key = '';
   private answered: number[] = [];
   private masteredList: number[] = [];
   private firstBuild = true;
-  private deviceStore = false;
-  private mayLeave = false;
 
   constructor() {
+    this.run.configure({
+      activity: MENU.STUDY,
+      startFailure: 'The study session could not start.',
+      saveFailure: 'A study session save failed.',
+    });
     this.open();
-    this.destroyRef.onDestroy(() => this.leave());
+    this.destroyRef.onDestroy(() => this.run.handOver());
   }
 
   canDeactivate(): boolean | Promise<boolean> {
-    return this.mayLeave ? true : this.leaveConfirm.confirmLeave();
+    return this.run.canDeactivate();
+  }
+
+  /** The record of the session; null until it is made. */
+  private get record(): PrepSession | null {
+    return this.run.record;
   }
 
   /** The card at the position, or null while the working list is empty. */
@@ -117,15 +113,7 @@ export class SessionComponent implements CanComponentDeactivate {
   }
 
   preparePrepSession(productId: number, userId: number, topicId: number): PrepSession {
-    const now = isoTime();
-    const session = new PrepSession();
-    session.created_at = now;
-    session.started_at = now;
-    session.type = SESSION_TYPE.STUDY;
-    session.product_id = productId;
-    session.user_id = userId;
-    session.topic_id = topicId;
-    return session;
+    return topicSessionRecord(SESSION_TYPE.STUDY, productId, userId, topicId);
   }
 
   /** Rebuilds the working list from the mastered card ids. */
@@ -202,14 +190,13 @@ export class SessionComponent implements CanComponentDeactivate {
     if (!this.masteredList.includes(card.id)) this.masteredList.push(card.id);
     record.mastered_count = this.masteredList.length;
     this.saveSession();
-    if (this.deviceStore) {
-      this.localService.markMastered(this.productId(), MENU.STUDY, card.id);
-      this.localService
-        .fetchMastered(this.productId(), MENU.STUDY)
-        .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+    this.run.markMastered(card.id);
+    if (this.run.device) {
+      this.run
+        .masteredValues()
+        .pipe(takeUntilDestroyed(this.destroyRef))
         .subscribe((ids) => this.prepareStudyCards(toCardIds(ids)));
-    } else if (this.user) {
-      void this.appService.markMastered(this.user.id, this.productId(), MENU.STUDY, card.id);
+    } else if (this.run.user) {
       // The live list rebuilds the session when it delivers; until then the card must not show
       // again under the position as if it had not been mastered.
       this.cards.update((list) => list.filter((entry) => entry.id !== card.id));
@@ -222,11 +209,7 @@ export class SessionComponent implements CanComponentDeactivate {
 
   /** Space turns the card, Enter and the right arrow move on, the left arrow steps back. */
   protected onSessionKey(event: KeyboardEvent): void {
-    if (
-      !this.built() ||
-      this.host.nativeElement.ownerDocument.body.classList.contains('modal-open')
-    )
-      return;
+    if (!this.built() || dialogOpen(this.host.nativeElement)) return;
     const key = sessionKeyOf(keyPressOf(event));
     if (key?.kind === 'turn') {
       if (this.side() === 'question') this.doShowAnswer(this.card()?.id ?? null);
@@ -262,37 +245,25 @@ export class SessionComponent implements CanComponentDeactivate {
   /** Reads the address and follows the product, then the mastered card ids of the session. */
   private startSession(params: ParamMap): Observable<number[]> {
     this.resetSession(params);
-    return this.appService.getProduct(this.productId()).pipe(
-      take(1),
-      switchMap((tree) => {
-        this.takeProduct(tree);
-        const token = this.sessionStore.tokenRecord();
-        return token !== null ? this.startAccountSession(token) : this.startDeviceSession();
-      }),
-      // A failing store or account server keeps the spinner; the user can still leave.
-      catchError((error: unknown) => {
-        console.warn('The study session could not start.', error);
-        return EMPTY;
-      }),
-    );
+    return this.run.start({
+      product: (tree) => this.takeProduct(tree),
+      begin: () => {
+        this.run.create(this.preparePrepSession(this.productId(), this.run.userId(), this.topicId));
+        return this.run.masteredValues().pipe(map((values) => toCardIds(values)));
+      },
+    });
   }
 
   private resetSession(params: ParamMap): void {
-    this.productId.set(Number.parseInt(params.get('id') ?? '', 10));
+    this.run.reset(Number.parseInt(params.get('id') ?? '', 10));
     this.challenge.set(params.has('challenge'));
     this.quantity = challengeQuantity(params.get('qty'));
     this.topicId = this.challenge() ? 0 : Number.parseInt(params.get('topic_id') ?? '', 10);
-    this.tree = null;
     this.product = null;
     this.topic = null;
-    this.user = null;
-    this.record = null;
-    this.key = '';
     this.answered = [];
     this.masteredList = [];
     this.firstBuild = true;
-    this.deviceStore = false;
-    this.mayLeave = false;
     this.cards.set([]);
     this.position.set(0);
     this.built.set(false);
@@ -301,7 +272,6 @@ export class SessionComponent implements CanComponentDeactivate {
   }
 
   private takeProduct(tree: ContentTree): void {
-    this.tree = tree;
     this.product = new Product(tree);
     if (this.challenge()) {
       this.sessionName.set(CONSTANTS.CHALLENGE_ME);
@@ -311,33 +281,6 @@ export class SessionComponent implements CanComponentDeactivate {
     this.sessionName.set(typeof this.topic?.name === 'string' ? this.topic.name : CC_MENU.STUDY);
   }
 
-  private startAccountSession(token: TokenRecord): Observable<number[]> {
-    return this.sessionStore.accountUser(token).pipe(
-      switchMap((user) => {
-        this.user = user;
-        const record = this.preparePrepSession(this.productId(), user.id, this.topicId);
-        this.key = this.appService.initSession(user.id, this.productId(), record);
-        record.firebase_id = this.key;
-        this.record = record;
-        return this.appService
-          .fetchMastered(user.id, this.productId(), MENU.STUDY)
-          .pipe(map((items) => masterIdsToArray(items)));
-      }),
-    );
-  }
-
-  private startDeviceSession(): Observable<number[]> {
-    this.deviceStore = true;
-    const record = this.preparePrepSession(this.productId(), 0, this.topicId);
-    this.key = this.localService.initSession(this.productId(), MENU.STUDY, record);
-    record.firebase_id = this.key;
-    this.record = record;
-    return this.localService.fetchMastered(this.productId(), MENU.STUDY).pipe(
-      take(1),
-      map((ids) => toCardIds(ids)),
-    );
-  }
-
   private masteredDelivered(masteredIds: number[]): void {
     this.prepareStudyCards(masteredIds);
     this.saveSession();
@@ -345,39 +288,17 @@ export class SessionComponent implements CanComponentDeactivate {
   }
 
   private endSession(): void {
-    const record = this.record;
-    if (!record) return;
-    this.saveSession();
-    this.sessionData.prepSession = record;
-    this.mayLeave = true;
-    void this.router.navigate(
-      ['/', String(this.productId()), MENU.STUDY, CONSTANTS.PATH_SUMMARY, this.key],
-      // In place of the session's entry: a later step back must not open the session again.
-      { replaceUrl: true },
-    );
+    if (!this.record) return;
+    this.run.finish();
+    void this.run.toSummary();
   }
 
   private saveSession(): void {
-    if (!this.record) return;
-    this.sessionStore.save(
-      {
-        device: this.deviceStore,
-        user: this.user,
-        productId: this.productId(),
-        activity: MENU.STUDY,
-        key: this.key,
-      },
-      this.record,
-      'A study session save failed.',
-    );
+    this.run.save();
   }
 
   /** The turned or the new card's own button, where Space and Enter keep working. */
   private focusSideButton(): void {
     focusFirstAfterRender(this.host.nativeElement, ['.side-button'], this.injector);
-  }
-
-  private leave(): void {
-    this.sessionStore.handOver(this.tree, this.user);
   }
 }
