@@ -65,7 +65,7 @@ async function account(settings: Settings, count: number) {
   // Progress is the account's own: the database sign-in goes through the account server's
   // database token, as the app's does.
   const databaseToken = await post(settings.LOCAL_URL.GET_DB_TOKEN, {
-    auth_token: signedIn['auth_token'],
+    auth_token: (signedIn['auth_token'] as { access_token: string }).access_token,
     api_key: apiKey,
   });
   const owner = await post(
