@@ -1,5 +1,7 @@
 import { splitPath, type Json } from './json';
 import type { WriteOp } from './local-store';
+import { joinPath } from './path';
+import type { RestRequest } from './transport';
 
 /** The write's paths relative to its root: one for a replacement, one per key of an update. */
 export function writtenPaths(op: WriteOp, rootDepth: number): string[][] {
@@ -23,4 +25,29 @@ export function covers(written: string[][], path: readonly string[]): boolean {
   return written.some(
     (prefix) => prefix.length <= path.length && prefix.every((k, i) => k === path[i]),
   );
+}
+
+/** The HTTP method that carries the write: PATCH for an update, DELETE for a removal, else PUT. */
+export function writeMethod(op: WriteOp): 'PUT' | 'PATCH' | 'DELETE' {
+  if (op.kind === 'update') return 'PATCH';
+  return op.value === null ? 'DELETE' : 'PUT';
+}
+
+/** The request that sends the write, asking the server not to echo the value back. */
+export function writeRequest(op: WriteOp, token: string): RestRequest {
+  const request: RestRequest = {
+    method: writeMethod(op),
+    path: op.path,
+    token,
+    params: { print: 'silent' },
+  };
+  // A removal carries no body.
+  if (op.kind === 'update') request.body = op.children;
+  else if (op.value !== null) request.body = op.value;
+  return request;
+}
+
+/** The write as a log line names it. */
+export function describeWrite(op: WriteOp): string {
+  return `${writeMethod(op)} /${joinPath(op.path)}`;
 }
