@@ -140,9 +140,7 @@ export class RootCache {
     try {
       data = event.data;
     } catch (error) {
-      this.options.log(
-        `Database stream of ${root.key} sent an unreadable value: ${String(error)}`,
-      );
+      this.options.log(`Database stream of ${root.key} sent an unreadable value: ${String(error)}`);
       return false;
     }
     const wasComplete = root.complete;
@@ -189,9 +187,7 @@ export class RootCache {
       const keys = (await store?.rootKeys()) ?? [];
       await store?.removeRoots(keys.filter((key) => owned(splitPath(key))));
     } catch (error) {
-      this.options.log(
-        `Local copy of a signed-out account could not be removed: ${String(error)}`,
-      );
+      this.options.log(`Local copy of a signed-out account could not be removed: ${String(error)}`);
     }
   }
 }

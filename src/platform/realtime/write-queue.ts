@@ -62,7 +62,8 @@ export type Outcome = 'accepted' | 'refresh-token' | 'refused' | 'retry';
 export function outcomeOf(result: RestResult, refreshed: boolean): Outcome {
   if (result.kind === 'ok') return 'accepted';
   if (result.kind !== 'http') return 'retry';
-  if (result.status === 401 || result.status === 403) return refreshed ? 'refused' : 'refresh-token';
+  if (result.status === 401 || result.status === 403)
+    return refreshed ? 'refused' : 'refresh-token';
   // 404 never answers a write to a database that exists, so it says nothing against the write.
   if ([404, 408, 429].includes(result.status) || result.status >= 500) return 'retry';
   return 'refused';
