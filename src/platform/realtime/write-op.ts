@@ -1,4 +1,4 @@
-import { splitPath, type Json } from './json';
+import { setAt, splitPath, type Json } from './json';
 import type { WriteOp } from './local-store';
 import { joinPath } from './path';
 import type { RestRequest } from './transport';
@@ -18,6 +18,31 @@ export function opWrites(op: WriteOp, rootDepth: number): [string[], Json][] {
     [...base, ...splitPath(relative)],
     value,
   ]);
+}
+
+/**
+ * The one rule of applying a write: each location it replaces (see `opWrites`) set in turn. This
+ * is the value below the root after the write.
+ */
+export function applyWrite(value: Json, op: WriteOp, rootDepth = 0): Json {
+  let next = value;
+  for (const [path, child] of opWrites(op, rootDepth)) next = setAt(next, path, child);
+  return next;
+}
+
+/**
+ * The same rule over a root held as its children by key: lays `value` at `path` (below the root,
+ * not empty) by replacing the child it lies in. That child starts from `children`, else `base`.
+ */
+export function layChild(
+  children: Map<string, Json>,
+  path: readonly string[],
+  value: Json,
+  base: ReadonlyMap<string, Json> = children,
+): void {
+  const key = path[0]!;
+  const current = children.has(key) ? children.get(key)! : (base.get(key) ?? null);
+  children.set(key, setAt(current, path.slice(1), value));
 }
 
 /** True when `path` lies at or below one of the written paths, so the write decides its value. */
