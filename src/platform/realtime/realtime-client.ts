@@ -1,5 +1,6 @@
 import { Observable } from 'rxjs';
 import type { AnonymousAuth, AuthState } from './anonymous-auth';
+import { AccountRelease } from './account-release';
 import { Backoff } from './backoff';
 import { ConnectionTracker, type ConnectionState } from './connection-state';
 import { DatabaseIdentity } from './database-identity';
@@ -50,6 +51,7 @@ export class RealtimeClient extends RealtimeDatabase {
   private readonly cache: RootCache;
   private readonly streams: RootStreams;
   private readonly queue: WriteQueue;
+  private readonly accounts: AccountRelease;
   private readonly connection = new ConnectionTracker(() => this.queue.length);
   readonly connection$ = this.connection.state$;
   private readonly identity: DatabaseIdentity;
@@ -104,8 +106,15 @@ export class RealtimeClient extends RealtimeDatabase {
       senderLock: options.senderLock,
       ready: () => this.ready,
       resync: (root) => this.streams.resync(root),
-      released: () => this.releaseRetired(),
+      released: () => this.accounts.releaseRetired(),
       backoff: backoff(),
+    });
+    this.accounts = new AccountRelease({
+      identity,
+      cache,
+      streams: this.streams,
+      queue: this.queue,
+      queueLoaded: () => this.queueLoaded,
     });
     // An account that signs in lets its waiting writes and streams go on.
     identity.onChange(() => this.wake());
@@ -130,12 +139,8 @@ export class RealtimeClient extends RealtimeDatabase {
    * The account (every account when none is named) signed out on this device: its sign-in stays
    * until the writes queued for it are sent, then it and the local copy of its locations are removed.
    */
-  async signOutAccount(uid?: string): Promise<void> {
-    await this.identity.loaded;
-    for (const account of uid === undefined ? this.identity.active() : [uid]) {
-      await this.identity.retire(account);
-    }
-    await this.releaseRetired();
+  signOutAccount(uid?: string): Promise<void> {
+    return this.accounts.signOut(uid);
   }
 
   get authState$(): Observable<AuthState> {
@@ -217,30 +222,6 @@ export class RealtimeClient extends RealtimeDatabase {
     this.queue.pump();
     // A sign-out whose writes were all sent before the app was closed is completed now.
     await this.identity.loaded;
-    await this.releaseRetired();
-  }
-
-  /** Removes each signed-out account whose writes are all sent, with its local copy. */
-  private async releaseRetired(): Promise<void> {
-    await this.queueLoaded;
-    for (const uid of this.identity.retiring()) {
-      const owned = (path: readonly string[]): boolean => this.identity.ownerOf(path) === uid;
-      if (this.queue.holds(owned)) continue;
-      await this.identity.forget(uid);
-      await this.dropLocalCopy(owned);
-    }
-  }
-
-  /** Forgets the roots `owned` selects: their streams, their values, their stored copy. */
-  private async dropLocalCopy(owned: (path: readonly string[]) => boolean): Promise<void> {
-    for (const root of this.cache.all()) {
-      if (!owned(root.path) || root.pending.length > 0) continue;
-      this.streams.close(root);
-      // A screen still reading keeps its root until it leaves; it gets no server value now.
-      if (root.readers > 0) continue;
-      this.streams.forget(root.key);
-      this.cache.delete(root.key);
-    }
-    await this.cache.removeStored(owned);
+    await this.accounts.releaseRetired();
   }
 }
