@@ -134,11 +134,10 @@ export class RootState {
         }
         if (!(candidate instanceof Map)) candidate = new Map(childEntries(candidate));
         layChild(candidate, path, child);
+        // A child the queued write removed is no child of the value.
+        if (candidate.get(path[0]!) === null) candidate.delete(path[0]!);
       }
     }
-    // A child the queued writes removed is no child of the value.
-    if (candidate instanceof Map)
-      for (const [key, child] of candidate) if (child === null) candidate.delete(key);
     this.replace(candidate, changes, true);
     return changes;
   }
