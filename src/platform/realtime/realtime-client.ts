@@ -4,9 +4,9 @@ import { AccountRelease } from './account-release';
 import { Backoff } from './backoff';
 import { ConnectionTracker, type ConnectionState } from './connection-state';
 import { DatabaseIdentity } from './database-identity';
-import { canonical, splitPath, type Json, type JsonObject } from './json';
+import type { Json } from './json';
 import type { LocalStore } from './local-store';
-import { isValidKey, parsePath } from './path';
+import { parsePath } from './path';
 import { PushIdGenerator } from './push-id';
 import type { Query } from './query';
 import { RealtimeDatabase } from './realtime-database';
@@ -16,6 +16,7 @@ import type { RootState } from './root-state';
 import { RootStreams } from './root-streams';
 import type { RealtimeTransport } from './transport';
 import type { WriteJournal } from './write-journal';
+import { setOp, updateOp } from './write-op';
 import { WriteQueue } from './write-queue';
 
 export interface RealtimeClientOptions {
@@ -174,18 +175,13 @@ export class RealtimeClient extends RealtimeDatabase {
 
   /** Replaces the value at a path (null removes it). */
   set(path: string, value: unknown): Promise<void> {
-    return this.queue.add({ kind: 'set', path: parsePath(path), value: canonical(value) });
+    return this.queue.add(setOp(path, value));
   }
 
   /** Writes each child of `children` (keys may be relative paths), leaving the others. */
   update(path: string, children: Record<string, unknown>): Promise<void> {
-    const normal: JsonObject = {};
-    for (const [relative, value] of Object.entries(children)) {
-      if (!splitPath(relative).every(isValidKey)) throw new Error(`invalid key "${relative}"`);
-      normal[relative] = canonical(value);
-    }
-    if (Object.keys(normal).length === 0) return Promise.resolve();
-    return this.queue.add({ kind: 'update', path: parsePath(path), children: normal });
+    const op = updateOp(path, children);
+    return op ? this.queue.add(op) : Promise.resolve();
   }
 
   remove(path: string): Promise<void> {

@@ -1,7 +1,26 @@
-import { setAt, splitPath, type Json } from './json';
+import { canonical, setAt, splitPath, type Json, type JsonObject } from './json';
 import type { WriteOp } from './local-store';
-import { joinPath } from './path';
+import { isValidKey, joinPath, parsePath } from './path';
 import type { RestRequest } from './transport';
+
+/** A replacement of the value at `path` (null removes it), in canonical form. */
+export function setOp(path: string, value: unknown): WriteOp {
+  return { kind: 'set', path: parsePath(path), value: canonical(value) };
+}
+
+/**
+ * An update of the children of `path` (keys may be relative paths), in canonical form; undefined
+ * when there is nothing to write. Throws for an invalid key.
+ */
+export function updateOp(path: string, children: Record<string, unknown>): WriteOp | undefined {
+  const normal: JsonObject = {};
+  for (const [relative, value] of Object.entries(children)) {
+    if (!splitPath(relative).every(isValidKey)) throw new Error(`invalid key "${relative}"`);
+    normal[relative] = canonical(value);
+  }
+  if (Object.keys(normal).length === 0) return undefined;
+  return { kind: 'update', path: parsePath(path), children: normal };
+}
 
 /** The write's paths relative to its root: one for a replacement, one per key of an update. */
 export function writtenPaths(op: WriteOp, rootDepth: number): string[][] {
