@@ -321,12 +321,16 @@ describe('streams', () => {
         return after.length >= 3 ? after : undefined;
       });
       let value: Json = { a: { n: 1 } };
-      const { setAt, updateAt, splitPath } = await import('../../src/platform/realtime/json');
+      const { applyWrite } = await import('../../src/platform/realtime/write-op');
+      const { splitPath } = await import('../../src/platform/realtime/json');
       for (const change of changes as Extract<StreamEvent, { type: 'put' | 'patch' }>[]) {
-        value =
+        const path = splitPath(change.path);
+        value = applyWrite(
+          value,
           change.type === 'put'
-            ? setAt(value, splitPath(change.path), canonical(change.data))
-            : updateAt(value, splitPath(change.path), change.data as Record<string, Json>);
+            ? { kind: 'set', path, value: canonical(change.data) }
+            : { kind: 'update', path, children: change.data as Record<string, Json> },
+        );
       }
       expect(value).toEqual({ a: { n: 3 } });
     } finally {

@@ -24,7 +24,7 @@ import {
   timer,
 } from 'rxjs';
 import { RealtimeDatabase } from '../../platform/realtime/realtime-database';
-import type { ConnectionState } from '../../platform/realtime/realtime-client';
+import type { ConnectionState } from '../../platform/realtime/connection-state';
 import { NOTICE_TEXT, connectionNotice, type ConnectionNotice } from './connection-notice';
 
 /** A notice has to hold this long before it shows, so a save that is sent at once shows nothing. */

@@ -1,4 +1,4 @@
-import type { ConnectionState } from '../../platform/realtime/realtime-client';
+import type { ConnectionState } from '../../platform/realtime/connection-state';
 
 /** What the connection notice says: nothing, that the device is offline, or that writes wait. */
 export type ConnectionNotice = 'none' | 'offline' | 'sending';

@@ -1,5 +1,5 @@
 import type { RealtimeDatabase } from './realtime-database';
-import type { ConnectionState } from './realtime-client';
+import type { ConnectionState } from './connection-state';
 
 /**
  * A read-only view of the database client for browser journeys, so that they can wait for the

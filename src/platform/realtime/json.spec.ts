@@ -1,5 +1,6 @@
 import type { Json } from './json';
-import { canonical, deepEqual, getAt, setAt, shareUnchanged, updateAt } from './json';
+import { canonical, deepEqual, getAt, setAt, shareUnchanged } from './json';
+import { applyWrite } from './write-op';
 
 describe('canonical form', () => {
   it.each([
@@ -42,7 +43,11 @@ describe('tree writes', () => {
 
   it('updates several locations and keeps siblings', () => {
     const before = canonical({ s: { a: 1, b: 2, nested: { k: 1 } } });
-    const after = updateAt(before, ['s'], { b: 3, 'nested/k': null, c: 'new' });
+    const after = applyWrite(before, {
+      kind: 'update',
+      path: ['s'],
+      children: { b: 3, 'nested/k': null, c: 'new' },
+    });
     expect(after).toEqual({ s: { a: 1, b: 3, c: 'new' } });
   });
 

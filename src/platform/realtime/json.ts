@@ -168,15 +168,6 @@ export function shareUnchanged(old: Json | undefined, next: Json): Json {
   return same ? old : out;
 }
 
-/** Applies a multi-location update: each key is a path relative to `path`. */
-export function updateAt(root: Json, path: readonly string[], children: JsonObject): Json {
-  let next = root;
-  for (const [relative, value] of Object.entries(children)) {
-    next = setAt(next, [...path, ...splitPath(relative)], value);
-  }
-  return next;
-}
-
 export function splitPath(text: string): string[] {
   return text.split('/').filter((key) => key !== '');
 }

@@ -32,8 +32,6 @@ export interface RootChanges {
   children: Map<string, Json | null>;
   leaf?: Json;
   digest?: string;
-  /** Replace all children of the root by `children` (a server's whole value). */
-  replace?: boolean;
 }
 
 export interface AuthRecord {
@@ -168,11 +166,9 @@ export class LocalStore {
       record.leaf = JSON.stringify(changes.leaf);
     if (changes.digest !== undefined) record.digest = changes.digest;
     work.push(meta.put(record));
-    if (changes.replace)
-      work.push(nodes.delete(IDBKeyRange.bound([changes.root], [changes.root, []])));
     for (const [key, value] of changes.children) {
       if (value === null) {
-        if (!changes.replace) work.push(nodes.delete([changes.root, key]));
+        work.push(nodes.delete([changes.root, key]));
       } else {
         work.push(nodes.put(JSON.stringify(value), [changes.root, key]));
       }

@@ -78,7 +78,7 @@ export function runQuery(value: Json | undefined, query: Query): [string, Json][
 }
 
 /** A child a query selected, with the value it is ordered by. */
-export interface QueryRow {
+interface QueryRow {
   key: string;
   child: Json;
   sort: Json;
@@ -97,7 +97,7 @@ export function selector(query: Query): (sort: Json) => boolean {
 }
 
 /** Query order: by the ordered value, ties by key. */
-export function rowOrder(query: Query): (a: QueryRow, b: QueryRow) => number {
+function rowOrder(query: Query): (a: QueryRow, b: QueryRow) => number {
   if (query.orderBy === '$key') return (a, b) => compareKeys(a.key, b.key);
   return (a, b) => compareValues(a.sort, b.sort) || compareKeys(a.key, b.key);
 }

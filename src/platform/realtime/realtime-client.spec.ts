@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { WriteRefused } from './realtime-client';
+import { WriteRefused } from './write-queue';
 import { MemoryStorage, collect, flush, makeClient, newStoreName } from './testing/harness';
 import type { Json } from './json';
 import { LocalStore } from './local-store';

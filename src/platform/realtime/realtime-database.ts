@@ -2,7 +2,7 @@ import type { Observable } from 'rxjs';
 import type { AuthState } from './anonymous-auth';
 import type { Json } from './json';
 import type { Query } from './query';
-import type { ConnectionState } from './realtime-client';
+import type { ConnectionState } from './connection-state';
 
 /**
  * The realtime database as the app's services use it. Reads are streams answered from the local

@@ -6,12 +6,11 @@ import {
   getAt,
   getChild,
   isObject,
-  setAt,
   shareUnchanged,
   type Json,
 } from './json';
 import type { QueuedWrite, StoredRoot, WriteOp } from './local-store';
-import { covers, opWrites, writtenPaths } from './write-op';
+import { covers, layChild, opWrites, writtenPaths } from './write-op';
 
 /** The children of a root that changed, each with its new value (null: removed). */
 export type RootChanges = Map<string, Json | null>;
@@ -134,10 +133,9 @@ export class RootState {
           continue;
         }
         if (!(candidate instanceof Map)) candidate = new Map(childEntries(candidate));
-        const key = path[0]!;
-        const next = setAt(candidate.get(key) ?? null, path.slice(1), child);
-        if (next === null) candidate.delete(key);
-        else candidate.set(key, next);
+        layChild(candidate, path, child);
+        // A child the queued write removed is no child of the value.
+        if (candidate.get(path[0]!) === null) candidate.delete(path[0]!);
       }
     }
     this.replace(candidate, changes, true);
@@ -147,10 +145,7 @@ export class RootState {
   /** Takes server writes below the root (a partial put, a patch), the queued writes on top. */
   takeServer(writes: [string[], Json][]): RootChanges {
     const scratch = new Map<string, Json>();
-    for (const [path, value] of writes) {
-      const key = path[0]!;
-      scratch.set(key, setAt(this.current(scratch, key), path.slice(1), value));
-    }
+    for (const [path, value] of writes) layChild(scratch, path, value, this.children);
     return this.overlayKeys(new Set(scratch.keys()), scratch, new Map());
   }
 
@@ -174,8 +169,7 @@ export class RootState {
         if (path.length === 0) {
           for (const key of keys) scratch.set(key, getChild(value, key));
         } else if (keys.has(path[0]!)) {
-          const key = path[0]!;
-          scratch.set(key, setAt(this.current(scratch, key), path.slice(1), value));
+          layChild(scratch, path, value, this.children);
         }
       }
     }
@@ -192,14 +186,9 @@ export class RootState {
         this.replace(value, changes, false);
         continue;
       }
-      const key = path[0]!;
-      scratch.set(key, setAt(this.current(scratch, key), path.slice(1), value));
+      layChild(scratch, path, value, this.children);
     }
     for (const [key, child] of scratch) this.setChild(key, child, changes);
-  }
-
-  private current(scratch: Map<string, Json>, key: string): Json {
-    return scratch.has(key) ? scratch.get(key)! : (this.children.get(key) ?? null);
   }
 
   /** Sets one child; a value deeply equal to the one held changes nothing. */

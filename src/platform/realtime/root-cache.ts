@@ -1,0 +1,193 @@
+import { canonical, isObject, splitPath, type Json } from './json';
+import type { LocalStore, QueuedWrite, RootChanges as StoredChanges } from './local-store';
+import { joinPath } from './path';
+import { RootState, type RootChanges } from './root-state';
+import type { StreamEvent } from './transport';
+
+export interface RootCacheOptions {
+  /** The local store; undefined when IndexedDB cannot be opened (the client then runs in memory). */
+  store: Promise<LocalStore | undefined>;
+  /** How many keys of a path make up its stored root; undefined for a path outside every root. */
+  rootDepth: (path: readonly string[]) => number | undefined;
+  /** Resolves once the queue of an earlier run is loaded; no root is loaded before. */
+  queueLoaded: () => Promise<void>;
+  /** Called once a queue entry is stored, so that the journal's copy can go. */
+  stored: (id: number) => void;
+  log: (line: string) => void;
+}
+
+/**
+ * The local copy of every stored root the app uses: each root loaded once from the local store
+ * with its queued writes laid on top, server values laid over it, and every change persisted.
+ */
+export class RootCache {
+  private readonly roots = new Map<string, RootState>();
+  private store: LocalStore | undefined;
+  /** The local store once open; writes made before wait for it, not only for the stored queue. */
+  private readonly storeOpened: Promise<LocalStore | undefined>;
+
+  constructor(private readonly options: RootCacheOptions) {
+    this.storeOpened = options.store.catch(() => undefined);
+  }
+
+  /** Waits for the store to open; undefined when it cannot. */
+  async openStore(): Promise<LocalStore | undefined> {
+    this.store = await this.storeOpened;
+    return this.store;
+  }
+
+  /** The open store; undefined before it opened or when it cannot. */
+  get openedStore(): LocalStore | undefined {
+    return this.store;
+  }
+
+  all(): RootState[] {
+    return [...this.roots.values()];
+  }
+
+  get(key: string): RootState | undefined {
+    return this.roots.get(key);
+  }
+
+  delete(key: string): void {
+    this.roots.delete(key);
+  }
+
+  /** The root a path lies in; throws for a path outside every stored root. */
+  rootFor(keys: readonly string[]): RootState {
+    const depth = this.options.rootDepth(keys);
+    if (depth === undefined || depth > keys.length) {
+      throw new Error(`"${joinPath(keys)}" lies outside every stored root`);
+    }
+    const rootKeys = keys.slice(0, depth);
+    const key = joinPath(rootKeys);
+    let root = this.roots.get(key);
+    if (!root) {
+      root = new RootState(key, rootKeys);
+      this.roots.set(key, root);
+    }
+    return root;
+  }
+
+  /** Reads the root's stored copy once and lays its queued writes on top. */
+  load(root: RootState): Promise<void> {
+    root.loading ??= (async () => {
+      await this.options.queueLoaded();
+      let stored;
+      try {
+        stored = await this.store?.loadRoot(root.key);
+      } catch (error) {
+        this.options.log(`Local copy of ${root.key} could not be read: ${String(error)}`);
+      }
+      root.fromStored(stored);
+      const changes = root.overlay();
+      // Queued writes made before the root was loaded go into its stored copy now.
+      if (changes.size > 0) await this.commit(root, changes);
+      root.publish();
+    })();
+    return root.loading;
+  }
+
+  /**
+   * Persists changes of a root's local copy and a queue entry together; never rejects. True when
+   * the queue entry is stored.
+   */
+  async commit(
+    root: RootState | undefined,
+    children: RootChanges | undefined,
+    entry?: QueuedWrite,
+  ): Promise<boolean> {
+    // Awaiting the open store takes no extra task once it is open: the transaction still starts
+    // in the task of the write, before the page can go away.
+    const store = this.store ?? (await this.storeOpened);
+    if (!store) return false;
+    const changes: StoredChanges | undefined =
+      root && children
+        ? {
+            root: root.key,
+            complete: root.complete,
+            children,
+            leaf: root.leafValue,
+            digest: root.digest,
+          }
+        : undefined;
+    if (!changes && !entry) return false;
+    try {
+      await store.commit(
+        changes,
+        entry ? { id: entry.id, root: entry.root, op: entry.op } : undefined,
+      );
+      if (entry) this.options.stored(entry.id);
+      return entry !== undefined;
+    } catch (error) {
+      // Storage full or gone: the write still lives in memory and is sent in this run.
+      this.options.log(`Local database copy could not be written: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Lays a server event over the local copy; publishes and stores only the children it changed.
+   * False when the event's value cannot be read.
+   */
+  takeServerEvent(root: RootState, event: Extract<StreamEvent, { data: Json }>): boolean {
+    const relative = splitPath(event.path);
+    const wholeRoot = event.type === 'put' && relative.length === 0;
+    // The same text as the whole value we hold: nothing to parse, compare or store.
+    if (wholeRoot && root.complete && event.digest !== undefined && event.digest === root.digest)
+      return true;
+    let data: Json;
+    try {
+      data = event.data;
+    } catch (error) {
+      this.options.log(`Database stream of ${root.key} sent an unreadable value: ${String(error)}`);
+      return false;
+    }
+    const wasComplete = root.complete;
+    const digestBefore = root.digest;
+    let changes: RootChanges;
+    if (wholeRoot) {
+      changes = root.takeServerRoot(canonical(data));
+      root.complete = true;
+      root.digest = event.digest;
+    } else {
+      const writes: [string[], Json][] =
+        event.type === 'put'
+          ? [[relative, canonical(data)]]
+          : isObject(data)
+            ? Object.entries(data).map(([key, value]) => [
+                [...relative, ...splitPath(key)],
+                canonical(value),
+              ])
+            : [];
+      changes = root.takeServer(writes.filter(([path]) => path.length > 0));
+      if (changes.size > 0) root.digest = undefined;
+    }
+    const settled = changes.size === 0 && wasComplete === root.complete;
+    if (settled && digestBefore === root.digest) return true;
+    if (!settled) root.publish(changes);
+    void this.commit(root, changes);
+    return true;
+  }
+
+  /**
+   * A write that left the queue stays in the local copy, so the copy no longer is the server text
+   * last seen with the queue on top: the next whole value is compared in full.
+   */
+  forgetServerText(root: RootState): void {
+    if (root.digest === undefined) return;
+    root.digest = undefined;
+    void this.commit(root, new Map());
+  }
+
+  /** Removes the stored copy of the roots `owned` selects. */
+  async removeStored(owned: (path: readonly string[]) => boolean): Promise<void> {
+    const store = this.store ?? (await this.storeOpened);
+    try {
+      const keys = (await store?.rootKeys()) ?? [];
+      await store?.removeRoots(keys.filter((key) => owned(splitPath(key))));
+    } catch (error) {
+      this.options.log(`Local copy of a signed-out account could not be removed: ${String(error)}`);
+    }
+  }
+}
