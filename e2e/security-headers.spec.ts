@@ -23,7 +23,8 @@ test('the built app runs under its content policy and cannot be framed', async (
   const index = await request.get('/');
   const policy = index.headers()['content-security-policy'] ?? '';
   expect(policy).toContain("frame-ancestors 'none'");
-  expect(policy).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')+/);
+  // The app's own files, and nothing inline but what the built page carries (hashed).
+  expect(policy).toMatch(/(^|; )script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')*(;|$)/);
   expect(index.headers()['x-frame-options']).toBe('DENY');
   expect(index.headers()['x-content-type-options']).toBe('nosniff');
 });

@@ -1,32 +1,26 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
-import {
-  NgbDropdown,
-  NgbDropdownItem,
-  NgbDropdownMenu,
-  NgbDropdownToggle,
-} from '@ng-bootstrap/ng-bootstrap';
 import { AuthService } from '../../services/auth.service';
-import { SignOutService } from '../../services/sign-out.service';
-import { MOBILE_CONSTANTS } from '../config/constants';
+import { AccountMenuComponent } from './account-menu.component';
 import { IS_BROWSER } from '../start-up.tokens';
 
 /**
  * The header's account area: the signed-in user's name, or the sign-up and sign-in links. It
  * follows the account service's user stream, so the header changes without a navigation. The web
- * build, which has no settings button, makes the name a menu with Settings and Sign out.
+ * build, which has no settings button, makes the name a menu with Settings and Sign out; that menu
+ * is loaded when the page is idle (or touched), so neither build fetches the dropdown kit before its
+ * first screen.
  */
 @Component({
   selector: 'app-account-area',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, NgbDropdown, NgbDropdownToggle, NgbDropdownMenu, NgbDropdownItem],
+  imports: [RouterLink, AccountMenuComponent],
   templateUrl: './account-area.component.html',
   styleUrl: './account-area.component.scss',
 })
 export class AccountAreaComponent {
   private readonly auth = inject(AuthService);
-  private readonly signOutService = inject(SignOutService);
   protected readonly isBrowser = inject(IS_BROWSER);
   /** "bar": inside the header bar; "row": the second row under it on narrow screens. */
   readonly variant = input<'bar' | 'row'>('bar');
@@ -39,9 +33,4 @@ export class AccountAreaComponent {
     const user = this.user();
     return user ? `${user.first_name ?? ''} ${user.last_name ?? ''}`.trim() : '';
   });
-  protected readonly settingsLink = `/${MOBILE_CONSTANTS.PRODUCT_ID}/settings`;
-
-  protected signOut(): void {
-    void this.signOutService.signOut();
-  }
 }

@@ -151,7 +151,7 @@ describe('HomeComponent', () => {
     expect(modal.open).not.toHaveBeenCalled();
     await deliver(FULL);
     await deliver({ ...FULL, name: 'Again' });
-    expect(modal.open).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(modal.open).toHaveBeenCalledTimes(1));
     expect(modal.opened[0].productName()).toBe('Demo Cert');
     expect(modal.opened[0].activities()).toBe('Study, Review, and Test');
   });
@@ -168,6 +168,7 @@ describe('HomeComponent', () => {
   ])('the welcome choice %s leads to %s', async (choice, url) => {
     const { deliver, modal, router } = await setup({ firstRun: true });
     await deliver(FULL);
+    await vi.waitFor(() => expect(modal.open).toHaveBeenCalled());
     modal.resolve(choice);
     await vi.waitFor(() => expect(router.url).toBe(url));
   });

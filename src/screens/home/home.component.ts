@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
-import { NgbModal, type NgbModalRef } from '@ng-bootstrap/ng-bootstrap';
+import type { NgbModalRef } from '@ng-bootstrap/ng-bootstrap';
 import { map, switchMap, tap } from 'rxjs';
 import { DropdownComponent } from '../../app/shared/dropdown/dropdown.component';
 import { LoadingSpinnerComponent } from '../../app/shared/loading-spinner/loading-spinner.component';
@@ -31,7 +31,7 @@ import {
   setMenuBoxClasses,
   setupMenuData,
 } from './home-menu';
-import { WelcomeDialogComponent, type WelcomeChoice } from './welcome-dialog.component';
+import type { WelcomeChoice, WelcomeDialogComponent } from './welcome-dialog.component';
 
 /** The product's main menu: one box per offered activity, the history list and, once, a welcome. */
 @Component({
@@ -51,7 +51,6 @@ export class HomeComponent {
   private readonly header = inject(HeaderStateService);
   private readonly device = inject(DeviceBridge);
   private readonly firstScreen = inject(FirstScreenService);
-  private readonly modals = inject(NgbModal);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -72,6 +71,7 @@ export class HomeComponent {
   private firstRun = false;
   private dialogOpened = false;
   private welcome: NgbModalRef | null = null;
+  private left = false;
 
   constructor() {
     this.open();
@@ -107,11 +107,19 @@ export class HomeComponent {
   private tryOpenFirstRunModal(): void {
     if (!this.firstRun || this.dialogOpened) return;
     this.dialogOpened = true;
-    afterNextRender(() => this.openWelcome(), { injector: this.injector });
+    afterNextRender(() => void this.openWelcome(), { injector: this.injector });
   }
 
-  private openWelcome(): void {
-    this.welcome = this.modals.open(WelcomeDialogComponent, {
+  private async openWelcome(): Promise<void> {
+    const productName = this.name();
+    const offered = activities(this.historyEntries());
+    // The dialog kit and the dialog load only on the first run, after the menu has shown.
+    const [{ NgbModal }, { WelcomeDialogComponent: dialogComponent }] = await Promise.all([
+      import('@ng-bootstrap/ng-bootstrap'),
+      import('./welcome-dialog.component'),
+    ]);
+    if (this.left) return;
+    this.welcome = this.injector.get(NgbModal).open(dialogComponent, {
       centered: true,
       backdrop: true,
       keyboard: true,
@@ -119,8 +127,8 @@ export class HomeComponent {
       ariaLabelledBy: 'welcome-title',
     });
     const dialog = this.welcome.componentInstance as WelcomeDialogComponent;
-    dialog.productName.set(this.name());
-    dialog.activities.set(activities(this.historyEntries()));
+    dialog.productName.set(productName);
+    dialog.activities.set(offered);
     this.welcome.result.then(
       (choice: WelcomeChoice) => this.followWelcomeChoice(choice),
       () => undefined,
@@ -133,6 +141,7 @@ export class HomeComponent {
   }
 
   private leave(): void {
+    this.left = true;
     this.welcome?.dismiss('leave');
     if (this.device.isNative()) this.header.restoreButtons();
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import {
   NgbDropdown,
@@ -32,6 +32,10 @@ export interface DropdownEntry {
       </div>
     </div>
   `,
+  // Global, not scoped: Bootstrap's dropdown rules keep their own weight, so the app's global
+  // rules for dropdown items (touch sizes) still win over them. They arrive with the first
+  // dropdown instead of with the start of the app.
+  encapsulation: ViewEncapsulation.None,
   styleUrl: './dropdown.component.scss',
 })
 export class DropdownComponent {
