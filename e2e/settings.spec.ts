@@ -72,10 +72,15 @@ async function studyServiceModels(page: Page, masterFirst = false) {
     await page.getByRole('button', { name: 'MASTERED' }).click();
   }
   while (!(await page.locator('.summary-title').isVisible())) {
-    await expect(page.locator('.card-number')).toBeVisible();
+    const number = await page.locator('.card-number').innerText();
     questions.push((await page.locator('.card-text').innerText()).trim());
     await page.getByRole('button', { name: 'NEXT' }).click();
-    await expect(page.locator('.card-number, .summary-title').first()).toBeVisible();
+    // NEXT on the last card keeps it on screen until the summary has loaded: wait for either
+    // the next card or the summary, not for the card that is still there.
+    await expect(async () => {
+      if (await page.locator('.summary-title').isVisible()) return;
+      expect(await page.locator('.card-number').innerText()).not.toBe(number);
+    }).toPass({ timeout: 10000 });
   }
   const total = (await page.locator('.summary-counts li').first().innerText()).trim();
   return { questions, total };
