@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
-import { DialogStylesComponent } from '../app/shared/dialog-styles/dialog-styles.component';
+import { DialogStylesComponent } from './dialog-styles/dialog-styles.component';
 
 /** The browser stand-in for the device photo viewer: the picture alone on a dark page. */
 @Component({

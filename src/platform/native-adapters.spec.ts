@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
-import { Toasts } from '../app/shared/toasts/toasts.service';
+import { Toasts } from './toasts/toasts';
 import { describe, expect, it, vi } from 'vitest';
 import { CapacitorBrowser } from './browser';
 import { CapacitorDeviceBridge } from './device-bridge';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Toasts } from '../app/shared/toasts/toasts.service';
+import { Toasts } from './toasts/toasts';
 import { CLIPBOARD_COPIED, CLIPBOARD_FAILED, CapacitorShareSheet } from './share-sheet';
 
 describe('CapacitorShareSheet', () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NATIVE_PLUGINS } from './native-plugins';
-import { Toasts } from '../app/shared/toasts/toasts.service';
+import { Toasts } from './toasts/toasts';
 
 /** What the device's share sheet receives: nothing but these three texts. */
 export interface ShareOptions {

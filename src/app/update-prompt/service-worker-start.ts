@@ -17,7 +17,6 @@ export function startServiceWorker(parent: EnvironmentInjector): SwUpdate {
     [provideServiceWorker('ngsw-worker.js', { registrationStrategy: 'registerImmediately' })],
     parent,
   );
-  // eslint-disable-next-line @typescript-eslint/no-deprecated -- the token its provider fills
   const initializers = injector.get(APP_INITIALIZER, []);
   runInInjectionContext(injector, () => {
     for (const initialize of initializers) void initialize();

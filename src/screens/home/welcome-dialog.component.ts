@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
-import { DialogStylesComponent } from '../../app/shared/dialog-styles/dialog-styles.component';
+import { DialogStylesComponent } from '../../platform/dialog-styles/dialog-styles.component';
 
 /** What the user chose in the welcome dialog; dismissing it counts as "No, thanks". */
 export type WelcomeChoice = 'login' | 'signup';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Location } from '@angular/common';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { Toasts } from '../../app/shared/toasts/toasts.service';
+import { Toasts } from '../../platform/toasts/toasts';
 import { of, throwError } from 'rxjs';
 import { vi } from 'vitest';
 import {

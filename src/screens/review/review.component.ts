@@ -54,7 +54,7 @@ import {
   progressValue,
 } from '../session/session-view';
 import { SessionRun, topicSessionRecord } from '../session/session-run';
-import { Toasts } from '../../app/shared/toasts/toasts.service';
+import { Toasts } from '../../platform/toasts/toasts';
 
 /**
  * A review session over the questions of one topic, or, when the summary hands a finished

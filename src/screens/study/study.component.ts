@@ -33,7 +33,7 @@ import {
 } from './study-cards';
 import { dialogOpen, progressValue } from '../session/session-view';
 import { SessionRun, topicSessionRecord } from '../session/session-run';
-import { Toasts } from '../../app/shared/toasts/toasts.service';
+import { Toasts } from '../../platform/toasts/toasts';
 
 type Side = 'question' | 'answer';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Toasts } from './toasts.service';
+import { Toasts } from './toasts';
 
 const toastTexts = (kind: string) =>
   [...document.querySelectorAll(`.toast-top-center .${kind}`)].map((t) => t.textContent?.trim());
