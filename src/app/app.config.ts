@@ -7,7 +7,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { provideServiceWorker } from '@angular/service-worker';
 import {
   provideRouter,
   withComponentInputBinding,
@@ -15,7 +14,6 @@ import {
   withPreloading,
   withRouterConfig,
 } from '@angular/router';
-import { provideToastr } from 'ngx-toastr';
 import { routes } from './app.routes';
 import { PLATFORM_PROVIDERS } from '../platform/providers';
 import { REALTIME_PROVIDERS } from './provide-realtime';
@@ -26,6 +24,7 @@ import { LocalStorage } from '../services/local-storage.service';
 import { installDebugHooks } from './debug-hooks';
 import { environment } from '../environments/environment';
 import { keepSettingsForOffline } from './update-prompt/keep-settings';
+import { AppUpdateService } from './update-prompt/app-update.service';
 
 const serviceWorkerEnabled = environment.isBrowser && environment.production;
 
@@ -45,18 +44,15 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
     provideHttpClient(withInterceptors([httpErrorInterceptor])),
-    provideToastr({ positionClass: 'toast-top-center', timeOut: 5000, tapToDismiss: true }),
-    // The web build keeps its own files for starts without network; the phone app has its
-    // files on the device already.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: serviceWorkerEnabled,
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
     ...PLATFORM_PROVIDERS,
     ...REALTIME_PROVIDERS,
     provideAppInitializer(() => inject(LocalStorage).init()),
+    // The web build keeps its own files for starts without network; the phone app has its
+    // files on the device already.
     provideAppInitializer(() => {
-      if (serviceWorkerEnabled) keepSettingsForOffline();
+      if (!serviceWorkerEnabled) return;
+      keepSettingsForOffline();
+      inject(AppUpdateService).startWorker();
     }),
     provideAppInitializer(() => installDebugHooks(inject(Injector))),
   ],

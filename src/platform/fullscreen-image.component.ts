@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
+import { DialogStylesComponent } from './dialog-styles/dialog-styles.component';
 
 /** The browser stand-in for the device photo viewer: the picture alone on a dark page. */
 @Component({
   selector: 'app-fullscreen-image',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [DialogStylesComponent],
   template: `
     <button type="button" class="viewer" aria-label="Close picture" (click)="modal.close()">
       <span class="btn-close btn-close-white"></span>
@@ -13,6 +15,7 @@ import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
       }
       <img [src]="url()" [alt]="title() || 'Picture'" />
     </button>
+    <app-dialog-styles />
   `,
   styles: `
     .viewer {

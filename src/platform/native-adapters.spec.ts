@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
-import { ToastrService } from 'ngx-toastr';
+import { Toasts } from './toasts/toasts';
 import { describe, expect, it, vi } from 'vitest';
 import { CapacitorBrowser } from './browser';
 import { CapacitorDeviceBridge } from './device-bridge';
@@ -67,7 +67,7 @@ function fakePhone(native: boolean, available: string[] = ['StatusBar', 'Keyboar
     providers: [
       { provide: NATIVE_PLUGINS, useValue: plugins },
       { provide: NgbModal, useValue: modal },
-      { provide: ToastrService, useValue: { info: vi.fn(), warning: vi.fn() } },
+      { provide: Toasts, useValue: { info: vi.fn(), warning: vi.fn(), load: vi.fn() } },
     ],
   });
   const make = <T>(build: () => T): T => TestBed.runInInjectionContext(build);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastrService } from 'ngx-toastr';
+import { Toasts } from './toasts/toasts';
 import { CLIPBOARD_COPIED, CLIPBOARD_FAILED, CapacitorShareSheet } from './share-sheet';
 
 describe('CapacitorShareSheet', () => {
@@ -8,15 +8,19 @@ describe('CapacitorShareSheet', () => {
     message: "I just scored 80% on 'A' in Velmora.",
     chooserTitle: '',
   };
-  let toasts: { info: ReturnType<typeof vi.fn>; warning: ReturnType<typeof vi.fn> };
+  let toasts: {
+    info: ReturnType<typeof vi.fn>;
+    warning: ReturnType<typeof vi.fn>;
+    load: ReturnType<typeof vi.fn>;
+  };
   let sheet: CapacitorShareSheet;
   const realClipboard = Object.getOwnPropertyDescriptor(navigator, 'clipboard');
   const realShare = Object.getOwnPropertyDescriptor(navigator, 'share');
 
   beforeEach(() => {
-    toasts = { info: vi.fn(), warning: vi.fn() };
+    toasts = { info: vi.fn(), warning: vi.fn(), load: vi.fn() };
     TestBed.configureTestingModule({
-      providers: [CapacitorShareSheet, { provide: ToastrService, useValue: toasts }],
+      providers: [CapacitorShareSheet, { provide: Toasts, useValue: toasts }],
     });
     sheet = TestBed.inject(CapacitorShareSheet);
   });

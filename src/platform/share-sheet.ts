@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NATIVE_PLUGINS } from './native-plugins';
-import { ToastrService } from 'ngx-toastr';
+import { Toasts } from './toasts/toasts';
 
 /** What the device's share sheet receives: nothing but these three texts. */
 export interface ShareOptions {
@@ -29,7 +29,7 @@ export abstract class ShareSheet {
  */
 @Injectable()
 export class CapacitorShareSheet extends ShareSheet {
-  private readonly toastr = inject(ToastrService);
+  private readonly toasts = inject(Toasts);
   private readonly native = inject(NATIVE_PLUGINS);
 
   share(options: ShareOptions): Promise<void> {
@@ -53,9 +53,9 @@ export class CapacitorShareSheet extends ShareSheet {
       if (!navigator.clipboard) throw new Error('no clipboard');
       await navigator.clipboard.writeText(text);
     } catch (error) {
-      this.toastr.warning(CLIPBOARD_FAILED);
+      this.toasts.warning(CLIPBOARD_FAILED);
       throw error;
     }
-    this.toastr.info(CLIPBOARD_COPIED);
+    this.toasts.info(CLIPBOARD_COPIED);
   }
 }

@@ -1,5 +1,14 @@
-import { DOCUMENT, DestroyRef, Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { SwUpdate, type VersionEvent } from '@angular/service-worker';
+import {
+  DOCUMENT,
+  DestroyRef,
+  EnvironmentInjector,
+  Injectable,
+  InjectionToken,
+  inject,
+  signal,
+} from '@angular/core';
+import type { SwUpdate, VersionEvent } from '@angular/service-worker';
+import { FirstScreenService } from '../routing/first-screen.service';
 
 /** Reloads the page; a token so that tests can see it happen without leaving the page. */
 export const RELOAD_PAGE = new InjectionToken<() => void>('reloadPage', {
@@ -20,16 +29,31 @@ export type AppUpdateState = 'current' | 'ready' | 'broken';
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdateService {
-  // Absent where no worker is set up (unit tests of other screens): then nothing is offered.
-  private readonly updates = inject(SwUpdate, { optional: true });
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly firstScreen = inject(FirstScreenService);
   private readonly document = inject(DOCUMENT);
   private readonly reload = inject(RELOAD_PAGE);
   private readonly stateOf = signal<AppUpdateState>('current');
+  // Absent until the worker is set up, and for good where there is none (the phone build).
+  private updates?: SwUpdate;
   readonly state = this.stateOf.asReadonly();
 
-  constructor() {
-    const updates = this.updates;
-    if (!updates?.isEnabled) return;
+  /**
+   * Registers the service worker once the first screen has shown: its code and its first
+   * downloads would otherwise compete with that screen.
+   */
+  startWorker(): void {
+    this.firstScreen.shown
+      .then(() => import('./service-worker-start'))
+      .then((code) => this.follow(code.startServiceWorker(this.injector)))
+      .catch((error: unknown) => console.warn('The service worker could not be set up.', error));
+  }
+
+  /** Follows a worker's news of deployments. */
+  follow(updates: SwUpdate): void {
+    if (!updates.isEnabled || this.updates) return;
+    this.updates = updates;
     const versions = updates.versionUpdates.subscribe((event) => this.receive(event));
     const broken = updates.unrecoverable.subscribe(() => this.stateOf.set('broken'));
     // A page left open for days asks again whenever the user comes back to it.
@@ -37,7 +61,7 @@ export class AppUpdateService {
       if (this.document.visibilityState === 'visible') this.check();
     };
     this.document.addEventListener('visibilitychange', onVisible);
-    inject(DestroyRef).onDestroy(() => {
+    this.destroyRef.onDestroy(() => {
       versions.unsubscribe();
       broken.unsubscribe();
       this.document.removeEventListener('visibilitychange', onVisible);

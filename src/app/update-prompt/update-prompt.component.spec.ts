@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { SwUpdate, type VersionEvent } from '@angular/service-worker';
+import type { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { UpdatePromptComponent } from './update-prompt.component';
-import { RELOAD_PAGE } from './app-update.service';
+import { AppUpdateService, RELOAD_PAGE } from './app-update.service';
 
 class FakeSwUpdate {
   isEnabled = true;
@@ -22,11 +22,9 @@ const READY: VersionEvent = {
 function setUp(updates: FakeSwUpdate | null) {
   const reload = vi.fn();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: RELOAD_PAGE, useValue: reload },
-      ...(updates ? [{ provide: SwUpdate, useValue: updates }] : []),
-    ],
+    providers: [{ provide: RELOAD_PAGE, useValue: reload }],
   });
+  if (updates) TestBed.inject(AppUpdateService).follow(updates as unknown as SwUpdate);
   const fixture = TestBed.createComponent(UpdatePromptComponent);
   fixture.detectChanges();
   const bar = () => fixture.nativeElement.querySelector('.update-prompt') as HTMLElement | null;

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
+import { DialogStylesComponent } from '../../platform/dialog-styles/dialog-styles.component';
 
 /** What the user chose in the welcome dialog; dismissing it counts as "No, thanks". */
 export type WelcomeChoice = 'login' | 'signup';
@@ -8,6 +9,7 @@ export type WelcomeChoice = 'login' | 'signup';
 @Component({
   selector: 'app-welcome-dialog',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [DialogStylesComponent],
   template: `
     <div class="modal-header justify-content-center">
       <h2 class="modal-title h4" id="welcome-title">Welcome to {{ productName() }}</h2>
@@ -35,6 +37,7 @@ export type WelcomeChoice = 'login' | 'signup';
         No, thanks
       </button>
     </div>
+    <app-dialog-styles />
   `,
   styles: `
     .modal-title {

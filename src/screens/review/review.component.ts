@@ -11,7 +11,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink, type ParamMap } from '@angular/router';
-import { ToastrService } from 'ngx-toastr';
 import { Observable, map, switchMap } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
 import { SessionKeysHelpComponent } from '../../app/shared/session-keys/session-keys-help.component';
@@ -55,6 +54,7 @@ import {
   progressValue,
 } from '../session/session-view';
 import { SessionRun, topicSessionRecord } from '../session/session-run';
+import { Toasts } from '../../platform/toasts/toasts';
 
 /**
  * A review session over the questions of one topic, or, when the summary hands a finished
@@ -74,7 +74,7 @@ import { SessionRun, topicSessionRecord } from '../session/session-run';
 export class ReviewComponent implements CanComponentDeactivate {
   private readonly route = inject(ActivatedRoute);
   private readonly run = inject(SessionRun);
-  private readonly toastr = inject(ToastrService);
+  private readonly toasts = inject(Toasts);
   private readonly sessionData = inject(SessionDataService);
   private readonly productData = inject(ProductDataService);
   private readonly userData = inject(UserDataService);
@@ -132,6 +132,8 @@ export class ReviewComponent implements CanComponentDeactivate {
   private keepReviewState = false;
 
   constructor() {
+    // A toast may come with the first answer: its code is fetched while the screen loads.
+    void this.toasts.load();
     this.run.configure({
       activity: MENU.REVIEWS,
       startFailure: 'The review session could not start.',
@@ -204,7 +206,7 @@ export class ReviewComponent implements CanComponentDeactivate {
     if (!question || !record || answerFor(this.tally, question.id) !== null) return;
     const chosen = this.chosenAnswer();
     if (chosen === null) {
-      this.toastr.warning(MESSAGES.SELECT_OPTION);
+      this.toasts.warning(MESSAGES.SELECT_OPTION);
       return;
     }
     this.sessionIsActive();
@@ -271,7 +273,7 @@ export class ReviewComponent implements CanComponentDeactivate {
     this.resetView();
     this.bringQuestionIntoView();
     this.focusAfter(ANSWER_OR_NEXT);
-    this.toastr.info(MESSAGES.MASTERED);
+    this.toasts.info(MESSAGES.MASTERED);
   }
 
   resetView(): void {

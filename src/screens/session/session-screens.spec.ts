@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { ToastrService } from 'ngx-toastr';
+import { Toasts } from '../../platform/toasts/toasts';
 import { of, throwError } from 'rxjs';
 import { vi } from 'vitest';
 import type { Type } from '@angular/core';
@@ -125,7 +125,7 @@ async function setup(screen: Screen, options: Options = {}) {
     providers: [
       ...sessionScreenProviders({ account, user, confirmLeave }),
       provideRouter(routes),
-      { provide: ToastrService, useValue: { info: vi.fn(), warning: vi.fn() } },
+      { provide: Toasts, useValue: { info: vi.fn(), warning: vi.fn(), load: vi.fn() } },
       { provide: STUDY_RANDOM, useValue: () => 0.999999 },
       { provide: EXAM_RANDOM, useValue: seededRandom(7) },
     ],

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Location } from '@angular/common';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { ToastrService } from 'ngx-toastr';
+import { Toasts } from '../../platform/toasts/toasts';
 import { of, throwError } from 'rxjs';
 import { vi } from 'vitest';
 import {
@@ -66,7 +66,7 @@ async function setup(url: string, options: Options = {}) {
   localStorage.clear();
   const store = options.store ?? 'device';
   const account = new FakeAccountStore();
-  const toastr = { info: vi.fn() };
+  const toastr = { info: vi.fn(), load: vi.fn() };
   const confirmLeave = vi.fn(() => Promise.resolve(options.leaveAnswer ?? false));
   const user = vi.fn(() => (options.userFails ? throwError(() => new Error('401')) : of(USER)));
   TestBed.configureTestingModule({
@@ -86,7 +86,7 @@ async function setup(url: string, options: Options = {}) {
         },
         { path: ':id/:type/summary/:key', component: SummaryStubComponent },
       ]),
-      { provide: ToastrService, useValue: toastr },
+      { provide: Toasts, useValue: toastr },
       // Topic sessions keep every shuffle in its given order, so topic 7 deals A, B, C; the
       // Challenge Me draw needs a source that spreads.
       {

@@ -10,7 +10,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink, type ParamMap } from '@angular/router';
-import { ToastrService } from 'ngx-toastr';
 import { Observable, map, switchMap } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
 import { SessionKeysHelpComponent } from '../../app/shared/session-keys/session-keys-help.component';
@@ -34,6 +33,7 @@ import {
 } from './study-cards';
 import { dialogOpen, progressValue } from '../session/session-view';
 import { SessionRun, topicSessionRecord } from '../session/session-run';
+import { Toasts } from '../../platform/toasts/toasts';
 
 type Side = 'question' | 'answer';
 
@@ -59,7 +59,7 @@ export function masterIdsToArray(items: readonly ListItem<unknown>[] | null | un
 export class SessionComponent implements CanComponentDeactivate {
   private readonly route = inject(ActivatedRoute);
   private readonly run = inject(SessionRun);
-  private readonly toastr = inject(ToastrService);
+  private readonly toasts = inject(Toasts);
   private readonly random = inject(STUDY_RANDOM);
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -89,6 +89,8 @@ export class SessionComponent implements CanComponentDeactivate {
   private firstBuild = true;
 
   constructor() {
+    // A toast may come with the first answer: its code is fetched while the screen loads.
+    void this.toasts.load();
     this.run.configure({
       activity: MENU.STUDY,
       startFailure: 'The study session could not start.',
@@ -204,7 +206,7 @@ export class SessionComponent implements CanComponentDeactivate {
     this.position.set(positionAfterMastered(positionBefore, lengthBefore));
     this.resetView();
     this.focusSideButton();
-    this.toastr.info(MESSAGES.MASTERED);
+    this.toasts.info(MESSAGES.MASTERED);
   }
 
   /** Space turns the card, Enter and the right arrow move on, the left arrow steps back. */

@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
+import { DialogStylesComponent } from '../../../platform/dialog-styles/dialog-styles.component';
 
 /** A confirmation with a title, a text and two buttons; closing it any other way means "no". */
 @Component({
   selector: 'app-confirm-dialog',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [DialogStylesComponent],
   template: `
     <div class="modal-header">
       <h2 class="modal-title h4" id="confirm-dialog-title">{{ title() }}</h2>
@@ -30,6 +32,7 @@ import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
         {{ cancelText() }}
       </button>
     </div>
+    <app-dialog-styles />
   `,
 })
 export class ConfirmDialogComponent {
