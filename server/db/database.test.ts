@@ -6,8 +6,8 @@ import type { DbPath } from './path.js';
 import { tempFolder } from '../temp-folders.js';
 
 const opened: Storage[] = [];
-afterEach(() => {
-  for (const storage of opened.splice(0)) storage.close();
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((storage) => storage.close()));
 });
 
 async function openStorage(dir = tempFolder('corvanta-dbtest-')) {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { createClient, type Client, type InStatement } from '@libsql/client';
 import { privateFile, privateFolder } from '../data-files.js';
 import { DbError } from './errors.js';
@@ -15,14 +16,31 @@ export interface RowWrite {
 }
 
 /**
+ * How both connections use the file. WAL with FULL: a commit is on disk before the write is
+ * answered, even across a power cut. A connection that finds the other one writing waits for it.
+ */
+const PRAGMAS = [
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = FULL',
+  'PRAGMA busy_timeout = 10000',
+];
+
+/**
  * The SQLite file behind the database: one row per record (see records.ts), keyed by its path
  * with the keys joined by "/" (keys cannot hold "/"). A subtree is then one key range ("a/b" and
  * "a/b/..." up to "a/b0", "0" being the character after "/"), so replacing or removing it is one
  * range delete and one insert, whatever its size. The whole tree is also kept in memory (see
  * Database), so reads never touch the file.
+ *
+ * The records are written by a connection on a thread of its own (storage-worker.mjs), so that
+ * requests are taken in while a commit waits for the disk; `client`, on this thread, opens and
+ * migrates the file, loads it, and serves the sign-in tables.
  */
 export class Storage {
-  private constructor(readonly client: Client) {}
+  private constructor(
+    readonly client: Client,
+    private readonly writer: RecordWriter,
+  ) {}
 
   static async open(dataDir: string): Promise<Storage> {
     privateFolder(dataDir);
@@ -31,9 +49,7 @@ export class Storage {
     // One connection, so that the pragmas below hold for every statement.
     const client = createClient({ url: 'file:' + file, concurrency: 1 });
     try {
-      await client.execute('PRAGMA journal_mode = WAL');
-      // FULL: a commit is on disk before the write is answered, even across a power cut.
-      await client.execute('PRAGMA synchronous = FULL');
+      for (const pragma of PRAGMAS) await client.execute(pragma);
       await client.batch(
         [
           // A plain (rowid) table: records are kilobytes, which a WITHOUT ROWID tree holds
@@ -51,7 +67,14 @@ export class Storage {
       client.close();
       throw storageFailure(error, `the database in ${dataDir} cannot be opened`);
     }
-    return new Storage(client);
+    let writer: RecordWriter;
+    try {
+      writer = await RecordWriter.start(file);
+    } catch (error) {
+      client.close();
+      throw storageFailure(error, `the database in ${dataDir} cannot be opened`);
+    }
+    return new Storage(client, writer);
   }
 
   /** Reads the whole stored tree. */
@@ -82,15 +105,87 @@ export class Storage {
     const statements: InStatement[] = [];
     for (const write of writes) statements.push(...statementsFor(write));
     try {
-      await this.client.batch(statements, 'write');
+      await this.writer.batch(statements);
     } catch (error) {
       throw storageFailure(error, 'the write was not stored');
     }
   }
 
-  close(): void {
+  /** Closes the file once the writes on their way are stored. */
+  async close(): Promise<void> {
+    await this.writer.close();
     this.client.close();
   }
+}
+
+interface WorkerAnswer {
+  id?: number;
+  ready?: boolean;
+  error?: { message: string; code?: string };
+}
+
+/** The writing thread: batches go to it in order, each answered once it is committed. */
+class RecordWriter {
+  private nextId = 0;
+  private readonly waiting = new Map<number, { done: () => void; failed: (e: Error) => void }>();
+  private broken: Error | undefined;
+  private readonly exited: Promise<void>;
+
+  private constructor(private readonly worker: Worker) {
+    this.exited = new Promise((resolve) => worker.once('exit', () => resolve()));
+    worker.on('message', (answer: WorkerAnswer) => {
+      if (answer.id === undefined) return;
+      const entry = this.waiting.get(answer.id);
+      this.waiting.delete(answer.id);
+      if (answer.error) entry?.failed(asError(answer.error));
+      else entry?.done();
+    });
+    const stop = (error: Error) => {
+      this.broken ??= error;
+      for (const entry of this.waiting.values()) entry.failed(this.broken);
+      this.waiting.clear();
+    };
+    worker.on('error', stop);
+    worker.once('exit', () => stop(new Error('the database writer has stopped')));
+  }
+
+  static start(file: string): Promise<RecordWriter> {
+    const worker = new Worker(new URL('./storage-worker.mjs', import.meta.url), {
+      workerData: { file, pragmas: PRAGMAS },
+    });
+    return new Promise((resolve, reject) => {
+      const fail = (error: Error) => {
+        void worker.terminate();
+        reject(error);
+      };
+      worker.once('error', fail);
+      worker.once('exit', () => reject(new Error('the database writer has stopped')));
+      worker.once('message', (answer: WorkerAnswer) => {
+        worker.off('error', fail);
+        if (answer.ready) resolve(new RecordWriter(worker));
+        else fail(asError(answer.error ?? { message: 'the database writer did not start' }));
+      });
+    });
+  }
+
+  batch(statements: InStatement[]): Promise<void> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise((done, failed) => {
+      this.waiting.set(id, { done, failed });
+      this.worker.postMessage({ id, statements });
+    });
+  }
+
+  async close(): Promise<void> {
+    if (!this.broken) this.worker.postMessage({ close: true });
+    await this.exited;
+  }
+}
+
+/** An error of the writing thread, with SQLite's code, as storageFailure reads it. */
+function asError({ message, code }: { message: string; code?: string }): Error {
+  return Object.assign(new Error(message), code === undefined ? {} : { code });
 }
 
 function statementsFor({ at, rows, clearAbove }: RowWrite): InStatement[] {
