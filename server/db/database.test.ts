@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Database, type Change } from './database.js';
 import { Storage, type RowWrite } from './storage.js';
-import { fromJson, readJson, toJsonText } from './tree.js';
+import { fromJson, getNode, RecordText, recordText, toJsonText } from './tree.js';
 import type { DbPath } from './path.js';
 import { tempFolder } from '../temp-folders.js';
 
@@ -161,21 +161,64 @@ describe('Database', () => {
 
   it.each([
     ['plain data', '{"type":"StudySession","n":1,"items":[3,4]}', true],
-    ['null members and array gaps', '{"a":null,"b":[1,null,3],"c":{"d":null,"e":1}}', true],
+    [
+      'spaces, escapes and a key "__proto__"',
+      '{ "a" : "\\u0041", "__proto__": {"b": 1.50} }',
+      true,
+    ],
+    ['null members', '{"a":null,"c":{"d":null,"e":1}}', false],
+    ['array gaps', '{"b":[1,null,3]}', false],
+    ['an object of array indexes', '{"q":{"0":"x","1":"y"}}', false],
+    ['an object of sparse array indexes', '{"q":{"0":"x","7":"y"}}', true],
     ['a server value', '{"at":{".sv":"timestamp"}}', false],
     ['a wrapped value and a priority', '{"a":{".value":1,".priority":2},".priority":3}', false],
     ['an empty object inside', '{"a":{},"b":1}', false],
     ['an array of nulls inside', '{"a":[null,null],"b":1}', false],
   ])(
-    'keeps a record sent as %s as it came only when it reads back the same',
-    async (_, text, same) => {
+    'keeps a record sent as %s as text only where it reads back the same',
+    async (_, text, kept) => {
       const { storage, dir } = await openStorage();
       const db = await Database.open(storage);
-      const { node, verbatim } = readJson(JSON.parse(text), 5);
-      expect(verbatim).toBe(same);
-      await db.set(['s', 'u', '3', 'k'], node, verbatim ? text : undefined);
+      const parsed: unknown = JSON.parse(text);
+      const asText = recordText(parsed);
+      expect(asText !== undefined).toBe(kept);
+      const value = fromJson(parsed, 5);
+      if (asText !== undefined) expect(asText).toBe(toJsonText(value ?? undefined));
+      await db.set(['s', 'u', '3', 'k'], asText === undefined ? value : new RecordText(asText));
       const again = await Database.open((await openStorage(dir)).storage);
       expect(toJsonText(again.get([]))).toBe(toJsonText(db.get([])));
+      expect(toJsonText(again.get(['s', 'u', '3', 'k', 'a']))).toBe(
+        toJsonText(getNode(value ?? undefined, ['a'])),
+      );
     },
   );
+
+  it('leaves a record it must refuse to the long way, which names the fault', () => {
+    for (const bad of [{ a$b: 1 }, { a: { '': 1 } }, [{ 'x/y': 1 }]]) {
+      expect(recordText(bad)).toBeUndefined();
+      expect(() => fromJson(bad, 0)).toThrow(/Invalid data/);
+    }
+    let deep: unknown = { leaf: 1 };
+    for (let i = 0; i < 40; i++) deep = { d: deep };
+    expect(recordText(deep)).toBeUndefined();
+    expect(() => fromJson(deep, 0)).toThrow(/nested too deeply/);
+  });
+
+  it('writes inside a record held as text, in the same commit and after it', async () => {
+    const { storage, dir } = await openStorage();
+    const db = await Database.open(storage);
+    const record = ['s', 'u', '3', 'k'];
+    await Promise.all([
+      db.set(record, new RecordText('{"a":{"b":1},"c":[1,2]}')),
+      db.set([...record, 'a', 'x'], 2),
+    ]);
+    await db.update(['s', 'u', '3'], [[['k', 'c', '2'], 3]]);
+    const expected = '{"a":{"b":1,"x":2},"c":[1,2,3]}';
+    expect(toJsonText(db.get(record))).toBe(expected);
+    const again = await Database.open((await openStorage(dir)).storage);
+    expect(again.get(record)).toBeInstanceOf(RecordText);
+    expect(toJsonText(again.get(record))).toBe(expected);
+    await again.set([...record, 'a'], null);
+    expect(toJsonText(again.get([]))).toBe('{"s":{"u":{"3":{"k":{"c":[1,2,3]}}}}}');
+  });
 });

@@ -1,6 +1,6 @@
 import { isPrefix, type DbPath } from './path.js';
-import { pathText, RECORD_DEPTH, rowsOf, withWrite } from './records.js';
-import { getNode, isBranch, setNode, type DbNode } from './tree.js';
+import { RECORD_DEPTH, rowsOf, withWrite } from './records.js';
+import { getNode, isBranch, RecordText, setNode, type DbNode } from './tree.js';
 import type { RowWrite, Storage } from './storage.js';
 
 /** One committed write as the streams see it. */
@@ -10,8 +10,6 @@ export interface Change {
   /** `put`: one value replaces `base`; `patch`: each entry replaces base + its relative path. */
   kind: 'put' | 'patch';
   entries: ReadonlyArray<readonly [DbPath, DbNode | null]>;
-  /** The JSON text a client sent for a `put`, when it reads back as exactly its value. */
-  text?: string;
 }
 
 export type ChangeListener = (change: Change) => void;
@@ -67,9 +65,9 @@ export class Database {
     return getNode(this.root, path);
   }
 
-  /** Replaces the value at `path`; `text`, if given, is JSON that reads back as `value`. */
-  set(path: DbPath, value: DbNode | null, text?: string): Promise<void> {
-    return this.commit({ base: path, kind: 'put', entries: [[[], value]], text });
+  /** Replaces the value at `path`. */
+  set(path: DbPath, value: DbNode | null): Promise<void> {
+    return this.commit({ base: path, kind: 'put', entries: [[[], value]] });
   }
 
   /** Replaces several locations below `base` at once (a multi-location update). */
@@ -170,7 +168,7 @@ export class Database {
     const leafAbove = (at: DbPath) =>
       at.some((_, i) => {
         const node = current(at.slice(0, i));
-        return node !== undefined && !isBranch(node);
+        return node !== undefined && !isBranch(node) && !(node instanceof RecordText);
       });
     for (const change of changes) {
       for (const [rel, value] of change.entries) {
@@ -180,14 +178,8 @@ export class Database {
           at === location
             ? (value ?? undefined)
             : withWrite(current(at), location.slice(RECORD_DEPTH), value);
-        // A record written whole keeps the text it came in, instead of writing it out again.
-        const verbatim = change.text !== undefined && location.length === RECORD_DEPTH;
-        const rows =
-          next === undefined
-            ? []
-            : verbatim
-              ? [[pathText(at), change.text!] as const]
-              : rowsOf(at, next);
+        // A record held as text (see RecordText) is stored as that text.
+        const rows = next === undefined ? [] : rowsOf(at, next);
         writes.push({ at, rows, clearAbove: rows.length > 0 && leafAbove(at) });
         staged.push([at, next]);
       }

@@ -5,7 +5,7 @@ import { privateFile, privateFolder } from '../data-files.js';
 import { DbError } from './errors.js';
 import type { DbPath } from './path.js';
 import { fromStored, pathText, RECORD_DEPTH, rowsOf, type Row } from './records.js';
-import { setNode, type DbNode, type Leaf } from './tree.js';
+import { RecordText, setNode, toJsonText, type DbNode, type Leaf } from './tree.js';
 
 /** Replaces everything stored at and below `at` with `rows` (none: removes it). */
 export interface RowWrite {
@@ -63,6 +63,7 @@ export class Storage {
         'write',
       );
       await migrateLeafRows(client);
+      await migrateRecordTexts(client);
     } catch (error) {
       client.close();
       throw storageFailure(error, `the database in ${dataDir} cannot be opened`);
@@ -89,13 +90,21 @@ export class Storage {
     let root: DbNode | undefined;
     for (let i = 0; i < paths.length; i++) {
       const text = paths[i]!;
+      const path = text === '' ? [] : text.split('/');
+      const stored = values[i]!;
       let value: DbNode | undefined;
       try {
-        value = fromStored(JSON.parse(values[i]!));
+        const parsed: unknown = JSON.parse(stored);
+        // Rows of records are written as toJsonText writes them (see migrateRecordTexts), so
+        // one is kept as its text; the parse above only checks it.
+        value =
+          path.length === RECORD_DEPTH && typeof parsed === 'object' && parsed !== null
+            ? new RecordText(stored)
+            : fromStored(parsed);
       } catch {
         throw new Error(`the stored row at "/${text}" is not JSON; the database file is damaged`);
       }
-      if (value !== undefined) root = setNode(root, text === '' ? [] : text.split('/'), value);
+      if (value !== undefined) root = setNode(root, path, value);
     }
     return root;
   }
@@ -257,6 +266,42 @@ async function migrateLeafRows(client: Client): Promise<void> {
     [...statementsFor({ at: [], rows, clearAbove: false }), 'DROP TABLE nodes'],
     'write',
   );
+}
+
+/** The layout of the file: 1 since every record row holds its value as toJsonText writes it. */
+export const STORAGE_FORMAT = 1;
+
+/**
+ * Rows of records written before the format was 1 may hold a client's own text for its value
+ * (spaces, null members, an object of array indexes). Each such row is written anew as
+ * toJsonText writes its value, once, in one transaction with the new format number, so that a
+ * start can keep record rows as their text (see Storage.load).
+ */
+async function migrateRecordTexts(client: Client): Promise<void> {
+  const version = await client.execute('PRAGMA user_version');
+  if (Number(version.rows[0]![0]) >= STORAGE_FORMAT) return;
+  const result = await client.execute(
+    `SELECT json_group_array(path), json_group_array(value) FROM records
+     WHERE length(path) - length(replace(path, '/', '')) = ${RECORD_DEPTH - 1}`,
+  );
+  const paths = JSON.parse(result.rows[0]![0] as string) as string[];
+  const values = JSON.parse(result.rows[0]![1] as string) as string[];
+  const statements: InStatement[] = [];
+  for (let i = 0; i < paths.length; i++) {
+    const value = fromStored(JSON.parse(values[i]!));
+    if (value === undefined) {
+      statements.push({ sql: 'DELETE FROM records WHERE path = ?', args: [paths[i]!] });
+      continue;
+    }
+    const text = toJsonText(value);
+    if (text !== values[i]) {
+      statements.push({
+        sql: 'UPDATE records SET value = ? WHERE path = ?',
+        args: [text, paths[i]!],
+      });
+    }
+  }
+  await client.batch([...statements, `PRAGMA user_version = ${STORAGE_FORMAT}`], 'write');
 }
 
 /** SQLite's codes for a disk that is full or cannot be written. */
