@@ -20,17 +20,25 @@ async function openStorage(dir = tempFolder('corvanta-dbtest-')) {
 async function watchedStorage() {
   const { storage, dir } = await openStorage();
   const transactions: RowWrite[][] = [];
+  let followed = 0;
   let failNext = false;
   const write = storage.write.bind(storage);
-  storage.write = async (writes) => {
+  storage.write = async (writes, follows) => {
     if (failNext) {
       failNext = false;
       throw new Error('disk full');
     }
     transactions.push([...writes]);
-    return write(writes);
+    if (follows) followed++;
+    return write(writes, follows);
   };
-  return { storage, dir, transactions, failOnce: () => (failNext = true) };
+  return {
+    storage,
+    dir,
+    transactions,
+    followed: () => followed,
+    failOnce: () => (failNext = true),
+  };
 }
 
 const json = (value: unknown) => fromJson(value, 0);
@@ -192,6 +200,43 @@ describe('Database', () => {
       );
     },
   );
+
+  it('keeps memory and file alike while transactions follow each other to the disk', async () => {
+    const { storage, dir, transactions, followed } = await watchedStorage();
+    const db = await Database.open(storage);
+    const writes: Promise<void>[] = [];
+    for (let turn = 0; turn < 30; turn++) {
+      const record = ['s', 'u', '3', `k${turn % 4}`];
+      writes.push(db.set(record, new RecordText(`{"n":${turn},"list":[1,2]}`)));
+      writes.push(db.set([...record, 'list', '2'], turn));
+      if (turn % 7 === 0) writes.push(db.update(['s', 'u'], [[['top'], turn]]));
+      if (turn % 5 === 0) writes.push(db.set(['s', 'u', '3', `k${(turn + 1) % 4}`, 'x'], null));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(writes);
+    expect(transactions.length).toBeGreaterThan(1);
+    expect(followed()).toBeGreaterThan(0);
+    const again = await Database.open((await openStorage(dir)).storage);
+    expect(JSON.parse(toJsonText(again.get([])))).toEqual(JSON.parse(toJsonText(db.get([]))));
+    expect(toJsonText(db.get(['s', 'u', '3', 'k1']))).toBe('{"n":29,"list":[1,2,29]}');
+  });
+
+  it('fails a transaction sent after one that failed, and takes the next one alone', async () => {
+    const { storage, dir } = await openStorage();
+    const row = (at: string, path: string, value: string): RowWrite => ({
+      at: [at],
+      rows: [[path, value]],
+      clearAbove: false,
+    });
+    // The second row takes a path the first one holds: SQLite refuses the transaction.
+    const broken = storage.write([row('z', 'z/k', '1'), row('y', 'z/k', '2')]);
+    const following = storage.write([row('b', 'b', '1')], true);
+    await expect(broken).rejects.toThrow(/UNIQUE/);
+    await expect(following).rejects.toThrow(/UNIQUE/);
+    await storage.write([row('c', 'c', '1')]);
+    const again = await Database.open((await openStorage(dir)).storage);
+    expect(toJsonText(again.get([]))).toBe('{"c":1}');
+  });
 
   it('leaves a record it must refuse to the long way, which names the fault', () => {
     for (const bad of [{ a$b: 1 }, { a: { '': 1 } }, [{ 'x/y': 1 }]]) {

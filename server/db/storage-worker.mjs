@@ -28,16 +28,25 @@ parentPort.on('message', (message) => {
   queue = queue.then(() => handle(message));
 });
 
+/** Why the last batch failed, while the batches that follow it must fail too. */
+let failure;
+
 async function handle(message) {
   if (message.close) {
     client.close();
     parentPort.close();
     return;
   }
+  if (!message.follows) failure = undefined;
+  if (failure) {
+    parentPort.postMessage({ id: message.id, error: failure });
+    return;
+  }
   try {
     await client.batch(message.statements, 'write');
     parentPort.postMessage({ id: message.id });
   } catch (error) {
-    parentPort.postMessage({ id: message.id, error: describe(error) });
+    failure = describe(error);
+    parentPort.postMessage({ id: message.id, error: failure });
   }
 }

@@ -109,12 +109,16 @@ export class Storage {
     return root;
   }
 
-  /** Makes all the writes, in order, in one transaction. */
-  async write(writes: readonly RowWrite[]): Promise<void> {
+  /**
+   * Makes all the writes, in order, in one transaction. One that `follows` the transaction
+   * sent before it (its rows were computed as that one leaves the tree) is not made, and fails,
+   * when that one failed; one that does not follow clears such a failure.
+   */
+  async write(writes: readonly RowWrite[], follows = false): Promise<void> {
     const statements: InStatement[] = [];
     for (const write of writes) statements.push(...statementsFor(write));
     try {
-      await this.writer.batch(statements);
+      await this.writer.batch(statements, follows);
     } catch (error) {
       throw storageFailure(error, 'the write was not stored');
     }
@@ -177,12 +181,12 @@ class RecordWriter {
     });
   }
 
-  batch(statements: InStatement[]): Promise<void> {
+  batch(statements: InStatement[], follows: boolean): Promise<void> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((done, failed) => {
       this.waiting.set(id, { done, failed });
-      this.worker.postMessage({ id, statements });
+      this.worker.postMessage({ id, statements, follows });
     });
   }
 
