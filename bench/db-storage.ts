@@ -8,7 +8,7 @@
  * - resident memory at idle with the large product (5,000 questions, 2,000 cards), against
  *   without it;
  * - the large product read over HTTP, against JSON.parse of its text, and the bytes of its
- *   compressed stream, against its JSON text.
+ *   compressed stream (brotli as a browser asks, and gzip), against its JSON text.
  * Run: node --import tsx bench/db-storage.ts
  */
 import { spawn } from 'node:child_process';
@@ -16,7 +16,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createGunzip } from 'node:zlib';
+import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import { createClient } from '@libsql/client';
 import { generateLargeProduct } from '../server/seed/index.js';
 import { generateSessions } from './sessions.js';
@@ -182,18 +182,27 @@ async function listeners(backend: Backend, at: string, count: number): Promise<(
   return () => child.kill('SIGKILL');
 }
 
-/** Bytes on the wire until the first event of a gzip stream is complete, and its decoded size. */
-function compressedFirstEvent(backend: Backend, at: string): Promise<[number, number, string]> {
+/**
+ * Bytes on the wire until the first event of a compressed stream is complete, its decoded size,
+ * its encoding and the milliseconds until it was complete.
+ */
+function compressedFirstEvent(
+  backend: Backend,
+  at: string,
+  acceptEncoding: string,
+): Promise<[number, number, string, number]> {
   return new Promise((resolve, reject) => {
     const url = new URL(`${backend.base}/db/${at}.json?auth=${backend.token}`);
+    const start = performance.now();
     const req = http.get(
       url,
-      { headers: { accept: 'text/event-stream', 'accept-encoding': 'gzip' } },
+      { headers: { accept: 'text/event-stream', 'accept-encoding': acceptEncoding } },
       (res) => {
         let wire = 0;
         const decoded: Buffer[] = [];
         let size = 0;
-        const gunzip = createGunzip();
+        const gunzip =
+          res.headers['content-encoding'] === 'br' ? createBrotliDecompress() : createGunzip();
         res.on('data', (chunk: Buffer) => {
           wire += chunk.length;
           gunzip.write(chunk);
@@ -203,7 +212,12 @@ function compressedFirstEvent(backend: Backend, at: string): Promise<[number, nu
           size += chunk.length;
           if (chunk.includes('\n\n')) {
             req.destroy();
-            resolve([wire, size, String(res.headers['content-encoding'])]);
+            resolve([
+              wire,
+              size,
+              String(res.headers['content-encoding']),
+              performance.now() - start,
+            ]);
           }
         });
         gunzip.on('error', reject);
@@ -284,10 +298,29 @@ console.log(`GET of the large product (${mb(body.length)} of JSON), median:`);
 console.log(`  over HTTP: ${ms(median(gets))}; JSON.parse of its text: ${ms(median(parses))}`);
 console.log(`  ratio: ${(median(gets) / median(parses)).toFixed(2)}x (no goal)`);
 
-const [wire, decoded, encoding] = await compressedFirstEvent(large, `products/${LARGE_ID}`);
-console.log(`stream of the large product (${encoding}), first event:`);
-console.log(`  ${mb(wire)} on the wire for ${mb(decoded)} of event text (${mb(text.length)} tree)`);
-console.log(`  ratio: ${ratio(wire / text.length, 0.2, 'at most')}`);
+// As a browser asks (Chromium offers br also over plain http), and as a client that takes only
+// gzip. While the first event is compressed, the backend keeps answering: a small read's time.
+for (const accept of ['gzip, deflate, br, zstd', 'gzip']) {
+  const first = compressedFirstEvent(large, `products/${LARGE_ID}`, accept);
+  const small: number[] = [];
+  let done = false;
+  void first.then(() => (done = true));
+  while (!done) {
+    const start = performance.now();
+    await fetch(`${large.base}/db/prep_sessions/${large.uid}.json?auth=${large.token}`);
+    small.push(performance.now() - start);
+  }
+  const [wire, decoded, encoding, took] = await first;
+  console.log(`stream of the large product (${encoding}, for "${accept}"), first event:`);
+  console.log(
+    `  ${mb(wire)} on the wire for ${mb(decoded)} of event text (${mb(text.length)} tree), ` +
+      `complete after ${ms(took)}`,
+  );
+  console.log(`  ratio: ${ratio(wire / text.length, 0.2, 'at most')}`);
+  console.log(
+    `  meanwhile ${small.length} small reads answered, the slowest in ${ms(Math.max(...small))}`,
+  );
+}
 await settle(200);
 const afterLarge = rss(large.pid);
 const largeRate = await backendWriteRate(large);
