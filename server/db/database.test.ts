@@ -1,3 +1,4 @@
+import type { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Database, type Change } from './database.js';
 import { Storage, type RowWrite } from './storage.js';
@@ -236,6 +237,21 @@ describe('Database', () => {
     await storage.write([row('c', 'c', '1')]);
     const again = await Database.open((await openStorage(dir)).storage);
     expect(toJsonText(again.get([]))).toBe('{"c":1}');
+  });
+
+  it('fails the writes on their way and later ones, never leaves them waiting, when the writing thread stops', async () => {
+    const { storage } = await openStorage();
+    const row: RowWrite = { at: ['a'], rows: [['a', '1']], clearAbove: false };
+    const worker = (storage as unknown as { writer: { worker: Worker } }).writer.worker;
+    // The one on its way may have been committed just before: it is answered either way.
+    const onItsWay = storage.write([row]).then(
+      () => 'stored',
+      (error: Error) => error.message,
+    );
+    await worker.terminate();
+    const hung = new Promise((resolve) => setTimeout(() => resolve('waiting'), 2000));
+    expect(await Promise.race([onItsWay, hung])).toMatch(/stored|stopped/);
+    await expect(storage.write([row])).rejects.toThrow(/stopped/);
   });
 
   it('leaves a record it must refuse to the long way, which names the fault', () => {
