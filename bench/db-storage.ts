@@ -2,8 +2,9 @@
  * Storage figures of the development backend's database, taken over HTTP against the real
  * backend process (rules, parsing, storage and streams all in the path), each beside its
  * reference measured in the same run:
- * - 8 clients writing a 4.6 KB exam session, against inserting the same JSON as one row with
- *   @libsql/client (same file settings: WAL, synchronous=FULL);
+ * - 8 clients writing a 4.6 KB exam session, each on its own kept-alive connection, against
+ *   inserting the same JSON as one row with @libsql/client (same file settings: WAL,
+ *   synchronous=FULL); the same clients with fetch too, as this was measured first;
  * - a write's answer time with 200 streams listening at the written place, against none;
  * - resident memory at idle with the large product (5,000 questions, 2,000 cards), against
  *   without it;
@@ -127,22 +128,53 @@ async function rawInsertRate(): Promise<number> {
   return rate;
 }
 
-/** CLIENTS clients writing new sessions for WRITE_SECONDS; answers writes per second. */
-async function backendWriteRate(backend: Backend, product = LARGE_ID): Promise<number> {
+/**
+ * One PUT over a kept-alive connection of `agent`, answering its status. node:http costs the
+ * client a third of what fetch costs per request (measured: 2.4 against 5.5 s of CPU for the
+ * same 5 s of writes), so the rate below is the backend's, not this process's.
+ */
+function put(agent: http.Agent, url: string, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: 'PUT', agent, headers: { 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * CLIENTS clients writing new sessions for WRITE_SECONDS, each on its own kept-alive connection
+ * (or, as measured before, with fetch); answers writes per second.
+ */
+async function backendWriteRate(
+  backend: Backend,
+  product = LARGE_ID,
+  client: 'http' | 'fetch' = 'http',
+): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   const start = performance.now();
   let n = 0;
-  const client = async (c: number) => {
+  const writer = async (c: number) => {
     for (let i = 0; performance.now() - start < WRITE_SECONDS * 1000; i++) {
       const key = `c${c}-${i}`;
-      const res = await fetch(
-        `${backend.base}/db/prep_sessions/${backend.uid}/${product}/${key}.json?auth=${backend.token}&print=silent`,
-        { method: 'PUT', body: JSON.stringify({ ...session, firebase_id: key }) },
-      );
-      if (res.status !== 204) throw new Error(`write answered ${res.status}: ${await res.text()}`);
+      const url = `${backend.base}/db/prep_sessions/${backend.uid}/${product}/${key}.json?auth=${backend.token}&print=silent`;
+      const body = JSON.stringify({ ...session, firebase_id: key });
+      const status =
+        client === 'http'
+          ? await put(agent, url, body)
+          : (await fetch(url, { method: 'PUT', body })).status;
+      if (status !== 204) throw new Error(`write answered ${status}`);
       n++;
     }
   };
-  await Promise.all(Array.from({ length: CLIENTS }, (_, c) => client(c)));
+  await Promise.all(Array.from({ length: CLIENTS }, (_, c) => writer(c)));
+  agent.destroy();
   return n / ((performance.now() - start) / 1000);
 }
 
@@ -236,15 +268,25 @@ console.log('Each figure is taken over HTTP against the backend process, beside 
 const plain = await launch();
 await settle(1500);
 const idleSmall = rss(plain.pid);
-const rounds: Array<[number, number]> = [];
-for (let i = 0; i < ROUNDS; i++)
-  rounds.push([await rawInsertRate(), await backendWriteRate(plain)]);
+const rounds: Array<[number, number, number]> = [];
+for (let i = 0; i < ROUNDS; i++) {
+  rounds.push([
+    await rawInsertRate(),
+    await backendWriteRate(plain),
+    await backendWriteRate(plain, LARGE_ID, 'fetch'),
+  ]);
+}
 const raw = median(rounds.map(([r]) => r));
 const rate = median(rounds.map(([, b]) => b));
+const fetchRate = median(rounds.map(([, , f]) => f));
 console.log(`${CLIENTS} clients writing a ${(sessionText.length / 1024).toFixed(1)} KiB session:`);
 console.log(`  backend over HTTP: ${rate.toFixed(0)} writes/s (median of ${ROUNDS} rounds)`);
 console.log(`  one-row insert with @libsql/client: ${raw.toFixed(0)} writes/s`);
 console.log(`  ratio: ${ratio(median(rounds.map(([r, b]) => b / r)), 0.5, 'at least')}`);
+console.log(
+  `  (the same clients with fetch, as measured before: ${fetchRate.toFixed(0)} writes/s, ` +
+    `${median(rounds.map(([r, , f]) => f / r)).toFixed(2)}x, no goal)`,
+);
 
 // Listeners.
 const alone = await answerTimes(plain, 40);
