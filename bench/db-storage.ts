@@ -2,13 +2,14 @@
  * Storage figures of the development backend's database, taken over HTTP against the real
  * backend process (rules, parsing, storage and streams all in the path), each beside its
  * reference measured in the same run:
- * - 8 clients writing a 4.6 KB exam session, against inserting the same JSON as one row with
- *   @libsql/client (same file settings: WAL, synchronous=FULL);
+ * - 8 clients writing a 4.6 KB exam session, each on its own kept-alive connection, against
+ *   inserting the same JSON as one row with @libsql/client (same file settings: WAL,
+ *   synchronous=FULL); the same clients with fetch too, as this was measured first;
  * - a write's answer time with 200 streams listening at the written place, against none;
  * - resident memory at idle with the large product (5,000 questions, 2,000 cards), against
  *   without it;
  * - the large product read over HTTP, against JSON.parse of its text, and the bytes of its
- *   compressed stream, against its JSON text.
+ *   compressed stream (brotli as a browser asks, and gzip), against its JSON text.
  * Run: node --import tsx bench/db-storage.ts
  */
 import { spawn } from 'node:child_process';
@@ -16,7 +17,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createGunzip } from 'node:zlib';
+import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import { createClient } from '@libsql/client';
 import { generateLargeProduct } from '../server/seed/index.js';
 import { generateSessions } from './sessions.js';
@@ -127,22 +128,53 @@ async function rawInsertRate(): Promise<number> {
   return rate;
 }
 
-/** CLIENTS clients writing new sessions for WRITE_SECONDS; answers writes per second. */
-async function backendWriteRate(backend: Backend, product = LARGE_ID): Promise<number> {
+/**
+ * One PUT over a kept-alive connection of `agent`, answering its status. node:http costs the
+ * client a third of what fetch costs per request (measured: 2.4 against 5.5 s of CPU for the
+ * same 5 s of writes), so the rate below is the backend's, not this process's.
+ */
+function put(agent: http.Agent, url: string, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: 'PUT', agent, headers: { 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * CLIENTS clients writing new sessions for WRITE_SECONDS, each on its own kept-alive connection
+ * (or, as measured before, with fetch); answers writes per second.
+ */
+async function backendWriteRate(
+  backend: Backend,
+  product = LARGE_ID,
+  client: 'http' | 'fetch' = 'http',
+): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   const start = performance.now();
   let n = 0;
-  const client = async (c: number) => {
+  const writer = async (c: number) => {
     for (let i = 0; performance.now() - start < WRITE_SECONDS * 1000; i++) {
       const key = `c${c}-${i}`;
-      const res = await fetch(
-        `${backend.base}/db/prep_sessions/${backend.uid}/${product}/${key}.json?auth=${backend.token}&print=silent`,
-        { method: 'PUT', body: JSON.stringify({ ...session, firebase_id: key }) },
-      );
-      if (res.status !== 204) throw new Error(`write answered ${res.status}: ${await res.text()}`);
+      const url = `${backend.base}/db/prep_sessions/${backend.uid}/${product}/${key}.json?auth=${backend.token}&print=silent`;
+      const body = JSON.stringify({ ...session, firebase_id: key });
+      const status =
+        client === 'http'
+          ? await put(agent, url, body)
+          : (await fetch(url, { method: 'PUT', body })).status;
+      if (status !== 204) throw new Error(`write answered ${status}`);
       n++;
     }
   };
-  await Promise.all(Array.from({ length: CLIENTS }, (_, c) => client(c)));
+  await Promise.all(Array.from({ length: CLIENTS }, (_, c) => writer(c)));
+  agent.destroy();
   return n / ((performance.now() - start) / 1000);
 }
 
@@ -182,18 +214,27 @@ async function listeners(backend: Backend, at: string, count: number): Promise<(
   return () => child.kill('SIGKILL');
 }
 
-/** Bytes on the wire until the first event of a gzip stream is complete, and its decoded size. */
-function compressedFirstEvent(backend: Backend, at: string): Promise<[number, number, string]> {
+/**
+ * Bytes on the wire until the first event of a compressed stream is complete, its decoded size,
+ * its encoding and the milliseconds until it was complete.
+ */
+function compressedFirstEvent(
+  backend: Backend,
+  at: string,
+  acceptEncoding: string,
+): Promise<[number, number, string, number]> {
   return new Promise((resolve, reject) => {
     const url = new URL(`${backend.base}/db/${at}.json?auth=${backend.token}`);
+    const start = performance.now();
     const req = http.get(
       url,
-      { headers: { accept: 'text/event-stream', 'accept-encoding': 'gzip' } },
+      { headers: { accept: 'text/event-stream', 'accept-encoding': acceptEncoding } },
       (res) => {
         let wire = 0;
         const decoded: Buffer[] = [];
         let size = 0;
-        const gunzip = createGunzip();
+        const gunzip =
+          res.headers['content-encoding'] === 'br' ? createBrotliDecompress() : createGunzip();
         res.on('data', (chunk: Buffer) => {
           wire += chunk.length;
           gunzip.write(chunk);
@@ -203,7 +244,12 @@ function compressedFirstEvent(backend: Backend, at: string): Promise<[number, nu
           size += chunk.length;
           if (chunk.includes('\n\n')) {
             req.destroy();
-            resolve([wire, size, String(res.headers['content-encoding'])]);
+            resolve([
+              wire,
+              size,
+              String(res.headers['content-encoding']),
+              performance.now() - start,
+            ]);
           }
         });
         gunzip.on('error', reject);
@@ -222,15 +268,25 @@ console.log('Each figure is taken over HTTP against the backend process, beside 
 const plain = await launch();
 await settle(1500);
 const idleSmall = rss(plain.pid);
-const rounds: Array<[number, number]> = [];
-for (let i = 0; i < ROUNDS; i++)
-  rounds.push([await rawInsertRate(), await backendWriteRate(plain)]);
+const rounds: Array<[number, number, number]> = [];
+for (let i = 0; i < ROUNDS; i++) {
+  rounds.push([
+    await rawInsertRate(),
+    await backendWriteRate(plain),
+    await backendWriteRate(plain, LARGE_ID, 'fetch'),
+  ]);
+}
 const raw = median(rounds.map(([r]) => r));
 const rate = median(rounds.map(([, b]) => b));
+const fetchRate = median(rounds.map(([, , f]) => f));
 console.log(`${CLIENTS} clients writing a ${(sessionText.length / 1024).toFixed(1)} KiB session:`);
 console.log(`  backend over HTTP: ${rate.toFixed(0)} writes/s (median of ${ROUNDS} rounds)`);
 console.log(`  one-row insert with @libsql/client: ${raw.toFixed(0)} writes/s`);
 console.log(`  ratio: ${ratio(median(rounds.map(([r, b]) => b / r)), 0.5, 'at least')}`);
+console.log(
+  `  (the same clients with fetch, as measured before: ${fetchRate.toFixed(0)} writes/s, ` +
+    `${median(rounds.map(([r, , f]) => f / r)).toFixed(2)}x, no goal)`,
+);
 
 // Listeners.
 const alone = await answerTimes(plain, 40);
@@ -284,10 +340,29 @@ console.log(`GET of the large product (${mb(body.length)} of JSON), median:`);
 console.log(`  over HTTP: ${ms(median(gets))}; JSON.parse of its text: ${ms(median(parses))}`);
 console.log(`  ratio: ${(median(gets) / median(parses)).toFixed(2)}x (no goal)`);
 
-const [wire, decoded, encoding] = await compressedFirstEvent(large, `products/${LARGE_ID}`);
-console.log(`stream of the large product (${encoding}), first event:`);
-console.log(`  ${mb(wire)} on the wire for ${mb(decoded)} of event text (${mb(text.length)} tree)`);
-console.log(`  ratio: ${ratio(wire / text.length, 0.2, 'at most')}`);
+// As a browser asks (Chromium offers br also over plain http), and as a client that takes only
+// gzip. While the first event is compressed, the backend keeps answering: a small read's time.
+for (const accept of ['gzip, deflate, br, zstd', 'gzip']) {
+  const first = compressedFirstEvent(large, `products/${LARGE_ID}`, accept);
+  const small: number[] = [];
+  let done = false;
+  void first.then(() => (done = true));
+  while (!done) {
+    const start = performance.now();
+    await fetch(`${large.base}/db/prep_sessions/${large.uid}.json?auth=${large.token}`);
+    small.push(performance.now() - start);
+  }
+  const [wire, decoded, encoding, took] = await first;
+  console.log(`stream of the large product (${encoding}, for "${accept}"), first event:`);
+  console.log(
+    `  ${mb(wire)} on the wire for ${mb(decoded)} of event text (${mb(text.length)} tree), ` +
+      `complete after ${ms(took)}`,
+  );
+  console.log(`  ratio: ${ratio(wire / text.length, 0.2, 'at most')}`);
+  console.log(
+    `  meanwhile ${small.length} small reads answered, the slowest in ${ms(Math.max(...small))}`,
+  );
+}
 await settle(200);
 const afterLarge = rss(large.pid);
 const largeRate = await backendWriteRate(large);

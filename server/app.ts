@@ -24,8 +24,28 @@ export const REVALIDATED_FILES: ReadonlySet<string> = new Set([
   'manifest.webmanifest',
 ]);
 
-const settingsFor = (config: ServerConfig, request: FastifyRequest) =>
-  buildClientSettings(baseAddress(config, request), config.keys, config.env);
+type ClientSettings = ReturnType<typeof buildClientSettings>;
+
+/** Base addresses come from the Host header, so only a few settings are remembered. */
+const BUILT_SETTINGS_MAX = 16;
+
+/**
+ * The settings for a request, built once per base address: every answer's security headers are
+ * made from them.
+ */
+function settingsCache(config: ServerConfig): (request: FastifyRequest) => ClientSettings {
+  const built = new Map<string, ClientSettings>();
+  return (request) => {
+    const base = baseAddress(config, request);
+    let settings = built.get(base);
+    if (settings === undefined) {
+      if (built.size >= BUILT_SETTINGS_MAX) built.clear();
+      settings = buildClientSettings(base, config.keys, config.env);
+      built.set(base, settings);
+    }
+    return settings;
+  };
+}
 
 /** The development backend as one Fastify plugin. */
 export async function app(fastify: FastifyInstance, opts: { config: ServerConfig }): Promise<void> {
@@ -44,10 +64,11 @@ export async function app(fastify: FastifyInstance, opts: { config: ServerConfig
     },
   );
 
-  await fastify.register(securityHeaders, { config, settingsFor: (r) => settingsFor(config, r) });
+  const settingsFor = settingsCache(config);
+  await fastify.register(securityHeaders, { config, settingsFor });
 
   fastify.get('/settings.json', async (request, reply) =>
-    sendRevalidated(request, reply, settingsFor(config, request)),
+    sendRevalidated(request, reply, settingsFor(request)),
   );
 
   fastify.get('/healthz', async () => ({ ok: true }));

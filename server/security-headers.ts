@@ -81,12 +81,19 @@ async function addSecurityHeaders(
 ): Promise<void> {
   const index = path.join(opts.config.appDist, 'index.html');
   const hashes = existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
+  // The policy of each settings object, which the caller may keep and hand out again.
+  const policies = new WeakMap<object, string>();
   fastify.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
     if (!reply.hasHeader('content-security-policy')) {
-      const origins = settingsOrigins(opts.settingsFor(request));
-      reply.header('content-security-policy', appPolicy(hashes, origins));
+      const settings = opts.settingsFor(request);
+      let policy = policies.get(settings);
+      if (policy === undefined) {
+        policy = appPolicy(hashes, settingsOrigins(settings));
+        policies.set(settings, policy);
+      }
+      reply.header('content-security-policy', policy);
     }
   });
 }

@@ -1,6 +1,6 @@
 import { isPrefix, type DbPath } from './path.js';
-import { pathText, RECORD_DEPTH, rowsOf, withWrite } from './records.js';
-import { getNode, isBranch, setNode, type DbNode } from './tree.js';
+import { RECORD_DEPTH, rowsOf, withWrite } from './records.js';
+import { getNode, isBranch, RecordText, setNode, type DbNode } from './tree.js';
 import type { RowWrite, Storage } from './storage.js';
 
 /** One committed write as the streams see it. */
@@ -10,8 +10,6 @@ export interface Change {
   /** `put`: one value replaces `base`; `patch`: each entry replaces base + its relative path. */
   kind: 'put' | 'patch';
   entries: ReadonlyArray<readonly [DbPath, DbNode | null]>;
-  /** The JSON text a client sent for a `put`, when it reads back as exactly its value. */
-  text?: string;
 }
 
 export type ChangeListener = (change: Change) => void;
@@ -24,6 +22,15 @@ interface Pending {
 
 /** Writes that wait while a transaction is on its way are committed together in the next one. */
 const MAX_GROUP = 64;
+
+/** How many transactions may be on their way to the disk at once. */
+const MAX_IN_FLIGHT = 2;
+
+/** A transaction on its way: its writes, and the records as it leaves them (see rowWrites). */
+interface InFlight {
+  group: Pending[];
+  staged: Array<[DbPath, DbNode | undefined]>;
+}
 
 /** How long listeners may hold the event loop before waiting requests are taken in. */
 const ANNOUNCE_SLICE_MS = 2;
@@ -41,14 +48,18 @@ interface Announcement {
 /**
  * The tree in memory over its SQLite file. Writes are committed in arrival order: each is
  * stored, then applied in memory, then answered, so a reader never sees data that a crash could
- * take back. Writes that arrive while a transaction is on its way wait and are then stored
- * together in one transaction (one flush to disk for all of them). Listeners hear of the writes
- * in commit order, after the writers were answered.
+ * take back. Writes that arrive while a transaction is on its way are stored together in the
+ * next one (one flush to disk for all of them), which goes out at once to wait at the disk.
+ * Listeners hear of the writes in commit order, after the writers were answered.
  */
 export class Database {
   private root: DbNode | undefined;
   private readonly pending: Pending[] = [];
-  private writing = false;
+  private sending = false;
+  /** Transactions sent to the storage and not yet answered, oldest first. */
+  private readonly inFlight: InFlight[] = [];
+  /** A transaction failed; those sent after it are still on their way. */
+  private recovering = false;
   /** How many writes are applied in memory; a listener hears only of those after it subscribed. */
   private applied = 0;
   private readonly listeners = new Set<Listener>();
@@ -67,9 +78,9 @@ export class Database {
     return getNode(this.root, path);
   }
 
-  /** Replaces the value at `path`; `text`, if given, is JSON that reads back as `value`. */
-  set(path: DbPath, value: DbNode | null, text?: string): Promise<void> {
-    return this.commit({ base: path, kind: 'put', entries: [[[], value]], text });
+  /** Replaces the value at `path`. */
+  set(path: DbPath, value: DbNode | null): Promise<void> {
+    return this.commit({ base: path, kind: 'put', entries: [[[], value]] });
   }
 
   /** Replaces several locations below `base` at once (a multi-location update). */
@@ -92,36 +103,67 @@ export class Database {
   private commit(change: Change): Promise<void> {
     return new Promise((done, failed) => {
       this.pending.push({ change, done, failed });
-      if (!this.writing) void this.drain();
+      this.sendSoon();
     });
   }
 
-  private async drain(): Promise<void> {
-    this.writing = true;
-    while (this.pending.length > 0) {
-      // SQLite works on this thread: requests that arrived during the last commit are read
-      // only on the next turn of the event loop, so wait for it and take their writes along.
-      await new Promise((resolve) => setImmediate(resolve));
+  /**
+   * Requests are read between turns of the event loop, so the writes that arrive together are
+   * taken in one turn later, as one group.
+   */
+  private sendSoon(): void {
+    if (this.sending) return;
+    this.sending = true;
+    setImmediate(() => {
+      this.sending = false;
+      this.send();
+    });
+  }
+
+  /**
+   * Sends the waiting writes as one transaction, while fewer than MAX_IN_FLIGHT are on their
+   * way: the next one then waits at the disk instead of for this thread. Its rows are computed
+   * against the tree as the transactions before it leave it. One sent while another is on its
+   * way depends on it, and fails with it (see Storage.write).
+   */
+  private send(): void {
+    // Those on their way after a failed one fail with it: wait for them to come back.
+    if (this.recovering && this.inFlight.length > 0) return;
+    this.recovering = false;
+    while (this.pending.length > 0 && this.inFlight.length < MAX_IN_FLIGHT) {
       const group = this.pending.splice(0, MAX_GROUP);
-      const changes = group.map((p) => p.change);
-      try {
-        await this.storage.write(this.rowWrites(changes));
-      } catch (error) {
-        for (const p of group) p.failed(error);
-        continue;
-      }
-      for (const change of changes) {
-        for (const [rel, value] of change.entries) {
-          this.root = setNode(this.root, [...change.base, ...rel], value);
-        }
-      }
-      const first = this.applied + 1;
-      this.applied += changes.length;
-      for (const p of group) p.done();
-      changes.forEach((change, i) => this.announcements.push({ change, seq: first + i, next: 0 }));
-      this.announceSoon();
+      const { writes, staged } = this.rowWrites(group.map((p) => p.change));
+      const sent: InFlight = { group, staged };
+      const alone = this.inFlight.length === 0;
+      this.inFlight.push(sent);
+      this.storage.write(writes, !alone).then(
+        () => this.committed(sent),
+        (error: unknown) => this.failed(sent, error),
+      );
     }
-    this.writing = false;
+  }
+
+  private committed(sent: InFlight): void {
+    this.inFlight.shift();
+    const changes = sent.group.map((p) => p.change);
+    for (const change of changes) {
+      for (const [rel, value] of change.entries) {
+        this.root = setNode(this.root, [...change.base, ...rel], value);
+      }
+    }
+    const first = this.applied + 1;
+    this.applied += changes.length;
+    for (const p of sent.group) p.done();
+    changes.forEach((change, i) => this.announcements.push({ change, seq: first + i, next: 0 }));
+    this.announceSoon();
+    this.send();
+  }
+
+  private failed(sent: InFlight, error: unknown): void {
+    this.inFlight.shift();
+    this.recovering = true;
+    for (const p of sent.group) p.failed(error);
+    this.send();
   }
 
   /**
@@ -155,14 +197,21 @@ export class Database {
 
   /**
    * The rows that a group of writes replaces, computed against the tree as it will be after
-   * the writes before each of them, without changing the tree in memory.
+   * the writes before each of them (those on their way included), without changing the tree in
+   * memory; and each record or branch they write, as they leave it.
    */
-  private rowWrites(changes: readonly Change[]): RowWrite[] {
+  private rowWrites(changes: readonly Change[]): {
+    writes: RowWrite[];
+    staged: Array<[DbPath, DbNode | undefined]>;
+  } {
     const staged: Array<[DbPath, DbNode | undefined]> = [];
+    const earlier = this.inFlight.flatMap((sent) => sent.staged);
     const current = (record: DbPath): DbNode | undefined => {
-      for (let i = staged.length - 1; i >= 0; i--) {
-        const [at, node] = staged[i]!;
-        if (isPrefix(at, record)) return getNode(node, record.slice(at.length));
+      for (const list of [staged, earlier]) {
+        for (let i = list.length - 1; i >= 0; i--) {
+          const [at, node] = list[i]!;
+          if (isPrefix(at, record)) return getNode(node, record.slice(at.length));
+        }
       }
       return getNode(this.root, record);
     };
@@ -170,7 +219,7 @@ export class Database {
     const leafAbove = (at: DbPath) =>
       at.some((_, i) => {
         const node = current(at.slice(0, i));
-        return node !== undefined && !isBranch(node);
+        return node !== undefined && !isBranch(node) && !(node instanceof RecordText);
       });
     for (const change of changes) {
       for (const [rel, value] of change.entries) {
@@ -180,19 +229,13 @@ export class Database {
           at === location
             ? (value ?? undefined)
             : withWrite(current(at), location.slice(RECORD_DEPTH), value);
-        // A record written whole keeps the text it came in, instead of writing it out again.
-        const verbatim = change.text !== undefined && location.length === RECORD_DEPTH;
-        const rows =
-          next === undefined
-            ? []
-            : verbatim
-              ? [[pathText(at), change.text!] as const]
-              : rowsOf(at, next);
+        // A record held as text (see RecordText) is stored as that text.
+        const rows = next === undefined ? [] : rowsOf(at, next);
         writes.push({ at, rows, clearAbove: rows.length > 0 && leafAbove(at) });
         staged.push([at, next]);
       }
     }
-    return writes;
+    return { writes, staged };
   }
 }
 

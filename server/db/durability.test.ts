@@ -100,7 +100,7 @@ describe('durability', () => {
     const storage = await Storage.open(tempFolder('corvanta-wal-'));
     const mode = await storage.client.execute('PRAGMA journal_mode');
     const sync = await storage.client.execute('PRAGMA synchronous');
-    storage.close();
+    await storage.close();
     expect(mode.rows[0]![0]).toBe('wal');
     expect(Number(sync.rows[0]![0])).toBe(2);
   });

@@ -225,6 +225,57 @@ describe('a data folder written by an older version', () => {
     expect((await call('GET', 'prep_sessions/u/3/deep')).body).toBe(above.body);
   });
 
+  it('rewrites record rows kept in the text a client sent, at start and once', async () => {
+    const dir = tempFolder('corvanta-texts-');
+    const file = 'file:' + path.join(dir, 'database.sqlite');
+    const stored = [
+      ['prep_sessions/u/3/s1', '{ "n" : 1, "gone": null, "q": {"0": "x", "1": "y"} }'],
+      ['prep_sessions/u/3/s2', '{"ok":true}'],
+      ['prep_sessions/u/3/s3', '{"only":null}'],
+      ['mastered/u/top', '1'],
+    ];
+    let client = createClient({ url: file });
+    await client.batch(
+      [
+        'CREATE TABLE records (path TEXT PRIMARY KEY, value TEXT NOT NULL)',
+        ...stored.map(([at, text]) => ({
+          sql: 'INSERT INTO records VALUES (?, ?)',
+          args: [at!, text!],
+        })),
+      ],
+      'write',
+    );
+    client.close();
+
+    await start({}, dir);
+    expect((await call('GET', 'prep_sessions/u/3')).body).toBe(
+      '{"s1":{"n":1,"q":["x","y"]},"s2":{"ok":true}}',
+    );
+    expect((await call('GET', 'mastered/u/top')).body).toBe('1');
+    await fastify!.close();
+    client = createClient({ url: file });
+    const rows = async () =>
+      (
+        await client.execute(
+          "SELECT path, value FROM records WHERE path NOT LIKE 'products/%' ORDER BY path",
+        )
+      ).rows.map((r) => [r[0], r[1]]);
+    expect(await rows()).toEqual([
+      ['mastered/u/top', '1'],
+      ['prep_sessions/u/3/s1', '{"n":1,"q":["x","y"]}'],
+      ['prep_sessions/u/3/s2', '{"ok":true}'],
+    ]);
+    expect((await client.execute('PRAGMA user_version')).rows[0]![0]).toBe(1);
+    // Once: a row changed behind the backend's back afterwards is not rewritten again.
+    await client.execute(`UPDATE records SET value = '{ "ok" : true }' WHERE path LIKE '%s2'`);
+    client.close();
+    await start({}, dir);
+    await fastify!.close();
+    client = createClient({ url: file });
+    expect((await rows())[2]).toEqual(['prep_sessions/u/3/s2', '{ "ok" : true }']);
+    client.close();
+  });
+
   it('streams a deep value and still shuts down at once', async () => {
     const { dir } = await legacyFolder();
     await start({}, dir);

@@ -10,7 +10,12 @@ const MAX_DEPTH = 32;
 const FORBIDDEN = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && !FORBIDDEN.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES;
+  return (
+    key.length > 0 &&
+    !FORBIDDEN.test(key) &&
+    // A UTF-16 unit takes at most 3 bytes in UTF-8, so short keys need no count.
+    (key.length * 3 <= MAX_KEY_BYTES || Buffer.byteLength(key) <= MAX_KEY_BYTES)
+  );
 }
 
 /**

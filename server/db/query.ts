@@ -1,6 +1,6 @@
 import { DbError } from './errors.js';
 import { parseRelativePath, type DbPath } from './path.js';
-import { getNode, isBranch, type Branch, type DbNode } from './tree.js';
+import { getNode, isBranch, plainNode, RecordText, type Branch, type DbNode } from './tree.js';
 
 /** What a child is ordered by: its key, its own value, or the value at a path below it. */
 export type OrderBy =
@@ -80,7 +80,8 @@ function sortValue(query: Query, key: string, child: DbNode): Sortable {
 }
 
 /** Runs a query over the children of `node` and answers the chosen children in query order. */
-export function runQuery(node: DbNode | undefined, query: Query): Array<[string, DbNode]> {
+export function runQuery(found: DbNode | undefined, query: Query): Array<[string, DbNode]> {
+  const node = plainNode(found);
   if (!isBranch(node)) return [];
   const byKey = query.orderBy.kind === 'key';
   const compare = (a: Sortable, b: Sortable) =>
@@ -88,7 +89,13 @@ export function runQuery(node: DbNode | undefined, query: Query): Array<[string,
   const start = query.equalTo !== undefined ? query.equalTo : query.startAt;
   const end = query.equalTo !== undefined ? query.equalTo : query.endAt;
   const rows: Array<{ key: string; child: DbNode; value: Sortable }> = [];
-  for (const [key, child] of node as Branch) {
+  for (const [key, stored] of node as Branch) {
+    let child = stored;
+    // Ordering by a child looks inside every record: those held as text become branches, once.
+    if (child instanceof RecordText && query.orderBy.kind === 'child') {
+      child = child.expand();
+      node.set(key, child);
+    }
     const value = sortValue(query, key, child);
     if (start !== undefined && compare(value, start) < 0) continue;
     if (end !== undefined && compare(value, end) > 0) continue;

@@ -2,7 +2,7 @@ import { DbError, permissionDenied } from './errors.js';
 import { toText, type DbPath } from './path.js';
 import { indexName, parseQuery, runQuery, type Query } from './query.js';
 import type { Auth, Rules } from './rules.js';
-import { isBranch, toJsonText, type DbNode } from './tree.js';
+import { isBranch, plainNode, toJsonText, type DbNode } from './tree.js';
 
 /** What a request asks for, read from its address. */
 export interface DbRequest {
@@ -14,7 +14,10 @@ export interface DbRequest {
 }
 
 /** The JSON text a read answers: the value, a shallow view of it, or a query's result. */
-export function viewText(node: DbNode | undefined, query: Query | undefined, shallow: boolean) {
+export function viewText(found: DbNode | undefined, query: Query | undefined, shallow: boolean) {
+  if (!shallow && !query) return toJsonText(found);
+  // Both look inside: a record held as text is read as branches.
+  const node = plainNode(found);
   if (shallow) {
     if (!isBranch(node)) return toJsonText(node);
     return '{' + [...node.keys()].map((k) => JSON.stringify(k) + ':true').join(',') + '}';

@@ -1,5 +1,15 @@
 import type { DbPath } from './path.js';
-import { getNode, isBranch, setNode, toJsonText, type Branch, type DbNode } from './tree.js';
+import {
+  getNode,
+  isBranch,
+  plainNode,
+  setNode,
+  toJsonText,
+  type Branch,
+  type DbNode,
+} from './tree.js';
+
+export { fromStored } from './tree.js';
 
 /**
  * How the tree is cut into rows. Every value whose location is RECORD_DEPTH keys deep is one row
@@ -40,9 +50,10 @@ export function withWrite(
   value: DbNode | null,
 ): DbNode | undefined {
   if (rel.length === 0) return value ?? undefined;
+  const plain = plainNode(record);
   // Removing what is not there changes nothing (not even a leaf on the way).
-  if (value === null && getNode(record, rel) === undefined) return record;
-  const copy: Branch = isBranch(record) ? new Map(record) : new Map();
+  if (value === null && getNode(plain, rel) === undefined) return record;
+  const copy: Branch = isBranch(plain) ? new Map(plain) : new Map();
   let branch = copy;
   for (let i = 0; i < rel.length - 1; i++) {
     const key = rel[i]!;
@@ -52,38 +63,4 @@ export function withWrite(
     branch = next;
   }
   return setNode(copy, rel, value);
-}
-
-/**
- * Turns a stored row's parsed JSON back into a value, without recursion. Rows are written by
- * toJsonText, so a branch of array indexes comes back from an array, its gaps (null) left out.
- */
-export function fromStored(parsed: unknown): DbNode | undefined {
-  if (!isObject(parsed)) return leafOf(parsed);
-  const root: Branch = new Map();
-  const stack: Array<[Record<string, unknown>, Branch]> = [[parsed, root]];
-  while (stack.length) {
-    const [object, branch] = stack.pop()!;
-    for (const key of Object.keys(object)) {
-      const child = object[key];
-      if (isObject(child)) {
-        const inner: Branch = new Map();
-        branch.set(key, inner);
-        stack.push([child, inner]);
-      } else {
-        const leaf = leafOf(child);
-        if (leaf !== undefined) branch.set(key, leaf);
-      }
-    }
-  }
-  return root.size ? root : undefined;
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
-
-function leafOf(value: unknown): DbNode | undefined {
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
-    ? value
-    : undefined;
 }

@@ -12,7 +12,8 @@ import {
 import { pushId } from './push-id.js';
 import type { Rules } from './rules.js';
 import { openStream, type StreamHub } from './stream.js';
-import { fromJson, readJson, toJsonText } from './tree.js';
+import { RECORD_DEPTH } from './records.js';
+import { fromJson, RecordText, recordText, toJsonText, type DbNode } from './tree.js';
 import { checkRead, viewText, type DbRequest } from './read.js';
 import type { TokenSigner } from '../identity/tokens.js';
 import { answerPreflight } from '../preflight.js';
@@ -75,7 +76,7 @@ export async function databaseRoutes(
       }
       const body = typeof request.body === 'string' ? request.body : '';
       const value = method === 'DELETE' ? null : parseBody(body);
-      return answer(reply, print, await write(db, rules, target, method, value, body));
+      return answer(reply, print, await write(db, rules, target, method, value));
     },
   });
 }
@@ -138,7 +139,6 @@ async function write(
   target: DbRequest,
   method: Exclude<Method, 'GET'>,
   json: unknown,
-  body: string,
 ): Promise<() => string> {
   const now = Date.now();
   const { path, auth } = target;
@@ -146,18 +146,17 @@ async function write(
   switch (method) {
     case 'PUT':
     case 'DELETE': {
-      const { node: value, verbatim } =
-        method === 'PUT' ? readJson(json, now) : { node: null, verbatim: false };
+      const value = method === 'PUT' ? incoming(path, json, now) : null;
       if (!allowed(path)) throw permissionDenied();
-      await db.set(path, value, verbatim ? body : undefined);
+      await db.set(path, value);
       return () => toJsonText(value ?? undefined);
     }
     case 'POST': {
       const name = pushId(now);
       const location = [...path, name];
-      const { node: value, verbatim } = readJson(json, now);
+      const value = incoming(location, json, now);
       if (!allowed(location)) throw permissionDenied();
-      await db.set(location, value, verbatim ? body : undefined);
+      await db.set(location, value);
       return () => JSON.stringify({ name });
     }
     case 'PATCH': {
@@ -180,6 +179,12 @@ async function write(
         '}';
     }
   }
+}
+
+/** The value a request writes at `location`; a whole record is kept as text where it can be. */
+function incoming(location: DbPath, json: unknown, now: number): DbNode | null {
+  const text = location.length === RECORD_DEPTH ? recordText(json) : undefined;
+  return text === undefined ? fromJson(json, now) : new RecordText(text);
 }
 
 function checkNoOverlap(paths: DbPath[]): void {

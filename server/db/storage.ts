@@ -1,10 +1,11 @@
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { createClient, type Client, type InStatement } from '@libsql/client';
 import { privateFile, privateFolder } from '../data-files.js';
 import { DbError } from './errors.js';
 import type { DbPath } from './path.js';
 import { fromStored, pathText, RECORD_DEPTH, rowsOf, type Row } from './records.js';
-import { setNode, type DbNode, type Leaf } from './tree.js';
+import { RecordText, setNode, toJsonText, type DbNode, type Leaf } from './tree.js';
 
 /** Replaces everything stored at and below `at` with `rows` (none: removes it). */
 export interface RowWrite {
@@ -15,14 +16,31 @@ export interface RowWrite {
 }
 
 /**
+ * How both connections use the file. WAL with FULL: a commit is on disk before the write is
+ * answered, even across a power cut. A connection that finds the other one writing waits for it.
+ */
+const PRAGMAS = [
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = FULL',
+  'PRAGMA busy_timeout = 10000',
+];
+
+/**
  * The SQLite file behind the database: one row per record (see records.ts), keyed by its path
  * with the keys joined by "/" (keys cannot hold "/"). A subtree is then one key range ("a/b" and
  * "a/b/..." up to "a/b0", "0" being the character after "/"), so replacing or removing it is one
  * range delete and one insert, whatever its size. The whole tree is also kept in memory (see
  * Database), so reads never touch the file.
+ *
+ * The records are written by a connection on a thread of its own (storage-worker.mjs), so that
+ * requests are taken in while a commit waits for the disk; `client`, on this thread, opens and
+ * migrates the file, loads it, and serves the sign-in tables.
  */
 export class Storage {
-  private constructor(readonly client: Client) {}
+  private constructor(
+    readonly client: Client,
+    private readonly writer: RecordWriter,
+  ) {}
 
   static async open(dataDir: string): Promise<Storage> {
     privateFolder(dataDir);
@@ -31,9 +49,7 @@ export class Storage {
     // One connection, so that the pragmas below hold for every statement.
     const client = createClient({ url: 'file:' + file, concurrency: 1 });
     try {
-      await client.execute('PRAGMA journal_mode = WAL');
-      // FULL: a commit is on disk before the write is answered, even across a power cut.
-      await client.execute('PRAGMA synchronous = FULL');
+      for (const pragma of PRAGMAS) await client.execute(pragma);
       await client.batch(
         [
           // A plain (rowid) table: records are kilobytes, which a WITHOUT ROWID tree holds
@@ -47,11 +63,19 @@ export class Storage {
         'write',
       );
       await migrateLeafRows(client);
+      await migrateRecordTexts(client);
     } catch (error) {
       client.close();
       throw storageFailure(error, `the database in ${dataDir} cannot be opened`);
     }
-    return new Storage(client);
+    let writer: RecordWriter;
+    try {
+      writer = await RecordWriter.start(file);
+    } catch (error) {
+      client.close();
+      throw storageFailure(error, `the database in ${dataDir} cannot be opened`);
+    }
+    return new Storage(client, writer);
   }
 
   /** Reads the whole stored tree. */
@@ -66,31 +90,115 @@ export class Storage {
     let root: DbNode | undefined;
     for (let i = 0; i < paths.length; i++) {
       const text = paths[i]!;
+      const path = text === '' ? [] : text.split('/');
+      const stored = values[i]!;
       let value: DbNode | undefined;
       try {
-        value = fromStored(JSON.parse(values[i]!));
+        const parsed: unknown = JSON.parse(stored);
+        // Rows of records are written as toJsonText writes them (see migrateRecordTexts), so
+        // one is kept as its text; the parse above only checks it.
+        value =
+          path.length === RECORD_DEPTH && typeof parsed === 'object' && parsed !== null
+            ? new RecordText(stored)
+            : fromStored(parsed);
       } catch {
         throw new Error(`the stored row at "/${text}" is not JSON; the database file is damaged`);
       }
-      if (value !== undefined) root = setNode(root, text === '' ? [] : text.split('/'), value);
+      if (value !== undefined) root = setNode(root, path, value);
     }
     return root;
   }
 
-  /** Makes all the writes, in order, in one transaction. */
-  async write(writes: readonly RowWrite[]): Promise<void> {
+  /**
+   * Makes all the writes, in order, in one transaction. One that `follows` the transaction
+   * sent before it (its rows were computed as that one leaves the tree) is not made, and fails,
+   * when that one failed; one that does not follow clears such a failure.
+   */
+  async write(writes: readonly RowWrite[], follows = false): Promise<void> {
     const statements: InStatement[] = [];
     for (const write of writes) statements.push(...statementsFor(write));
     try {
-      await this.client.batch(statements, 'write');
+      await this.writer.batch(statements, follows);
     } catch (error) {
       throw storageFailure(error, 'the write was not stored');
     }
   }
 
-  close(): void {
+  /** Closes the file once the writes on their way are stored. */
+  async close(): Promise<void> {
+    await this.writer.close();
     this.client.close();
   }
+}
+
+interface WorkerAnswer {
+  id?: number;
+  ready?: boolean;
+  error?: { message: string; code?: string };
+}
+
+/** The writing thread: batches go to it in order, each answered once it is committed. */
+class RecordWriter {
+  private nextId = 0;
+  private readonly waiting = new Map<number, { done: () => void; failed: (e: Error) => void }>();
+  private broken: Error | undefined;
+  private readonly exited: Promise<void>;
+
+  private constructor(private readonly worker: Worker) {
+    this.exited = new Promise((resolve) => worker.once('exit', () => resolve()));
+    worker.on('message', (answer: WorkerAnswer) => {
+      if (answer.id === undefined) return;
+      const entry = this.waiting.get(answer.id);
+      this.waiting.delete(answer.id);
+      if (answer.error) entry?.failed(asError(answer.error));
+      else entry?.done();
+    });
+    const stop = (error: Error) => {
+      this.broken ??= error;
+      for (const entry of this.waiting.values()) entry.failed(this.broken);
+      this.waiting.clear();
+    };
+    worker.on('error', stop);
+    worker.once('exit', () => stop(new Error('the database writer has stopped')));
+  }
+
+  static start(file: string): Promise<RecordWriter> {
+    const worker = new Worker(new URL('./storage-worker.mjs', import.meta.url), {
+      workerData: { file, pragmas: PRAGMAS },
+    });
+    return new Promise((resolve, reject) => {
+      const fail = (error: Error) => {
+        void worker.terminate();
+        reject(error);
+      };
+      worker.once('error', fail);
+      worker.once('exit', () => reject(new Error('the database writer has stopped')));
+      worker.once('message', (answer: WorkerAnswer) => {
+        worker.off('error', fail);
+        if (answer.ready) resolve(new RecordWriter(worker));
+        else fail(asError(answer.error ?? { message: 'the database writer did not start' }));
+      });
+    });
+  }
+
+  batch(statements: InStatement[], follows: boolean): Promise<void> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise((done, failed) => {
+      this.waiting.set(id, { done, failed });
+      this.worker.postMessage({ id, statements, follows });
+    });
+  }
+
+  async close(): Promise<void> {
+    if (!this.broken) this.worker.postMessage({ close: true });
+    await this.exited;
+  }
+}
+
+/** An error of the writing thread, with SQLite's code, as storageFailure reads it. */
+function asError({ message, code }: { message: string; code?: string }): Error {
+  return Object.assign(new Error(message), code === undefined ? {} : { code });
 }
 
 function statementsFor({ at, rows, clearAbove }: RowWrite): InStatement[] {
@@ -162,6 +270,42 @@ async function migrateLeafRows(client: Client): Promise<void> {
     [...statementsFor({ at: [], rows, clearAbove: false }), 'DROP TABLE nodes'],
     'write',
   );
+}
+
+/** The layout of the file: 1 since every record row holds its value as toJsonText writes it. */
+export const STORAGE_FORMAT = 1;
+
+/**
+ * Rows of records written before the format was 1 may hold a client's own text for its value
+ * (spaces, null members, an object of array indexes). Each such row is written anew as
+ * toJsonText writes its value, once, in one transaction with the new format number, so that a
+ * start can keep record rows as their text (see Storage.load).
+ */
+async function migrateRecordTexts(client: Client): Promise<void> {
+  const version = await client.execute('PRAGMA user_version');
+  if (Number(version.rows[0]![0]) >= STORAGE_FORMAT) return;
+  const result = await client.execute(
+    `SELECT json_group_array(path), json_group_array(value) FROM records
+     WHERE length(path) - length(replace(path, '/', '')) = ${RECORD_DEPTH - 1}`,
+  );
+  const paths = JSON.parse(result.rows[0]![0] as string) as string[];
+  const values = JSON.parse(result.rows[0]![1] as string) as string[];
+  const statements: InStatement[] = [];
+  for (let i = 0; i < paths.length; i++) {
+    const value = fromStored(JSON.parse(values[i]!));
+    if (value === undefined) {
+      statements.push({ sql: 'DELETE FROM records WHERE path = ?', args: [paths[i]!] });
+      continue;
+    }
+    const text = toJsonText(value);
+    if (text !== values[i]) {
+      statements.push({
+        sql: 'UPDATE records SET value = ? WHERE path = ?',
+        args: [text, paths[i]!],
+      });
+    }
+  }
+  await client.batch([...statements, `PRAGMA user_version = ${STORAGE_FORMAT}`], 'write');
 }
 
 /** SQLite's codes for a disk that is full or cannot be written. */

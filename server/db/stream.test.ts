@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { createGunzip } from 'node:zlib';
+import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config.js';
@@ -162,8 +162,13 @@ describe('compressed event streams', () => {
           { headers: { accept: 'text/event-stream', 'accept-encoding': acceptEncoding } },
           (res) => {
             headers = res.headers;
+            const encoding = res.headers['content-encoding'];
             const body =
-              res.headers['content-encoding'] === 'gzip' ? res.pipe(createGunzip()) : res;
+              encoding === 'gzip'
+                ? res.pipe(createGunzip())
+                : encoding === 'br'
+                  ? res.pipe(createBrotliDecompress())
+                  : res;
             let buffer = '';
             body.on('data', (chunk: Buffer) => {
               buffer += chunk.toString();
@@ -190,9 +195,13 @@ describe('compressed event streams', () => {
   }
 
   it.each([
-    ['a large stream to a client that takes gzip', 'gzip, deflate, br', 'gzip'],
-    ['a large stream to a client that refuses gzip', 'gzip;q=0, br', undefined],
-    ['a large stream to a client that takes anything', '*', 'gzip'],
+    ['a large stream to a browser', 'gzip, deflate, br, zstd', 'br'],
+    ['a large stream to a client that takes only gzip', 'gzip, deflate', 'gzip'],
+    ['a large stream to a client that refuses brotli', 'br;q=0, gzip', 'gzip'],
+    ['a large stream to a client that refuses both', 'gzip;q=0, br;q=0', undefined],
+    ['a large stream to a client that takes anything', '*', 'br'],
+    ['a large stream to a client that takes anything but brotli', 'br;q=0, *', 'gzip'],
+    ['a large stream to a client that takes none', 'identity', undefined],
   ])('sends %s compressed or not, each event as it happens', async (_, accept, encoding) => {
     await start();
     await write('PUT', 'prep_sessions/u/3/a', { text: 'x'.repeat(4000) });

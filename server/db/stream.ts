@@ -1,4 +1,10 @@
-import { constants as zlibConstants, createGzip } from 'node:zlib';
+import {
+  constants as zlibConstants,
+  createBrotliCompress,
+  createGzip,
+  type BrotliCompress,
+  type Gzip,
+} from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isPrefix, type DbPath } from './path.js';
 import type { Change, Database } from './database.js';
@@ -43,15 +49,43 @@ function later(ms: number, run: () => void): { clear(): void } {
   return { clear: () => clearTimeout(timer) };
 }
 
-/** Whether an Accept-Encoding header takes gzip (named, or "*", without q=0). */
-function acceptsGzip(header: string | string[] | undefined): boolean {
+/** Whether an Accept-Encoding header takes `encoding` (named, or "*", without q=0). */
+function accepts(header: string | string[] | undefined, encoding: string): boolean {
+  let any = false;
   for (const part of String(header ?? '').split(',')) {
     const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
-    if (name !== 'gzip' && name !== '*') continue;
+    if (name !== encoding && name !== '*') continue;
     const q = params.find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
+    const taken = q === undefined || Number(q.slice(2)) > 0;
+    // The encoding's own entry wins over "*".
+    if (name === encoding) return taken;
+    any = taken;
   }
-  return false;
+  return any;
+}
+
+type Encoding = 'br' | 'gzip';
+
+/**
+ * The compressor for a stream whose first event is `firstBytes` long. Brotli finds the repeats
+ * of a large tree across megabytes, so its window is as large as the first event needs (at most
+ * 16 MiB, the format's largest); quality 5 compresses a 9 MB event in well under a second, on
+ * a worker thread of zlib's like gzip.
+ */
+function compressorFor(encoding: Encoding, firstBytes: number): Gzip | BrotliCompress {
+  if (encoding === 'gzip') return createGzip();
+  const window = Math.min(
+    zlibConstants.BROTLI_MAX_WINDOW_BITS,
+    Math.max(zlibConstants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(firstBytes + 1))),
+  );
+  return createBrotliCompress({
+    params: {
+      [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+      [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+      [zlibConstants.BROTLI_PARAM_LGWIN]: window,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: firstBytes,
+    },
+  });
 }
 
 /**
@@ -62,7 +96,8 @@ function acceptsGzip(header: string | string[] | undefined): boolean {
  *
  * Everything that can fail runs before the reply is taken over, so a failure is answered like
  * any other request; from then on the stream is counted as open until it ends. A large stream is
- * gzip-compressed, each event flushed on its own so that none waits in the compressor.
+ * compressed (brotli, or gzip for a client that takes only gzip), each event flushed on its own
+ * so that none waits in the compressor.
  */
 export function openStream(
   request: FastifyRequest,
@@ -90,12 +125,19 @@ export function openStream(
   }
 
   const res = reply.raw;
-  const gzip =
-    view !== undefined &&
-    first.length > COMPRESS_MIN_BYTES &&
-    acceptsGzip(request.headers['accept-encoding'])
-      ? createGzip()
-      : undefined;
+  const acceptEncoding = request.headers['accept-encoding'];
+  const encoding: Encoding | undefined =
+    view === undefined || first.length <= COMPRESS_MIN_BYTES
+      ? undefined
+      : accepts(acceptEncoding, 'br')
+        ? 'br'
+        : accepts(acceptEncoding, 'gzip')
+          ? 'gzip'
+          : undefined;
+  const compressor = encoding && compressorFor(encoding, Buffer.byteLength(first));
+  // Each event leaves the compressor whole, at once.
+  const flushKind =
+    encoding === 'br' ? zlibConstants.BROTLI_OPERATION_FLUSH : zlibConstants.Z_SYNC_FLUSH;
   reply.hijack();
   let closed = false;
   let keepAlive: NodeJS.Timeout | undefined;
@@ -107,7 +149,7 @@ export function openStream(
     clearTimeout(keepAlive);
     expiry?.clear();
     hub.open.delete(close);
-    if (gzip) gzip.end();
+    if (compressor) compressor.end();
     else if (!res.writableEnded) res.end();
   };
   hub.open.set(
@@ -126,20 +168,20 @@ export function openStream(
     'access-control-allow-origin': '*',
     'x-accel-buffering': 'no',
     vary: 'accept-encoding',
-    ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+    ...(encoding ? { 'content-encoding': encoding } : {}),
   });
-  if (gzip) {
-    gzip.on('error', close);
-    gzip.pipe(res);
+  if (compressor) {
+    compressor.on('error', close);
+    compressor.pipe(res);
   }
   const write = (text: string) => {
     if (text === '' || closed || res.writableEnded) return;
-    if (!gzip) {
+    if (!compressor) {
       res.write(text);
       return;
     }
-    gzip.write(text);
-    gzip.flush(zlibConstants.Z_SYNC_FLUSH);
+    compressor.write(text);
+    compressor.flush(flushKind);
   };
   const send = (event: string, data: string) => write(`event: ${event}\ndata: ${data}\n\n`);
 

@@ -8,9 +8,36 @@ import { clip, isValidKey, MAX_DEPTH, type DbPath } from './path.js';
  */
 export type Leaf = string | number | boolean;
 export type Branch = Map<string, DbNode>;
-export type DbNode = Leaf | Branch;
+export type DbNode = Leaf | Branch | RecordText;
 
 export const isBranch = (node: DbNode | undefined): node is Branch => node instanceof Map;
+
+/**
+ * A record (see records.ts) held as its JSON text, exactly as toJsonText writes its value, until
+ * something looks inside it. Most records are only stored and sent out whole; as text they cost
+ * a fraction of the memory and time of the branches they stand for. Never empty.
+ */
+export class RecordText {
+  constructor(readonly text: string) {}
+
+  /** The value as branches, new on each call. */
+  expand(): DbNode {
+    return fromStored(JSON.parse(this.text)) ?? new Map();
+  }
+}
+
+/** A branch's child, turned from text into branches in place when it is a record so held. */
+function opened(branch: Branch, key: string): DbNode | undefined {
+  const child = branch.get(key);
+  if (!(child instanceof RecordText)) return child;
+  const expanded = child.expand();
+  branch.set(key, expanded);
+  return expanded;
+}
+
+/** `node` itself, or the value a record held as text stands for. */
+export const plainNode = (node: DbNode | undefined): Exclude<DbNode, RecordText> | undefined =>
+  node instanceof RecordText ? (node.expand() as Exclude<DbNode, RecordText>) : node;
 
 /**
  * Turns parsed request JSON into a stored value. Arrays become branches keyed by index, null
@@ -78,6 +105,53 @@ function convert(
   return null;
 }
 
+/**
+ * The text to keep a record sent as `value` (parsed request JSON) as, when it needs no change on
+ * the way in: every key valid, no null member, no empty object or array, no server value, no
+ * `.value` or `.priority`, no object that toJsonText would write as an array, no deeper than
+ * fromJson allows. Its JSON.stringify is then exactly toJsonText(fromJson(value)). Anything
+ * else answers undefined and takes the long way through fromJson, which also names the fault of
+ * a value it refuses.
+ */
+export function recordText(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null || !plainJson(value, 0)) return undefined;
+  return JSON.stringify(value);
+}
+
+function plainJson(value: object, depth: number): boolean {
+  if (depth > MAX_DEPTH) return false;
+  if (Array.isArray(value)) {
+    if (value.length === 0) return false;
+    for (const item of value) if (!plainMember(item, depth)) return false;
+    return true;
+  }
+  const record = value as Record<string, unknown>;
+  let size = 0;
+  let indexes = true;
+  let max = -1;
+  for (const key in record) {
+    if (!isValidKey(key)) return false;
+    if (indexes) {
+      if (INDEX_KEY.test(key)) max = Math.max(max, Number(key));
+      else indexes = false;
+    }
+    if (!plainMember(record[key], depth)) return false;
+    size++;
+  }
+  // Keys that are all array indexes, dense enough, are written out as an array (see asArray).
+  return size > 0 && !(indexes && max < 2 * size);
+}
+
+function plainMember(value: unknown, depth: number): boolean {
+  if (value === null) return false;
+  if (typeof value === 'object') return plainJson(value, depth + 1);
+  return (
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
+}
+
 function serverValue(kind: unknown, now: number): DbNode {
   if (kind === 'timestamp') return now;
   throw new DbError(400, 'Invalid data; the request contains an unrecognized server value.');
@@ -89,11 +163,15 @@ const invalidData = (key: string) =>
     `Invalid data; couldn't parse key beginning at "${clip(key)}". Keys must not contain '/', '.', '#', '$', '[', or ']'`,
   );
 
+/**
+ * The value at `path` below `root`. A record held as text on the way is turned into branches
+ * where it lies; one found at `path` itself is answered as it is.
+ */
 export function getNode(root: DbNode | undefined, path: DbPath): DbNode | undefined {
-  let node = root;
-  for (const key of path) {
+  let node = path.length ? plainNode(root) : root;
+  for (let i = 0; i < path.length; i++) {
     if (!isBranch(node)) return undefined;
-    node = node.get(key);
+    node = i < path.length - 1 ? opened(node, path[i]!) : node.get(path[i]!);
   }
   return node;
 }
@@ -115,7 +193,7 @@ export function setNode(
   for (let i = 0; i < path.length - 1; i++) {
     textCache.delete(branch);
     const key = path[i]!;
-    let child = branch.get(key);
+    let child = opened(branch, key);
     if (!isBranch(child)) {
       if (value === null) return top.size ? top : undefined;
       child = new Map();
@@ -152,6 +230,7 @@ const textCache = new WeakMap<Branch, string>();
  */
 export function toJsonText(node: DbNode | undefined, depth = 0): string {
   if (node === undefined) return 'null';
+  if (node instanceof RecordText) return node.text;
   if (depth > RECURSION_LIMIT) return deepJsonText(node);
   if (!isBranch(node)) return JSON.stringify(node);
   const cached = textCache.get(node);
@@ -185,7 +264,7 @@ function deepJsonText(root: DbNode): string {
   };
   const open = (node: DbNode | undefined): Frame | undefined => {
     if (!isBranch(node)) {
-      out.push(node === undefined ? 'null' : JSON.stringify(node));
+      out.push(node === undefined ? 'null' : toJsonText(node));
       return undefined;
     }
     const array = asArray(node);
@@ -228,7 +307,44 @@ function asArray(node: Branch): Array<DbNode | undefined> | undefined {
 
 export function nodeEquals(a: DbNode | undefined, b: DbNode | undefined): boolean {
   if (a === b) return true;
+  if (a instanceof RecordText && b instanceof RecordText) return a.text === b.text;
+  if (a instanceof RecordText || b instanceof RecordText)
+    return nodeEquals(plainNode(a), plainNode(b));
   if (!isBranch(a) || !isBranch(b) || a.size !== b.size) return false;
   for (const [key, child] of a) if (!nodeEquals(child, b.get(key))) return false;
   return true;
+}
+
+/**
+ * Turns a stored row's parsed JSON back into a value, without recursion. Rows are written by
+ * toJsonText, so a branch of array indexes comes back from an array, its gaps (null) left out.
+ */
+export function fromStored(parsed: unknown): DbNode | undefined {
+  if (!isObject(parsed)) return leafOf(parsed);
+  const root: Branch = new Map();
+  const stack: Array<[Record<string, unknown>, Branch]> = [[parsed, root]];
+  while (stack.length) {
+    const [object, branch] = stack.pop()!;
+    for (const key of Object.keys(object)) {
+      const child = object[key];
+      if (isObject(child)) {
+        const inner: Branch = new Map();
+        branch.set(key, inner);
+        stack.push([child, inner]);
+      } else {
+        const leaf = leafOf(child);
+        if (leaf !== undefined) branch.set(key, leaf);
+      }
+    }
+  }
+  return root.size ? root : undefined;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+function leafOf(value: unknown): DbNode | undefined {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+    ? value
+    : undefined;
 }

@@ -11,7 +11,7 @@ let fastify: FastifyInstance | undefined;
 let storage: Storage | undefined;
 afterEach(async () => {
   await fastify?.close();
-  storage?.close();
+  await storage?.close();
   fastify = storage = undefined;
 });
 

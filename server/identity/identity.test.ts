@@ -177,4 +177,15 @@ describe('ID tokens', () => {
     const later = new TokenSigner('secret', 'proj', 60, () => 1_000_000_000 + 60_000);
     expect(later.verify(token)).toEqual({ ok: false, reason: 'expired' });
   });
+
+  it('refuses a token it accepted before once that token has expired', () => {
+    let now = 1_000_000_000;
+    const clocked = new TokenSigner('secret', 'proj', 60, () => now);
+    const token = clocked.sign('u', 0);
+    expect(clocked.verify(token)).toMatchObject({ ok: true });
+    now += 60_000;
+    expect(clocked.verify(token)).toEqual({ ok: false, reason: 'expired' });
+    // A forged signature on the same claims is still refused.
+    expect(clocked.verify(token.slice(0, -2) + 'AA')).toEqual({ ok: false, reason: 'invalid' });
+  });
 });

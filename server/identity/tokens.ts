@@ -23,8 +23,14 @@ export type Verified =
 const b64 = (data: Buffer | string): string => Buffer.from(data).toString('base64url');
 const HEADER = b64(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 
+/** How many checked tokens are remembered; a client sends the same one with every request. */
+const CHECKED_TOKENS = 1000;
+
 /** Signs and checks the ID tokens of database users (HS256 JWTs under the backend's secret). */
 export class TokenSigner {
+  /** Tokens whose signature and claims were found good, oldest first; expiry is checked anew. */
+  private readonly checked = new Map<string, IdClaims>();
+
   constructor(
     private readonly secret: string,
     readonly projectId: string,
@@ -51,6 +57,8 @@ export class TokenSigner {
   }
 
   verify(token: string): Verified {
+    const known = this.checked.get(token);
+    if (known) return this.unexpired(known);
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== HEADER) return { ok: false, reason: 'invalid' };
     const expected = Buffer.from(this.mac(`${parts[0]}.${parts[1]}`));
@@ -67,10 +75,16 @@ export class TokenSigner {
     if (claims.aud !== this.projectId || typeof claims.sub !== 'string' || !claims.sub) {
       return { ok: false, reason: 'invalid' };
     }
-    if (!(typeof claims.exp === 'number' && claims.exp * 1000 > this.clock())) {
-      return { ok: false, reason: 'expired' };
-    }
-    return { ok: true, claims };
+    if (typeof claims.exp !== 'number') return { ok: false, reason: 'expired' };
+    if (this.checked.size >= CHECKED_TOKENS) this.checked.delete(this.checked.keys().next().value!);
+    this.checked.set(token, Object.freeze(claims));
+    return this.unexpired(claims);
+  }
+
+  private unexpired(claims: IdClaims): Verified {
+    return claims.exp * 1000 > this.clock()
+      ? { ok: true, claims }
+      : { ok: false, reason: 'expired' };
   }
 
   private mac(body: string): string {
