@@ -49,7 +49,10 @@ export async function realtimeBackend(
     projectId,
     Math.round(positive(env, 'ID_TOKEN_TTL_SECONDS', 3600)),
   );
-  const hub = new StreamHub(positive(env, 'DB_KEEPALIVE_MS', 30000));
+  const hub = new StreamHub(
+    positive(env, 'DB_KEEPALIVE_MS', 30000),
+    positive(env, 'DB_STREAM_WINDOW_BUDGET_MB', 256) * 2 ** 20,
+  );
   fastify.addHook('preClose', async () => hub.closeAll());
 
   // Browsers call both from the app's own origin, the phone's web view from another one. Tokens

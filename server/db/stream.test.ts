@@ -215,6 +215,42 @@ describe('compressed event streams', () => {
     expect((await stream.waitFor(2))[1]).toBe('event: put\ndata: {"path":"/b","data":1}');
   });
 
+  /** The window a brotli stream was made with, from the first bits of its header. */
+  async function brotliWindowBits(path: string): Promise<{ bits: number; close(): void }> {
+    const auth = await tokens.for(path);
+    return new Promise((resolve, reject) => {
+      const req = http.get(
+        `${base}/db/${path}.json?auth=${auth}`,
+        { headers: { accept: 'text/event-stream', 'accept-encoding': 'br' } },
+        (res) => {
+          res.once('data', (chunk: Buffer) => {
+            const first = chunk[0]!;
+            // A set first bit and a 3-bit n other than 0 give 17 + n; a clear first bit gives 16.
+            const bits = first & 1 ? 17 + ((first >> 1) & 7) : 16;
+            resolve({ bits, close: () => req.destroy() });
+          });
+        },
+      );
+      req.on('error', reject);
+      streams.push({ close: () => req.destroy() });
+    });
+  }
+
+  it('gives large windows only while the budget lasts, and takes them back when streams end', async () => {
+    // About 330 kB of text needs a 512 KiB window; 0.75 MiB has room for one, not two.
+    await start({ DB_STREAM_WINDOW_BUDGET_MB: '0.75' });
+    const parts = Object.fromEntries(
+      Array.from({ length: 200 }, (_, i) => [`k${i}`, `${i}:`.repeat(500)]),
+    );
+    await write('PUT', 'prep_sessions/u/3', parts);
+    const first = await brotliWindowBits('prep_sessions/u/3');
+    const second = await brotliWindowBits('prep_sessions/u/3');
+    expect([first.bits, second.bits]).toEqual([19, 18]);
+    first.close();
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await brotliWindowBits('prep_sessions/u/3')).bits).toBe(19);
+  });
+
   it('leaves a small stream uncompressed', async () => {
     await start();
     const stream = rawStream('prep_sessions/u/3', 'gzip');

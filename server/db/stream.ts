@@ -17,7 +17,30 @@ import { checkRead, viewText, type DbRequest } from './read.js';
 export class StreamHub {
   /** Each open stream's close, and when its reply has gone out. */
   readonly open = new Map<() => void, Promise<void>>();
-  constructor(readonly keepAliveMs: number) {}
+  /** Bytes held by the large brotli windows of open streams. */
+  private windowBytes = 0;
+
+  /**
+   * `windowBudget` bounds the memory of large compression windows across all open streams: a
+   * 16 MiB window per stream of a large tree would let a few hundred streams exhaust the machine.
+   */
+  constructor(
+    readonly keepAliveMs: number,
+    readonly windowBudget = 256 * 2 ** 20,
+  ) {}
+
+  /** Takes `bytes` of the window budget if it has them; `release` gives them back once. */
+  reserveWindow(bytes: number): { release(): void } | undefined {
+    if (this.windowBytes + bytes > this.windowBudget) return undefined;
+    this.windowBytes += bytes;
+    let held = true;
+    return {
+      release: () => {
+        if (held) this.windowBytes -= bytes;
+        held = false;
+      },
+    };
+  }
 
   /** Ends every stream and waits until their replies are out, so their connections are idle. */
   async closeAll(): Promise<void> {
@@ -66,26 +89,37 @@ function accepts(header: string | string[] | undefined, encoding: string): boole
 
 type Encoding = 'br' | 'gzip';
 
+/** A window this large or smaller is cheap enough to need no share of the budget. */
+const SMALL_WINDOW_BITS = 18;
+
 /**
  * The compressor for a stream whose first event is `firstBytes` long. Brotli finds the repeats
  * of a large tree across megabytes, so its window is as large as the first event needs (at most
- * 16 MiB, the format's largest); quality 5 compresses a 9 MB event in well under a second, on
- * a worker thread of zlib's like gzip.
+ * 16 MiB, the format's largest) while the hub's window budget lasts, and small after that;
+ * quality 5 compresses a 9 MB event in well under a second, on a worker thread of zlib's like
+ * gzip. `window` is the budget taken, to give back when the stream ends.
  */
-function compressorFor(encoding: Encoding, firstBytes: number): Gzip | BrotliCompress {
-  if (encoding === 'gzip') return createGzip();
-  const window = Math.min(
+function compressorFor(
+  encoding: Encoding,
+  firstBytes: number,
+  hub: StreamHub,
+): { compressor: Gzip | BrotliCompress; window?: { release(): void } } {
+  if (encoding === 'gzip') return { compressor: createGzip() };
+  let bits = Math.min(
     zlibConstants.BROTLI_MAX_WINDOW_BITS,
     Math.max(zlibConstants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(firstBytes + 1))),
   );
-  return createBrotliCompress({
+  const window = bits > SMALL_WINDOW_BITS ? hub.reserveWindow(2 ** bits) : undefined;
+  if (!window) bits = Math.min(bits, SMALL_WINDOW_BITS);
+  const compressor = createBrotliCompress({
     params: {
       [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
       [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
-      [zlibConstants.BROTLI_PARAM_LGWIN]: window,
+      [zlibConstants.BROTLI_PARAM_LGWIN]: bits,
       [zlibConstants.BROTLI_PARAM_SIZE_HINT]: firstBytes,
     },
   });
+  return { compressor, window };
 }
 
 /**
@@ -134,7 +168,8 @@ export function openStream(
         : accepts(acceptEncoding, 'gzip')
           ? 'gzip'
           : undefined;
-  const compressor = encoding && compressorFor(encoding, Buffer.byteLength(first));
+  const compression = encoding && compressorFor(encoding, Buffer.byteLength(first), hub);
+  const compressor = compression ? compression.compressor : undefined;
   // Each event leaves the compressor whole, at once.
   const flushKind =
     encoding === 'br' ? zlibConstants.BROTLI_OPERATION_FLUSH : zlibConstants.Z_SYNC_FLUSH;
@@ -149,6 +184,7 @@ export function openStream(
     clearTimeout(keepAlive);
     expiry?.clear();
     hub.open.delete(close);
+    compression?.window?.release();
     if (compressor) compressor.end();
     else if (!res.writableEnded) res.end();
   };
