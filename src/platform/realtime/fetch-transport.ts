@@ -1,5 +1,6 @@
 import { createParser } from 'eventsource-parser';
 import type { Json } from './json';
+import { lineFeed } from './line-feed';
 import { textDigest } from './text-digest';
 import { encodePath } from './path';
 import {
@@ -133,11 +134,12 @@ export class FetchTransport extends RealtimeTransport {
           }
         },
       });
+      const feed = lineFeed((text) => parser.feed(text));
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done || closed) break;
-        parser.feed(value);
+        feed(value);
       }
       end({ kind: 'closed' });
     };
