@@ -1,16 +1,49 @@
+import { TextDigest } from './text-digest';
+
+/** The digest of a line that came in more than one chunk, taken while it arrived. */
+export interface LongLine {
+  length: number;
+  /** The line's first characters (at most `HEAD` of them). */
+  head: string;
+  digest: string;
+}
+
+const HEAD = 8;
+
 /**
  * Feeds decoded stream text to an event parser whole lines at a time. The parser joins what is
  * left of its last line to every chunk and searches it again, so a put of megabytes, which is one
  * line, cost a pass over all of it per chunk. Chunks without a line break wait here and reach the
- * parser together with the chunk that ends the line: one pass over each line.
+ * parser together with the chunk that ends the line: one pass over each line. The digest of such a
+ * line is taken chunk by chunk as it arrives and handed to `longLine` just before the parser gets
+ * its end, so a whole value needs no pass of its own once it is complete.
  */
-export function lineFeed(feed: (text: string) => void): (chunk: string) => void {
+export function lineFeed(
+  feed: (text: string) => void,
+  longLine: (line: LongLine) => void = () => undefined,
+): (chunk: string) => void {
   let waiting: string[] = [];
+  let digest = new TextDigest();
+  let head = '';
+  const begin = (chunk: string, from: number): void => {
+    digest = new TextDigest().add(chunk, from);
+    head = chunk.slice(from, from + HEAD);
+  };
+  const extend = (chunk: string, to: number): void => {
+    digest.add(chunk, 0, to);
+    if (head.length < HEAD) head += chunk.slice(0, Math.min(to, HEAD - head.length));
+  };
   return (chunk) => {
-    if (chunk.indexOf('\n') === -1 && chunk.indexOf('\r') === -1) {
+    const first = firstBreak(chunk);
+    if (first === -1) {
+      extend(chunk, chunk.length);
       waiting.push(chunk);
       return;
     }
+    // The line that ends here began in an earlier chunk.
+    extend(chunk, first);
+    longLine({ length: digest.length, head, digest: digest.value });
+    begin(chunk, lastBreak(chunk) + 1);
     if (waiting.length === 0) {
       feed(chunk);
       return;
@@ -20,4 +53,14 @@ export function lineFeed(feed: (text: string) => void): (chunk: string) => void 
     waiting = [];
     feed(text);
   };
+}
+
+function firstBreak(text: string): number {
+  const lf = text.indexOf('\n');
+  const cr = text.indexOf('\r');
+  return lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
+}
+
+function lastBreak(text: string): number {
+  return Math.max(text.lastIndexOf('\n'), text.lastIndexOf('\r'));
 }

@@ -1,16 +1,41 @@
 /**
  * A digest of a text: its length and two 32-bit hashes of its characters, so that telling a
  * text seen before from a new one costs one pass over the characters, no parse and no tree walk.
+ * Taken in pieces as the text arrives, so that a long text costs nothing more once it is whole.
  * Not cryptographic: it tells equal server answers apart from changed ones, it guards nothing.
  */
-export function textDigest(text: string): string {
-  let a = 0x811c9dc5 | 0;
-  let b = 0x9747b28c ^ text.length;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193);
-    b = Math.imul(b + c, 0x5bd1e995);
-    b ^= b >>> 15;
+export class TextDigest {
+  private a = 0x811c9dc5 | 0;
+  private b = 0x9747b28c | 0;
+  private chars = 0;
+
+  add(text: string, from = 0, to = text.length): this {
+    let a = this.a;
+    let b = this.b;
+    for (let i = from; i < to; i++) {
+      const c = text.charCodeAt(i);
+      a = Math.imul(a ^ c, 0x01000193);
+      b = Math.imul(b + c, 0x5bd1e995);
+      b ^= b >>> 15;
+    }
+    this.a = a;
+    this.b = b;
+    this.chars += to - from;
+    return this;
   }
-  return `${text.length.toString(36)}.${(a >>> 0).toString(36)}.${(b >>> 0).toString(36)}`;
+
+  get length(): number {
+    return this.chars;
+  }
+
+  get value(): string {
+    return `${this.chars.toString(36)}.${(this.a >>> 0).toString(36)}.${(this.b >>> 0).toString(36)}`;
+  }
 }
+
+/** The digest of a whole value's text as its stream line carries it, after "data: ". */
+export function putDigest(data: string): string {
+  return new TextDigest().add(DATA_FIELD).add(data).value;
+}
+
+export const DATA_FIELD = 'data: ';
