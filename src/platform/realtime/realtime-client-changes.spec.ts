@@ -140,3 +140,45 @@ describe('a reconnect bringing the whole value again', () => {
     expect(setup.transport.streams[0]!.closed).toBe(true);
   });
 });
+
+describe('readers of one query', () => {
+  const keysOf = (list: [string, Json][] | undefined) => list?.map(([key]) => key);
+
+  it('share its list: one leaves, the other keeps getting changes, a later one starts right', async () => {
+    const setup = await setUp();
+    setup.stream().send(wholePut(sessions()));
+    await vi.waitFor(() => expect(setup.exams.values.length).toBe(1));
+    const second = collect(setup.client.list$(LIST, EXAM));
+    expect(second.values).toEqual([setup.exams.values[0]]);
+
+    setup.exams.stop();
+    void setup.client.update(`${LIST}/-b`, { type: 'exam' });
+    expect(keysOf(second.values.at(-1))).toEqual(['-a', '-b', '-c']);
+    second.stop();
+
+    // Nobody reads the list while it changes: a new reader still gets it as it is now.
+    void setup.client.remove(`${LIST}/-a`);
+    const third = collect(setup.client.list$(LIST, EXAM));
+    expect(keysOf(third.values.at(-1))).toEqual(['-b', '-c']);
+    void setup.client.update(`${LIST}/-c`, { type: 'study' });
+    expect(keysOf(third.values.at(-1))).toEqual(['-b']);
+  });
+
+  it('each end with the list as it is when one of them writes while it is told of a change', async () => {
+    const setup = await setUp();
+    setup.stream().send(wholePut(sessions()));
+    await vi.waitFor(() => expect(setup.exams.values.length).toBe(1));
+    let wrote = false;
+    const writer = setup.client.list$(LIST, EXAM).subscribe((list) => {
+      if (wrote || list.length !== 3) return;
+      wrote = true;
+      void setup.client.remove(`${LIST}/-a`);
+    });
+    const watcher = collect(setup.client.list$(LIST, EXAM));
+    void setup.client.update(`${LIST}/-b`, { type: 'exam' });
+    expect(wrote).toBe(true);
+    expect(keysOf(setup.exams.values.at(-1))).toEqual(['-b', '-c']);
+    expect(keysOf(watcher.values.at(-1))).toEqual(['-b', '-c']);
+    writer.unsubscribe();
+  });
+});

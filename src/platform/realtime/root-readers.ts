@@ -5,9 +5,11 @@ import type { RootSnapshot, RootState } from './root-state';
 
 /**
  * Picks what one reader gets from a root's snapshot; made per reader, it answers undefined when
- * its reader gets nothing new.
+ * its reader gets nothing new. `release` is called once the reader has left.
  */
-export type RootReader<T> = (snapshot: RootSnapshot) => { value: T } | undefined;
+export type RootReader<T> = ((snapshot: RootSnapshot) => { value: T } | undefined) & {
+  release?: () => void;
+};
 
 /** The value at `relative` below the root, delivered again only when it changed. */
 export function valueReader(root: RootState, relative: readonly string[]): RootReader<Json> {
@@ -39,23 +41,79 @@ function untouched(snapshot: RootSnapshot, relative: readonly string[]): boolean
   );
 }
 
-/** A list of the root's own children: kept up to date child by child. */
+/**
+ * A list of the root's own children: kept up to date child by child, in one view per root and
+ * query that every reader of it shares, so that a new reader of a long list costs nothing more
+ * than what it draws. The answer arrays are shared too: readers must not change them.
+ */
 function rootList(root: RootState, query: Query): RootReader<[string, Json][]> {
-  const view = new ListView(query);
-  let synced = false;
-  let stale = true;
-  return (snapshot) => {
-    if (!synced || snapshot.changed === undefined) {
-      view.reset(root.entries());
-      synced = true;
-      stale = true;
-    } else if (view.apply(snapshot.changed)) {
-      stale = true;
-    }
-    if (!stale || !root.known(snapshot, [])) return undefined;
-    stale = false;
-    return { value: view.result() };
+  const shared = sharedView(root, query);
+  let delivered: [string, Json][] | undefined;
+  const reader: RootReader<[string, Json][]> = (snapshot) => {
+    shared.sync(root, snapshot);
+    if (!root.known(snapshot, [])) return undefined;
+    const answer = shared.view.result();
+    if (answer === delivered) return undefined;
+    delivered = answer;
+    return { value: answer };
   };
+  reader.release = () => shared.release();
+  return reader;
+}
+
+/** The list views of each root, by query; a view lives while it has readers. */
+const views = new WeakMap<RootState, Map<string, SharedView>>();
+
+function sharedView(root: RootState, query: Query): SharedView {
+  let byQuery = views.get(root);
+  if (!byQuery) views.set(root, (byQuery = new Map()));
+  const key = JSON.stringify(
+    [
+      query.orderBy,
+      query.equalTo,
+      query.startAt,
+      query.endAt,
+      query.limitToFirst,
+      query.limitToLast,
+    ].map((part) => `${typeof part}:${String(part)}`),
+  );
+  let shared = byQuery.get(key);
+  if (!shared) {
+    const made = new SharedView(query, () => byQuery.delete(key));
+    byQuery.set(key, made);
+    shared = made;
+  }
+  shared.readers++;
+  return shared;
+}
+
+/** One list view and the last snapshot it took. */
+class SharedView {
+  readonly view: ListView;
+  readers = 0;
+  private version = -1;
+
+  constructor(
+    query: Query,
+    private readonly dropped: () => void,
+  ) {
+    this.view = new ListView(query);
+  }
+
+  /** Brings the view up to the snapshot, unless it took that one or a later one already. */
+  sync(root: RootState, snapshot: RootSnapshot): void {
+    if (snapshot.version <= this.version) return;
+    if (snapshot.changed === undefined || snapshot.version !== this.version + 1) {
+      this.view.reset(root.entries());
+    } else {
+      this.view.apply(snapshot.changed);
+    }
+    this.version = snapshot.version;
+  }
+
+  release(): void {
+    if (--this.readers === 0) this.dropped();
+  }
 }
 
 /** A list of children below one child of the root (a mastered list): worked out anew on its changes. */
