@@ -8,19 +8,31 @@ export class TextDigest {
   private a = 0x811c9dc5 | 0;
   private b = 0x9747b28c | 0;
   private chars = 0;
+  /** A character waiting for the next one: characters are mixed in pairs, for speed. */
+  private half = -1;
 
   add(text: string, from = 0, to = text.length): this {
+    if (from >= to) return this;
+    this.chars += to - from;
     let a = this.a;
     let b = this.b;
-    for (let i = from; i < to; i++) {
-      const c = text.charCodeAt(i);
+    let i = from;
+    if (this.half !== -1) {
+      const c = this.half | (text.charCodeAt(i++) << 16);
+      a = Math.imul(a ^ c, 0x01000193);
+      b = Math.imul(b + c, 0x5bd1e995);
+      b ^= b >>> 15;
+      this.half = -1;
+    }
+    for (; i + 1 < to; i += 2) {
+      const c = text.charCodeAt(i) | (text.charCodeAt(i + 1) << 16);
       a = Math.imul(a ^ c, 0x01000193);
       b = Math.imul(b + c, 0x5bd1e995);
       b ^= b >>> 15;
     }
+    if (i < to) this.half = text.charCodeAt(i);
     this.a = a;
     this.b = b;
-    this.chars += to - from;
     return this;
   }
 
@@ -29,7 +41,13 @@ export class TextDigest {
   }
 
   get value(): string {
-    return `${this.chars.toString(36)}.${(this.a >>> 0).toString(36)}.${(this.b >>> 0).toString(36)}`;
+    let a = this.a;
+    let b = this.b;
+    if (this.half !== -1) {
+      a = Math.imul(a ^ this.half, 0x01000193);
+      b = Math.imul(b + this.half, 0x5bd1e995);
+    }
+    return `${this.chars.toString(36)}.${(a >>> 0).toString(36)}.${(b >>> 0).toString(36)}`;
   }
 }
 
