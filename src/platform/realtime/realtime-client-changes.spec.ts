@@ -19,6 +19,12 @@ function wholePut(data: Json, pad = 0) {
   return toStreamEvent('put', JSON.stringify({ path: '/', data: value }))!;
 }
 
+/** A whole value is stored after the next frame, or a quarter second without frames. */
+async function afterStoring(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await flush();
+}
+
 async function setUp(name?: string) {
   const setup = makeClient(name);
   await setup.client.ready;
@@ -69,7 +75,7 @@ describe('a reconnect bringing the whole value again', () => {
     const first = await setUp();
     first.stream().send(wholePut(sessions(), 70_000));
     await vi.waitFor(() => expect(first.exams.values.length).toBe(1));
-    await flush();
+    await afterStoring();
 
     let parsed = 0;
     const again = wholePut(sessions(), 70_000);
@@ -129,6 +135,34 @@ describe('a reconnect bringing the whole value again', () => {
       expect(setup.exams.values.at(-1)!.map(([key]) => key)).toEqual(['-a', '-c']);
     },
   );
+
+  it('is stored after it is shown, and before a write made meanwhile', async () => {
+    const first = await setUp();
+    first.stream().send(wholePut(sessions()));
+    await vi.waitFor(() => expect(first.exams.values.length).toBe(1));
+    const ok = { kind: 'ok', status: 200, body: null } as const;
+    first.transport.answers.push(ok, ok);
+    void first.client.update(`${LIST}/-a`, { n: 2 });
+    void first.client.remove(`${LIST}/-b`);
+    // Sent and out of the queue: only the stored copy keeps them now.
+    await vi.waitFor(() => expect(first.client.queueLength).toBe(0));
+    await afterStoring();
+    const second = await setUp(first.name);
+    await vi.waitFor(() => expect(second.all.values.length).toBe(1));
+    expect(second.all.values[0]).toEqual({
+      '-a': { type: 'exam', n: 2, items: [1, 2, 3] },
+      '-c': { type: 'exam', n: 1, items: [4, 5] },
+    });
+
+    // Alone, it is stored shortly after.
+    const third = await setUp();
+    third.stream().send(wholePut(sessions()));
+    await vi.waitFor(() => expect(third.exams.values.length).toBe(1));
+    await afterStoring();
+    const fourth = await setUp(third.name);
+    await vi.waitFor(() => expect(fourth.all.values.length).toBe(1));
+    expect(fourth.all.values[0]).toEqual(sessions());
+  });
 
   it('whose text is not JSON: logged, and the stream opened again', async () => {
     const setup = await setUp();
