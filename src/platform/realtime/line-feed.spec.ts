@@ -50,6 +50,20 @@ describe('lineFeed', () => {
     expect(fed).toBe(stream.length + `event: put\ndata: ${small}\n\n`.length);
   });
 
+  it('gives the same digest when the chunks are taken in between, as a page does when idle', async () => {
+    let line: LongLine | undefined;
+    const feed = lineFeed(
+      () => undefined,
+      (ended) => (line = ended),
+    );
+    const text = `data: ${big}\n`;
+    for (let i = 0; i < text.length; i += 1000) {
+      feed(text.slice(i, i + 1000));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(line!.digest).toBe(putDigest(big));
+  });
+
   it('holds back a line until it ends', () => {
     const parts: string[] = [];
     const feed = lineFeed((part) => parts.push(part));
