@@ -1,4 +1,4 @@
-import { canonical, isObject, splitPath, type Json } from './json';
+import { canonical, isCanonical, isObject, splitPath, type Json } from './json';
 import type { LocalStore, QueuedWrite, RootChanges as StoredChanges } from './local-store';
 import { joinPath } from './path';
 import { RootState, type RootChanges } from './root-state';
@@ -153,7 +153,8 @@ export class RootCache {
     const digestBefore = root.digest;
     let changes: RootChanges;
     if (wholeRoot) {
-      changes = root.takeServerRoot(canonical(data));
+      // A parsed text is mostly in canonical form already: checking costs less than copying.
+      changes = root.takeServerRoot(isCanonical(data) ? data : canonical(data));
       root.complete = true;
       root.digest = event.digest;
     } else {
