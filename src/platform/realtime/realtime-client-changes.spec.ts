@@ -190,12 +190,21 @@ describe('readers of one query', () => {
     expect(keysOf(second.values.at(-1))).toEqual(['-a', '-b', '-c']);
     second.stop();
 
-    // Nobody reads the list while it changes: a new reader still gets it as it is now.
+    // Nobody reads the list while it changes, once and then twice: a new reader still gets it as
+    // it is now.
     void setup.client.remove(`${LIST}/-a`);
     const third = collect(setup.client.list$(LIST, EXAM));
     expect(keysOf(third.values.at(-1))).toEqual(['-b', '-c']);
+    third.stop();
+    void setup.client.update(`${LIST}/-d`, { type: 'exam' });
+    void setup.client.update(`${LIST}/-b`, { type: 'study' });
+    const fourth = collect(setup.client.list$(LIST, EXAM));
+    expect(keysOf(fourth.values.at(-1))).toEqual(['-c', '-d']);
+    fourth.stop();
+    const fifth = collect(setup.client.list$(LIST, EXAM));
+    expect(fifth.values).toEqual([fourth.values.at(-1)]);
     void setup.client.update(`${LIST}/-c`, { type: 'study' });
-    expect(keysOf(third.values.at(-1))).toEqual(['-b']);
+    expect(keysOf(fifth.values.at(-1))).toEqual(['-d']);
   });
 
   it('each end with the list as it is when one of them writes while it is told of a change', async () => {

@@ -61,7 +61,10 @@ function rootList(root: RootState, query: Query): RootReader<[string, Json][]> {
   return reader;
 }
 
-/** The list views of each root, by query; a view lives while it has readers. */
+/**
+ * The list views of each root, by query. A view lives while it has readers, and a few seconds
+ * more: screens come and go, and the next one asking the same query finds it ready.
+ */
 const views = new WeakMap<RootState, Map<string, SharedView>>();
 
 function sharedView(root: RootState, query: Query): SharedView {
@@ -83,15 +86,22 @@ function sharedView(root: RootState, query: Query): SharedView {
     byQuery.set(key, made);
     shared = made;
   }
-  shared.readers++;
+  shared.join();
   return shared;
 }
 
-/** One list view and the last snapshot it took. */
+/** How long a view without readers is kept. */
+const VIEW_LINGER_MS = 5000;
+
+/**
+ * One list view and the last snapshot it took. Without readers it takes no snapshots; one that
+ * comes back after changes were made meanwhile builds it anew.
+ */
 class SharedView {
   readonly view: ListView;
-  readers = 0;
+  private readers = 0;
   private version = -1;
+  private dropTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     query: Query,
@@ -111,8 +121,17 @@ class SharedView {
     this.version = snapshot.version;
   }
 
+  join(): void {
+    this.readers++;
+    clearTimeout(this.dropTimer);
+    this.dropTimer = undefined;
+  }
+
   release(): void {
-    if (--this.readers === 0) this.dropped();
+    if (--this.readers > 0) return;
+    this.dropTimer = setTimeout(() => {
+      if (this.readers === 0) this.dropped();
+    }, VIEW_LINGER_MS);
   }
 }
 
