@@ -207,6 +207,22 @@ describe('readers of one query', () => {
     expect(keysOf(fifth.values.at(-1))).toEqual(['-d']);
   });
 
+  it('left by their readers, many queries answer right when asked again after changes', async () => {
+    const setup = await setUp();
+    setup.stream().send(wholePut(sessions()));
+    await vi.waitFor(() => expect(setup.exams.values.length).toBe(1));
+    const queries = Array.from({ length: 9 }, (_, n) => ({ orderBy: 'n', startAt: n - 1 }));
+    for (const query of queries) collect(setup.client.list$(LIST, query)).stop();
+    void setup.client.update(`${LIST}/-a`, { n: 5 });
+    void setup.client.update(`${LIST}/-b`, { n: 3 });
+    for (const [n, query] of queries.entries()) {
+      const again = collect(setup.client.list$(LIST, query));
+      const expected = ['-c', '-b', '-a'].filter((key) => ({ '-a': 5, '-b': 3, '-c': 1 })[key]! >= n - 1);
+      expect(keysOf(again.values.at(-1))).toEqual(expected);
+      again.stop();
+    }
+  });
+
   it('each end with the list as it is when one of them writes while it is told of a change', async () => {
     const setup = await setUp();
     setup.stream().send(wholePut(sessions()));

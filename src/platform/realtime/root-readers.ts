@@ -1,3 +1,4 @@
+import type { Subscription } from 'rxjs';
 import { deepEqual, type Json } from './json';
 import { ListView } from './list-view';
 import { childrenByKey, runQuery, type Query } from './query';
@@ -62,10 +63,14 @@ function rootList(root: RootState, query: Query): RootReader<[string, Json][]> {
 }
 
 /**
- * The list views of each root, by query. A view lives while it has readers, and a few seconds
- * more: screens come and go, and the next one asking the same query finds it ready.
+ * The list views of each root, by query. A view lives while it has readers; the last few a root's
+ * readers left are kept up to date without them, so that the next screen asking the same query
+ * (a history opened again, the list a screen checks as it opens) finds its answer ready.
  */
 const views = new WeakMap<RootState, Map<string, SharedView>>();
+
+/** How many views without readers each root keeps. */
+const IDLE_VIEWS = 6;
 
 function sharedView(root: RootState, query: Query): SharedView {
   let byQuery = views.get(root);
@@ -82,32 +87,54 @@ function sharedView(root: RootState, query: Query): SharedView {
   );
   let shared = byQuery.get(key);
   if (!shared) {
-    const made = new SharedView(query, () => byQuery.delete(key));
+    const made = new SharedView(root, query, () => dropIdle(byQuery));
     byQuery.set(key, made);
     shared = made;
+  } else {
+    // Back to the end of the map's order: the view was used last.
+    byQuery.delete(key);
+    byQuery.set(key, shared);
   }
   shared.join();
   return shared;
 }
 
-/** How long a view without readers is kept. */
-const VIEW_LINGER_MS = 5000;
+/** Drops the view used longest ago once a root keeps more views without readers than it should. */
+function dropIdle(byQuery: Map<string, SharedView>): void {
+  const idle = [...byQuery].filter(([, view]) => view.idle);
+  if (idle.length <= IDLE_VIEWS) return;
+  const [key, view] = idle[0]!;
+  view.drop();
+  byQuery.delete(key);
+}
 
 /**
- * One list view and the last snapshot it took. Without readers it takes no snapshots; one that
- * comes back after changes were made meanwhile builds it anew.
+ * One list view and the last snapshot it took. Its readers bring it up to date; without readers
+ * it follows the root's snapshots itself until it is dropped.
  */
 class SharedView {
   readonly view: ListView;
   private readers = 0;
   private version = -1;
-  private dropTimer: ReturnType<typeof setTimeout> | undefined;
+  private following: Subscription | undefined;
+  private dropped = false;
 
   constructor(
+    private readonly root: RootState,
     query: Query,
-    private readonly dropped: () => void,
+    private readonly left: () => void,
   ) {
     this.view = new ListView(query);
+  }
+
+  get idle(): boolean {
+    return this.readers === 0 && !this.dropped;
+  }
+
+  join(): void {
+    this.readers++;
+    this.following?.unsubscribe();
+    this.following = undefined;
   }
 
   /** Brings the view up to the snapshot, unless it took that one or a later one already. */
@@ -121,17 +148,19 @@ class SharedView {
     this.version = snapshot.version;
   }
 
-  join(): void {
-    this.readers++;
-    clearTimeout(this.dropTimer);
-    this.dropTimer = undefined;
-  }
-
   release(): void {
     if (--this.readers > 0) return;
-    this.dropTimer = setTimeout(() => {
-      if (this.readers === 0) this.dropped();
-    }, VIEW_LINGER_MS);
+    this.following = this.root.snapshots.subscribe((snapshot) => {
+      if (snapshot) this.sync(this.root, snapshot);
+    });
+    this.left();
+  }
+
+  /** Forgets the view; a reader asking its query again gets a new one. */
+  drop(): void {
+    this.dropped = true;
+    this.following?.unsubscribe();
+    this.following = undefined;
   }
 }
 
