@@ -50,7 +50,7 @@ describe('telling a parsed value is canonical already', () => {
 
   it('only for values canonical form gives back unchanged, key order included', () => {
     let state = 11;
-    const next = () => ((state = (Math.imul(state, 1103515245) + 12345) >>> 0) / 2 ** 32);
+    const next = () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) / 2 ** 32;
     let kept = 0;
     for (let round = 0; round < 2000; round++) {
       const value = JSON.parse(JSON.stringify(randomValue(next, 3))) as unknown;

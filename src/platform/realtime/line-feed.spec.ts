@@ -40,15 +40,18 @@ describe('lineFeed', () => {
   const whole = eventsOf(stream, stream.length).events;
   const small = JSON.stringify({ path: '/', data: { a: 1 } });
 
-  it.each([1, 7, 100, 4096, 70000])('gives the same events with chunks of %i characters', (size) => {
-    expect(whole.length).toBe(3);
-    const { fed, events, digests } = eventsOf(stream + `event: put\ndata: ${small}\n\n`, size);
-    expect(events).toEqual([...whole, `put:${small}`]);
-    // A whole value's digest is the same however its text was cut, taken as it came or after.
-    expect(digests).toEqual([putDigest(big), undefined, undefined, putDigest(small)]);
-    // Each character reaches the parser once: a long line is not handed over again per chunk.
-    expect(fed).toBe(stream.length + `event: put\ndata: ${small}\n\n`.length);
-  });
+  it.each([1, 7, 100, 4096, 70000])(
+    'gives the same events with chunks of %i characters',
+    (size) => {
+      expect(whole.length).toBe(3);
+      const { fed, events, digests } = eventsOf(stream + `event: put\ndata: ${small}\n\n`, size);
+      expect(events).toEqual([...whole, `put:${small}`]);
+      // A whole value's digest is the same however its text was cut, taken as it came or after.
+      expect(digests).toEqual([putDigest(big), undefined, undefined, putDigest(small)]);
+      // Each character reaches the parser once: a long line is not handed over again per chunk.
+      expect(fed).toBe(stream.length + `event: put\ndata: ${small}\n\n`.length);
+    },
+  );
 
   it('gives the same digest when the chunks are taken in between, as a page does when idle', async () => {
     let line: LongLine | undefined;

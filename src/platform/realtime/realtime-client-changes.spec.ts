@@ -217,7 +217,9 @@ describe('readers of one query', () => {
     void setup.client.update(`${LIST}/-b`, { n: 3 });
     for (const [n, query] of queries.entries()) {
       const again = collect(setup.client.list$(LIST, query));
-      const expected = ['-c', '-b', '-a'].filter((key) => ({ '-a': 5, '-b': 3, '-c': 1 })[key]! >= n - 1);
+      const expected = ['-c', '-b', '-a'].filter(
+        (key) => ({ '-a': 5, '-b': 3, '-c': 1 })[key]! >= n - 1,
+      );
       expect(keysOf(again.values.at(-1))).toEqual(expected);
       again.stop();
     }
