@@ -11,7 +11,7 @@ import {
   type StreamHandle,
   type StreamListener,
 } from '../../src/platform/realtime/transport';
-import { reusingRecords } from '../../src/services/session-records';
+import { sharedRecords } from '../../src/services/session-records';
 
 const STORE = 'bench-store';
 const PRODUCT = 'products/99';
@@ -121,12 +121,12 @@ const bench = {
   async listSession(count: number, rounds: number) {
     const start = performance.now();
     const { client } = makeClient();
-    const records = await first(client.list$(sessionsOf(count), EXAMS).pipe(map(reusingRecords())));
+    const records = await first(client.list$(sessionsOf(count), EXAMS).pipe(map(sharedRecords)));
     const cold = performance.now() - start;
     const loaded: number[] = [];
     for (let i = 0; i < rounds; i++) {
       const again = performance.now();
-      await first(client.list$(sessionsOf(count), EXAMS).pipe(map(reusingRecords())));
+      await first(client.list$(sessionsOf(count), EXAMS).pipe(map(sharedRecords)));
       loaded.push(performance.now() - again);
     }
     return { cold, loaded, found: records.length };

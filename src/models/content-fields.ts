@@ -75,9 +75,16 @@ export function buildList<T>(value: unknown, build: new (stored: unknown) => T):
 export function copyStoredFields(target: object, stored: unknown): void {
   const source = asObject(stored);
   if (!source) return;
+  const fields = target as Record<string, unknown>;
   for (const name of Object.keys(source)) {
     if (UNSAFE_FIELDS.has(name)) continue;
-    if (typeof (target as Record<string, unknown>)[name] === 'function') continue;
+    if (typeof fields[name] === 'function') continue;
+    // A field of the record's own, or one nothing above it defines, takes a plain assignment
+    // (many times faster); only a name the prototype chain knows needs the definition.
+    if (Object.hasOwn(fields, name) || !(name in fields)) {
+      fields[name] = source[name];
+      continue;
+    }
     Object.defineProperty(target, name, {
       value: source[name],
       writable: true,

@@ -10,7 +10,7 @@ import {
   type SessionType,
 } from '../app/config/constants';
 import { PrepSession, isoTime, toStoredSession } from '../models/prep-session';
-import { reusingRecords, toSession } from './session-records';
+import { sharedRecords, toSession } from './session-records';
 import type { ContentTree } from '../models/content-tree';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
 import { isObject } from '../platform/realtime/json';
@@ -77,13 +77,17 @@ export class AppService {
       );
   }
 
-  /** The sessions of one type, oldest first: their keys sort in the order they were made. */
+  /**
+   * The sessions of one type, oldest first: their keys sort in the order they were made. The
+   * records are shared with every other reader of the list: hand a screen that changes one a
+   * `recordCopy`.
+   */
   listSession(user: number, product: number, type: SessionType): Observable<PrepSession[]> {
     const path = this.sessionsPath(user, product);
     if (!path) return of([]);
     return this.db
       .list$(path, { orderBy: QUERYABLES.TYPE, equalTo: type })
-      .pipe(map(reusingRecords()));
+      .pipe(map(sharedRecords));
   }
 
   removeSession(user: number, product: number, key: string): Promise<void> {

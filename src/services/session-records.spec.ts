@@ -1,6 +1,6 @@
 import { PrepSession, StateJson, toStoredSession } from '../models/prep-session';
 import { canonical } from '../platform/realtime/json';
-import { toSession } from './session-records';
+import { recordCopy, sharedRecords, toSession } from './session-records';
 
 const stored = canonical({
   type: 'StatefulExamSession',
@@ -46,4 +46,37 @@ describe('session records from stored values', () => {
       expect(session.state_json).toBeUndefined();
     },
   );
+});
+
+describe('records shared by the lists that deliver them', () => {
+  const study = canonical({ type: 'StudySession', topic_id: 4, correct_count: 2, item_array: [7] });
+
+  it('one record per stored value: a second list or a second delivery builds none', () => {
+    const [first, exam] = sharedRecords([
+      ['s', study],
+      ['e', stored],
+    ]);
+    const [again] = sharedRecords([['s', study]]);
+    expect(again).toBe(first);
+    expect(sharedRecords([['e', stored]])[0]).toBe(exam);
+    // A changed value is a new object, and gets a new record.
+    const changed = canonical({ ...(study as object), correct_count: 3 });
+    expect(sharedRecords([['s', changed]])[0]!.correct_count).toBe(3);
+    // The same value under another key is another session.
+    expect(sharedRecords([['t', study]])[0]!.firebase_id).toBe('t');
+  });
+
+  it('a copy handed to a screen can be changed without touching the shared record', () => {
+    const [shared] = sharedRecords([['e', stored]]);
+    const copy = recordCopy(shared!);
+    expect(copy).toEqual(shared);
+    copy.correct_count = 9;
+    copy.item_array!.push(99);
+    copy.state_json![0]!.a = 4;
+    const [again] = sharedRecords([['e', stored]]);
+    expect(again).toBe(shared);
+    expect(again!.correct_count).toBeUndefined();
+    expect(again!.item_array).toEqual([5, 6]);
+    expect(again!.state_json![0]!.a).toBe(2);
+  });
 });

@@ -1,4 +1,4 @@
-import { PrepSession, StateJson } from '../models/prep-session';
+import { PrepSession, StateJson, toStoredSession } from '../models/prep-session';
 import { isObject, type Json } from '../platform/realtime/json';
 
 /**
@@ -36,22 +36,28 @@ export function toSession(key: string, value: Json): PrepSession {
   return session;
 }
 
+/** The record of each stored session value, shared by every list stream that delivers it. */
+const records = new WeakMap<object, { key: string; session: PrepSession }>();
+
 /**
- * Builds the records of a list stream's deliveries. A session whose stored value is the same
- * object as in the previous delivery (the local copy shares unchanged branches) keeps its record,
- * so that a change to one session of a long history does not rebuild all the others.
+ * The records of a list stream's delivery. A stored value is the same object for as long as it is
+ * unchanged (the local copy shares unchanged branches), and every stream delivering it gets the
+ * same record: a change to one session of a long history, or a second screen opening the same
+ * list, builds no other record. Records are shared, so a screen that changes one works on its own
+ * copy (`recordCopy`).
  */
-export function reusingRecords(): (items: [string, Json][]) => PrepSession[] {
-  let previous = new Map<string, { stored: Json; session: PrepSession }>();
-  return (items) => {
-    const next = new Map<string, { stored: Json; session: PrepSession }>();
-    const sessions = items.map(([key, value]) => {
-      const known = previous.get(key);
-      const session = known && known.stored === value ? known.session : toSession(key, value);
-      next.set(key, { stored: value, session });
-      return session;
-    });
-    previous = next;
-    return sessions;
-  };
+export function sharedRecords(items: readonly [string, Json][]): PrepSession[] {
+  return items.map(([key, value]) => {
+    if (!isObject(value)) return toSession(key, value);
+    const known = records.get(value);
+    if (known && known.key === key) return known.session;
+    const session = toSession(key, value);
+    records.set(value, { key, session });
+    return session;
+  });
+}
+
+/** A record of the session that the screen it is handed to may change freely. */
+export function recordCopy(session: PrepSession): PrepSession {
+  return PrepSession.fromStored(toStoredSession(session));
 }

@@ -1,6 +1,7 @@
 import { createParser } from 'eventsource-parser';
 import type { Json } from './json';
-import { textDigest } from './text-digest';
+import { lineFeed, type LongLine } from './line-feed';
+import { DATA_FIELD, putDigest } from './text-digest';
 import { encodePath } from './path';
 import {
   RealtimeTransport,
@@ -122,10 +123,12 @@ export class FetchTransport extends RealtimeTransport {
         return;
       }
       listener.open();
+      let line: LongLine | undefined;
       const parser = createParser({
         onEvent: (message) => {
           if (closed) return;
-          const event = toStreamEvent(message.event ?? 'message', message.data);
+          const event = toStreamEvent(message.event ?? 'message', message.data, line);
+          line = undefined;
           if (event === undefined) {
             end({ kind: 'malformed', message: `unreadable "${message.event}" event` });
           } else {
@@ -133,11 +136,15 @@ export class FetchTransport extends RealtimeTransport {
           }
         },
       });
+      const feed = lineFeed(
+        (text) => parser.feed(text),
+        (ended) => (line = ended),
+      );
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done || closed) break;
-        parser.feed(value);
+        feed(value);
       }
       end({ kind: 'closed' });
     };
@@ -153,8 +160,15 @@ export class FetchTransport extends RealtimeTransport {
   }
 }
 
-/** Reads one event; answers undefined for an event the client cannot make sense of. */
-export function toStreamEvent(type: string, data: string): StreamEvent | undefined {
+/**
+ * Reads one event; answers undefined for an event the client cannot make sense of. `line` is the
+ * last stream line that came in pieces, with its digest: a whole value's line needs no new one.
+ */
+export function toStreamEvent(
+  type: string,
+  data: string,
+  line?: LongLine,
+): StreamEvent | undefined {
   switch (type) {
     case 'keep-alive':
       return { type: 'keep-alive' };
@@ -165,7 +179,7 @@ export function toStreamEvent(type: string, data: string): StreamEvent | undefin
     case 'put':
     case 'patch': {
       if (type === 'put' && data.length >= LAZY_FROM && data.startsWith(WHOLE_PUT)) {
-        return lazyWholePut(data);
+        return lazyWholePut(data, wholeDigest(data, line));
       }
       let parsed: unknown;
       try {
@@ -183,7 +197,7 @@ export function toStreamEvent(type: string, data: string): StreamEvent | undefin
         return undefined;
       }
       if (type === 'put' && path === '/') {
-        return { type, path, data: value as Json, digest: textDigest(data) };
+        return { type, path, data: value as Json, digest: wholeDigest(data, line) };
       }
       return { type, path, data: value as Json };
     }
@@ -201,12 +215,12 @@ const WHOLE_PUT = '{"path":"/","data":';
  * A put of the whole location whose value is parsed on first read: a reconnect that brings the
  * text the client already holds is recognised by its digest and never parsed.
  */
-function lazyWholePut(text: string): StreamEvent {
+function lazyWholePut(text: string, digest: string): StreamEvent {
   let value: Json | undefined;
   return {
     type: 'put',
     path: '/',
-    digest: textDigest(text),
+    digest,
     get data(): Json {
       if (value !== undefined) return value;
       const parsed = JSON.parse(text) as { path?: unknown; data?: unknown };
@@ -216,6 +230,15 @@ function lazyWholePut(text: string): StreamEvent {
       return value;
     },
   };
+}
+
+/** The digest of a whole value's text: the one its line got as it arrived, when that line is its. */
+function wholeDigest(data: string, line: LongLine | undefined): string {
+  const own =
+    line !== undefined &&
+    line.length === DATA_FIELD.length + data.length &&
+    line.head === (DATA_FIELD + data.slice(0, line.head.length)).slice(0, line.head.length);
+  return own ? line.digest : putDigest(data);
 }
 
 function parseReason(data: string): string {

@@ -1,5 +1,5 @@
 import type { Json } from './json';
-import { canonical, deepEqual, getAt, setAt, shareUnchanged } from './json';
+import { canonical, deepEqual, getAt, isCanonical, setAt, shareUnchanged } from './json';
 import { applyWrite } from './write-op';
 
 describe('canonical form', () => {
@@ -23,6 +23,52 @@ describe('canonical form', () => {
     >;
     expect(Object.keys(value).sort()).toEqual(['__proto__', 'y']);
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+  });
+});
+
+describe('telling a parsed value is canonical already', () => {
+  /** A small deterministic source of JSON texts with every shape canonical form changes. */
+  function randomValue(next: () => number, depth: number): unknown {
+    const pick = next();
+    if (depth === 0 || pick < 0.3) {
+      return [null, true, 0, -1.5, 'x', ''][Math.floor(next() * 6)];
+    }
+    const size = Math.floor(next() * 4);
+    const keys = ['a', '0', '1', '2', '7', '__proto__', 'b'];
+    if (pick < 0.6) return Array.from({ length: size }, () => randomValue(next, depth - 1));
+    const object: Record<string, unknown> = {};
+    for (let i = 0; i < size; i++) {
+      Object.defineProperty(object, keys[Math.floor(next() * keys.length)]!, {
+        value: randomValue(next, depth - 1),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return object;
+  }
+
+  it('only for values canonical form gives back unchanged, key order included', () => {
+    let state = 11;
+    const next = () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    let kept = 0;
+    for (let round = 0; round < 2000; round++) {
+      const value = JSON.parse(JSON.stringify(randomValue(next, 3))) as unknown;
+      if (!isCanonical(value)) continue;
+      kept++;
+      expect(JSON.stringify(canonical(value))).toBe(JSON.stringify(value));
+    }
+    // The check is not so careful that it never applies.
+    expect(kept).toBeGreaterThan(200);
+  });
+
+  it.each([
+    ['a null member', { a: 1, b: null }],
+    ['an empty object', { a: {} }],
+    ['an object of array places', { 0: 'a', 1: 'b' }],
+    ['a null in an array', [1, null]],
+  ])('not for %s', (_name, value) => {
+    expect(isCanonical(value)).toBe(false);
   });
 });
 

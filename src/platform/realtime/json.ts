@@ -66,6 +66,35 @@ export function canonical(value: unknown): Json {
   return fromEntries(entries);
 }
 
+/**
+ * True when `canonical` would give back an equal value, so a freshly parsed tree can be kept as it
+ * is instead of copied. Answers false where in doubt (a null inside an array, an object that could
+ * read as an array, a "__proto__" key): the caller then makes the canonical copy.
+ */
+export function isCanonical(value: unknown): boolean {
+  if (typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) {
+    if (value.length === 0) return false;
+    for (let i = 0; i < value.length; i++) {
+      const child: unknown = value[i];
+      if (child === null || !isCanonical(child)) return false;
+    }
+    return true;
+  }
+  const keys = Object.keys(value);
+  if (keys.length === 0) return false;
+  let readsAsArray = true;
+  for (const key of keys) {
+    if (key === '__proto__') return false;
+    if (readsAsArray && !INDEX_KEY.test(key)) readsAsArray = false;
+    const child = (value as Record<string, unknown>)[key];
+    if (child === null || !isCanonical(child)) return false;
+  }
+  return !readsAsArray;
+}
+
 export function getChild(value: Json | undefined, key: string): Json {
   if (Array.isArray(value)) {
     if (!INDEX_KEY.test(key)) return null;

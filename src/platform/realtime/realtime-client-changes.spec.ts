@@ -19,6 +19,12 @@ function wholePut(data: Json, pad = 0) {
   return toStreamEvent('put', JSON.stringify({ path: '/', data: value }))!;
 }
 
+/** A whole value is stored after the next frame, or a quarter second without frames. */
+async function afterStoring(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await flush();
+}
+
 async function setUp(name?: string) {
   const setup = makeClient(name);
   await setup.client.ready;
@@ -69,7 +75,7 @@ describe('a reconnect bringing the whole value again', () => {
     const first = await setUp();
     first.stream().send(wholePut(sessions(), 70_000));
     await vi.waitFor(() => expect(first.exams.values.length).toBe(1));
-    await flush();
+    await afterStoring();
 
     let parsed = 0;
     const again = wholePut(sessions(), 70_000);
@@ -130,6 +136,34 @@ describe('a reconnect bringing the whole value again', () => {
     },
   );
 
+  it('is stored after it is shown, and before a write made meanwhile', async () => {
+    const first = await setUp();
+    first.stream().send(wholePut(sessions()));
+    await vi.waitFor(() => expect(first.exams.values.length).toBe(1));
+    const ok = { kind: 'ok', status: 200, body: null } as const;
+    first.transport.answers.push(ok, ok);
+    void first.client.update(`${LIST}/-a`, { n: 2 });
+    void first.client.remove(`${LIST}/-b`);
+    // Sent and out of the queue: only the stored copy keeps them now.
+    await vi.waitFor(() => expect(first.client.queueLength).toBe(0));
+    await afterStoring();
+    const second = await setUp(first.name);
+    await vi.waitFor(() => expect(second.all.values.length).toBe(1));
+    expect(second.all.values[0]).toEqual({
+      '-a': { type: 'exam', n: 2, items: [1, 2, 3] },
+      '-c': { type: 'exam', n: 1, items: [4, 5] },
+    });
+
+    // Alone, it is stored shortly after.
+    const third = await setUp();
+    third.stream().send(wholePut(sessions()));
+    await vi.waitFor(() => expect(third.exams.values.length).toBe(1));
+    await afterStoring();
+    const fourth = await setUp(third.name);
+    await vi.waitFor(() => expect(fourth.all.values.length).toBe(1));
+    expect(fourth.all.values[0]).toEqual(sessions());
+  });
+
   it('whose text is not JSON: logged, and the stream opened again', async () => {
     const setup = await setUp();
     const broken = `{"path":"/","data":{"a":"${'x'.repeat(70_000)}"`;
@@ -138,5 +172,74 @@ describe('a reconnect bringing the whole value again', () => {
     expect(setup.logs.some((line) => line.includes('unreadable value'))).toBe(true);
     expect(setup.all.values).toEqual([]);
     expect(setup.transport.streams[0]!.closed).toBe(true);
+  });
+});
+
+describe('readers of one query', () => {
+  const keysOf = (list: [string, Json][] | undefined) => list?.map(([key]) => key);
+
+  it('share its list: one leaves, the other keeps getting changes, a later one starts right', async () => {
+    const setup = await setUp();
+    setup.stream().send(wholePut(sessions()));
+    await vi.waitFor(() => expect(setup.exams.values.length).toBe(1));
+    const second = collect(setup.client.list$(LIST, EXAM));
+    expect(second.values).toEqual([setup.exams.values[0]]);
+
+    setup.exams.stop();
+    void setup.client.update(`${LIST}/-b`, { type: 'exam' });
+    expect(keysOf(second.values.at(-1))).toEqual(['-a', '-b', '-c']);
+    second.stop();
+
+    // Nobody reads the list while it changes, once and then twice: a new reader still gets it as
+    // it is now.
+    void setup.client.remove(`${LIST}/-a`);
+    const third = collect(setup.client.list$(LIST, EXAM));
+    expect(keysOf(third.values.at(-1))).toEqual(['-b', '-c']);
+    third.stop();
+    void setup.client.update(`${LIST}/-d`, { type: 'exam' });
+    void setup.client.update(`${LIST}/-b`, { type: 'study' });
+    const fourth = collect(setup.client.list$(LIST, EXAM));
+    expect(keysOf(fourth.values.at(-1))).toEqual(['-c', '-d']);
+    fourth.stop();
+    const fifth = collect(setup.client.list$(LIST, EXAM));
+    expect(fifth.values).toEqual([fourth.values.at(-1)]);
+    void setup.client.update(`${LIST}/-c`, { type: 'study' });
+    expect(keysOf(fifth.values.at(-1))).toEqual(['-d']);
+  });
+
+  it('left by their readers, many queries answer right when asked again after changes', async () => {
+    const setup = await setUp();
+    setup.stream().send(wholePut(sessions()));
+    await vi.waitFor(() => expect(setup.exams.values.length).toBe(1));
+    const queries = Array.from({ length: 9 }, (_, n) => ({ orderBy: 'n', startAt: n - 1 }));
+    for (const query of queries) collect(setup.client.list$(LIST, query)).stop();
+    void setup.client.update(`${LIST}/-a`, { n: 5 });
+    void setup.client.update(`${LIST}/-b`, { n: 3 });
+    for (const [n, query] of queries.entries()) {
+      const again = collect(setup.client.list$(LIST, query));
+      const expected = ['-c', '-b', '-a'].filter(
+        (key) => ({ '-a': 5, '-b': 3, '-c': 1 })[key]! >= n - 1,
+      );
+      expect(keysOf(again.values.at(-1))).toEqual(expected);
+      again.stop();
+    }
+  });
+
+  it('each end with the list as it is when one of them writes while it is told of a change', async () => {
+    const setup = await setUp();
+    setup.stream().send(wholePut(sessions()));
+    await vi.waitFor(() => expect(setup.exams.values.length).toBe(1));
+    let wrote = false;
+    const writer = setup.client.list$(LIST, EXAM).subscribe((list) => {
+      if (wrote || list.length !== 3) return;
+      wrote = true;
+      void setup.client.remove(`${LIST}/-a`);
+    });
+    const watcher = collect(setup.client.list$(LIST, EXAM));
+    void setup.client.update(`${LIST}/-b`, { type: 'exam' });
+    expect(wrote).toBe(true);
+    expect(keysOf(setup.exams.values.at(-1))).toEqual(['-b', '-c']);
+    expect(keysOf(watcher.values.at(-1))).toEqual(['-b', '-c']);
+    writer.unsubscribe();
   });
 });

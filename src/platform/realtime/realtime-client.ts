@@ -207,6 +207,7 @@ export class RealtimeClient extends RealtimeDatabase {
       });
       return () => {
         subscription.unsubscribe();
+        select.release?.();
         this.streams.removeReader(root);
       };
     });

@@ -1,4 +1,4 @@
-import { canonical, isObject, splitPath, type Json } from './json';
+import { canonical, isCanonical, isObject, splitPath, type Json } from './json';
 import type { LocalStore, QueuedWrite, RootChanges as StoredChanges } from './local-store';
 import { joinPath } from './path';
 import { RootState, type RootChanges } from './root-state';
@@ -22,6 +22,8 @@ export interface RootCacheOptions {
  */
 export class RootCache {
   private readonly roots = new Map<string, RootState>();
+  /** Changes of a whole server value, stored once the screens showing it have been drawn. */
+  private readonly deferred = new Map<RootState, RootChanges>();
   private store: LocalStore | undefined;
   /** The local store once open; writes made before wait for it, not only for the stored queue. */
   private readonly storeOpened: Promise<LocalStore | undefined>;
@@ -50,6 +52,8 @@ export class RootCache {
   }
 
   delete(key: string): void {
+    const root = this.roots.get(key);
+    if (root) this.deferred.delete(root);
     this.roots.delete(key);
   }
 
@@ -97,6 +101,8 @@ export class RootCache {
     children: RootChanges | undefined,
     entry?: QueuedWrite,
   ): Promise<boolean> {
+    // Changes of the root waiting to be stored go first: the stored copy takes them in order.
+    if (root) this.storeDeferred(root);
     // Awaiting the open store takes no extra task once it is open: the transaction still starts
     // in the task of the write, before the page can go away.
     const store = this.store ?? (await this.storeOpened);
@@ -147,7 +153,8 @@ export class RootCache {
     const digestBefore = root.digest;
     let changes: RootChanges;
     if (wholeRoot) {
-      changes = root.takeServerRoot(canonical(data));
+      // A parsed text is mostly in canonical form already: checking costs less than copying.
+      changes = root.takeServerRoot(isCanonical(data) ? data : canonical(data));
       root.complete = true;
       root.digest = event.digest;
     } else {
@@ -166,8 +173,29 @@ export class RootCache {
     const settled = changes.size === 0 && wasComplete === root.complete;
     if (settled && digestBefore === root.digest) return true;
     if (!settled) root.publish(changes);
-    void this.commit(root, changes);
+    // A whole value (the first visit to a large product) is stored after the screens reading it
+    // are drawn, not before: turning megabytes into stored text holds the page for a while.
+    if (wholeRoot) this.defer(root, changes);
+    else void this.commit(root, changes);
     return true;
+  }
+
+  /** Stores the root's changes after the next frame; a later commit of the root stores them first. */
+  private defer(root: RootState, changes: RootChanges): void {
+    const waiting = this.deferred.get(root);
+    if (waiting) {
+      for (const [key, child] of changes) waiting.set(key, child);
+      return;
+    }
+    this.deferred.set(root, new Map(changes));
+    afterNextFrame(() => this.storeDeferred(root));
+  }
+
+  private storeDeferred(root: RootState): void {
+    const changes = this.deferred.get(root);
+    if (!changes) return;
+    this.deferred.delete(root);
+    void this.commit(root, changes);
   }
 
   /**
@@ -182,6 +210,7 @@ export class RootCache {
 
   /** Removes the stored copy of the roots `owned` selects. */
   async removeStored(owned: (path: readonly string[]) => boolean): Promise<void> {
+    for (const root of this.deferred.keys()) if (owned(root.path)) this.deferred.delete(root);
     const store = this.store ?? (await this.storeOpened);
     try {
       const keys = (await store?.rootKeys()) ?? [];
@@ -189,5 +218,25 @@ export class RootCache {
     } catch (error) {
       this.options.log(`Local copy of a signed-out account could not be removed: ${String(error)}`);
     }
+  }
+}
+
+/**
+ * Runs `work` once the page has drawn its next frame, or after a short while where no frame comes
+ * (a hidden page, no screen at all), and at the latest when the page is hidden.
+ */
+function afterNextFrame(work: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    globalThis.removeEventListener?.('pagehide', once);
+    work();
+  };
+  const timer = setTimeout(once, 250);
+  globalThis.addEventListener?.('pagehide', once);
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(once, 0));
   }
 }

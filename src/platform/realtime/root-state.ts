@@ -21,6 +21,8 @@ export interface RootSnapshot {
   pending: readonly QueuedWrite[];
   /** The children changed since the snapshot before; undefined when anything may have. */
   changed: RootChanges | undefined;
+  /** Counts the root's snapshots: a reader handed an older one after a newer one skips it. */
+  version: number;
 }
 
 /**
@@ -51,6 +53,7 @@ export class RootState {
   private whole: Json | undefined;
   /** The root turned from children to a plain value or back since the last snapshot. */
   private reshaped = false;
+  private version = 0;
 
   constructor(
     readonly key: string,
@@ -154,6 +157,7 @@ export class RootState {
       complete: this.complete,
       pending: [...this.pending],
       changed: this.reshaped ? undefined : changes,
+      version: ++this.version,
     });
     this.reshaped = false;
   }

@@ -228,10 +228,17 @@ describe('HistoryComponent for a device user', () => {
   it('a card hands its session over, opens its summary, and the screen leaves no user', async () => {
     const t = await setup('/3/history/study');
     TestBed.inject(UserDataService).user = USER;
+    const listed = (t.harness.routeDebugElement!.componentInstance as { sessions: () => unknown[] })
+      .sessions()
+      .find((session) => (session as PrepSession).firebase_id === 's1');
     (t.page().querySelector('.card-open') as HTMLElement).click();
     await t.stable();
     expect(TestBed.inject(Router).url).toBe('/3/study/summary/s1');
-    expect(TestBed.inject(SessionDataService).prepSession?.firebase_id).toBe('s1');
+    const handed = TestBed.inject(SessionDataService).prepSession;
+    expect(handed?.firebase_id).toBe('s1');
+    // The summary may change what it gets: a copy, not the record the list shares.
+    expect(handed).toEqual(listed);
+    expect(handed).not.toBe(listed);
     expect(TestBed.inject(ProductDataService).product).toEqual(PRODUCT);
     expect(TestBed.inject(UserDataService).user).toBeNull();
   });

@@ -33,6 +33,7 @@ import { AppService } from '../../services/app.service';
 import { LocalService } from '../../services/local.service';
 import { Prep2CSV } from '../../services/prep2csv.service';
 import { SessionDataService } from '../../services/session-data.service';
+import { recordCopy } from '../../services/session-records';
 import { SessionStoreService } from '../../services/session-store.service';
 import { SocialShareService } from '../../services/social-share.service';
 import { type ShareCounts, hashtagText, userDisplayName } from '../../services/share-texts';
@@ -190,7 +191,8 @@ export class HistoryComponent {
   }
 
   navigateToSummary(session: PrepSession): void {
-    this.sessionData.prepSession = session;
+    // The summary and the review it leads to change their record: it must not be the list's.
+    this.sessionData.prepSession = recordCopy(session);
     const productId =
       typeof session.product_id === 'number' ? session.product_id : this.productId();
     void this.router.navigate([
