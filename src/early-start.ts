@@ -21,6 +21,8 @@ export interface EarlyRequest {
 /** What this script leaves for the app, each taken over once. */
 export interface EarlyStart {
   settings?: Promise<Response>;
+  /** The text of the settings kept from the last start, if any. */
+  kept?: Promise<string | undefined>;
   signUp?: Promise<EarlyRequest | undefined>;
   stream?: Promise<EarlyRequest | undefined>;
 }
@@ -103,7 +105,8 @@ export function earlyStart(scope: typeof globalThis = globalThis): EarlyStart {
     })
     .catch(() => undefined);
 
-  return { settings, signUp, stream };
+  const keptText = kept.then((response) => response?.text()).catch(() => undefined);
+  return { settings, kept: keptText, signUp, stream };
 }
 
 if (typeof window !== 'undefined' && typeof fetch === 'function') {

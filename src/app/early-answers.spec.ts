@@ -1,7 +1,7 @@
 import { AnonymousAuth } from '../platform/realtime/anonymous-auth';
 import { FakeTransport } from '../platform/realtime/testing/fake-transport';
 import { KEPT_CACHE } from './config/start-settings';
-import { withEarlyRequests, withEarlySettings } from './early-answers';
+import { takeEarlyKeptSettings, withEarlyRequests, withEarlySettings } from './early-answers';
 import { validSettings } from './config/testing/valid-settings';
 import { FetchTransport } from '../platform/realtime/fetch-transport';
 import { MOBILE_CONSTANTS } from './config/constants';
@@ -62,6 +62,15 @@ async function appSignUpUrl(authUrl: string): Promise<string> {
 describe('early start script', () => {
   it('looks for the kept settings where the start keeps them', () => {
     expect(KEPT_SETTINGS_CACHE).toBe(KEPT_CACHE);
+  });
+
+  it('reads the kept settings for the app, which takes them once', async () => {
+    const { scope } = page(settingsFile('/identity'), '{"kept":1}');
+    const early = earlyStart(scope);
+    const window = { corvantaEarlyStart: early };
+    expect(await takeEarlyKeptSettings(window)).toBe('{"kept":1}');
+    expect(takeEarlyKeptSettings(window)).toBeUndefined();
+    expect(await earlyStart(page(settingsFile('/identity')).scope).kept).toBeUndefined();
   });
 
   it.each(['https://auth.test', 'https://auth.test/', '/identity', 'identity/'])(

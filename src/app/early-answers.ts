@@ -12,6 +12,7 @@ interface EarlyRequest {
 
 interface EarlyStart {
   settings?: Promise<Response>;
+  kept?: Promise<string | undefined>;
   signUp?: Promise<EarlyRequest | undefined>;
   stream?: Promise<EarlyRequest | undefined>;
 }
@@ -32,6 +33,16 @@ export function withEarlySettings(
     }
     return fetchFn(input, init);
   };
+}
+
+/** The settings kept from the last start, as the early script read them; undefined once taken. */
+export function takeEarlyKeptSettings(
+  scope: Scope = globalThis as Scope,
+): Promise<string | undefined> | undefined {
+  const early = scope.corvantaEarlyStart;
+  const kept = early?.kept;
+  if (early) early.kept = undefined;
+  return kept;
 }
 
 /**

@@ -59,6 +59,12 @@ describe('startSettings', () => {
     expect((await startSettings(deps)).SUPPORT_EMAIL).toBe('kept@test');
   });
 
+  it('takes the kept copy that the early start script has read already', async () => {
+    const { deps } = setUp(never);
+    deps.kept = Promise.resolve(text({ SUPPORT_EMAIL: 'early@test' }));
+    expect((await startSettings(deps)).SUPPORT_EMAIL).toBe('early@test');
+  });
+
   it('keeps a changed file and starts the page again with it', async () => {
     const { deps, caches } = setUp(
       async () => new Response(text({ SUPPORT_EMAIL: 'new@test' })),

@@ -1,4 +1,4 @@
-import { withEarlySettings } from '../early-answers';
+import { takeEarlyKeptSettings, withEarlySettings } from '../early-answers';
 import { SettingsError, parseSettings, type Settings } from './settings';
 
 /**
@@ -15,6 +15,8 @@ export interface StartSettingsDeps {
   /** Starts the page anew, with the settings file that changed. */
   reload: () => void;
   log: (line: string) => void;
+  /** The kept copy when it has been read already (by the early start script). */
+  kept?: Promise<string | undefined>;
 }
 
 const browserDeps = (): StartSettingsDeps => ({
@@ -22,6 +24,7 @@ const browserDeps = (): StartSettingsDeps => ({
   caches: typeof caches === 'undefined' ? undefined : caches,
   reload: () => location.reload(),
   log: (line) => console.warn(line),
+  kept: takeEarlyKeptSettings(),
 });
 
 /**
@@ -34,7 +37,7 @@ export async function startSettings(deps: StartSettingsDeps = browserDeps()): Pr
   const fresh = readFile(deps.fetchFn);
   // Settled here too, so that a failed read is never an unhandled rejection.
   fresh.catch(() => undefined);
-  const kept = await readKept(deps.caches);
+  const kept = await (deps.kept ?? readKept(deps.caches));
   const keptSettings = kept === undefined ? undefined : parseText(kept);
   if (kept !== undefined && keptSettings) {
     void fresh.then(
