@@ -38,6 +38,7 @@ describe('startSettings', () => {
     const { deps, caches } = setUp(async () => new Response(text()));
     const settings = await startSettings(deps);
     expect(settings.firebaseConfig.databaseURL).toBe('https://db.test');
+    await flush();
     expect(caches.texts.get('settings.json')).toBe(text());
   });
 
@@ -91,6 +92,7 @@ describe('startSettings', () => {
   it('waits for the file when the kept copy is broken', async () => {
     const { deps, caches } = setUp(async () => new Response(text()), '{"oops":');
     expect((await startSettings(deps)).SUPPORT_EMAIL).toBe('help@test');
+    await flush();
     expect(caches.texts.get('settings.json')).toBe(text());
     expect(deps.reloads).toBe(0);
   });

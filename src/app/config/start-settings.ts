@@ -52,7 +52,8 @@ export async function startSettings(deps: StartSettingsDeps = browserDeps()): Pr
   }
   const text = await fresh;
   const settings = parseSettings(parseJson(text));
-  await keep(deps.caches, text);
+  // Not waited for: the start needs only the settings, and the copy is for the next one.
+  void keep(deps.caches, text);
   return settings;
 }
 
