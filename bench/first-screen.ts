@@ -7,6 +7,10 @@
  * its first heading. Conditions: 390x844, CPU slowed 4x and "Fast 3G" (562.5 ms latency,
  * 180,000 B/s down) through the DevTools protocol, medians of 5 visits each.
  *
+ * The packaged phone app is measured the same way, with the build's files answered locally (no
+ * network for the shell) and only the requests to the servers on the slow network; its reference
+ * is the bare app answered locally too.
+ *
  * Run: node --import tsx bench/first-screen.ts   (builds both apps first; BENCH_NO_BUILD=1 skips)
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -170,9 +174,13 @@ async function visit(context: BrowserContext, url: string, selector: string): Pr
       what: `end ${urls.get(event.requestId)} ${event.encodedDataLength} B`,
     }),
   );
-  cdp.on('Network.dataReceived', (event) =>
-    received.push({ at: event.timestamp, bytes: event.encodedDataLength }),
-  );
+  cdp.on('Network.dataReceived', (event) => {
+    received.push({ at: event.timestamp, bytes: event.encodedDataLength });
+    // Streams never end: their data shows when each part arrived.
+    if (/\/db\//.test(urls.get(event.requestId) ?? '')) {
+      trace.push({ at: event.timestamp, what: `data ${event.encodedDataLength} B of the stream` });
+    }
+  });
 
   // Plain text, not a function: the TypeScript loader would wrap a function in helpers that the
   // page does not have.
@@ -201,6 +209,13 @@ async function visit(context: BrowserContext, url: string, selector: string): Pr
   if (process.env['BENCH_TRACE']) {
     console.log(`${url} shown at ${ms.toFixed(0)} ms`);
     for (const t of trace) console.log(`  ${((t.at - start!) * 1000).toFixed(0)} ms ${t.what}`);
+    // Marks that a build made for tracing sets (performance.mark) show where its time went.
+    const marks = await page.evaluate(() =>
+      performance
+        .getEntriesByType('mark')
+        .map((m) => `${m.startTime.toFixed(0)} ms mark ${m.name}`),
+    );
+    for (const mark of marks) console.log(`  ${mark}`);
   }
   // Let the page settle (writes of the local copy) before it is closed for the next visit.
   await page.waitForTimeout(1500);
@@ -209,12 +224,63 @@ async function visit(context: BrowserContext, url: string, selector: string): Pr
   return { ms, bytes };
 }
 
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+  '.ico': 'image/x-icon',
+};
+
+/**
+ * The packaged phone app: its web view reads the build's files from the package, with no network,
+ * while the app's requests to its servers cross the slow network. Here every file of `dist` (and
+ * the settings file that the phone build writes beside them) is answered from memory for the
+ * app's own origin, without the throttling; every other request goes out as usual.
+ */
+async function servePackaged(context: BrowserContext, origin: string, pack: Packaged) {
+  const files = new Map<string, Buffer>(Object.entries(pack.extra ?? {}));
+  const read = (name: string): Buffer | undefined => {
+    if (!files.has(name)) {
+      const full = path.join(pack.dist, name);
+      const found = full.startsWith(pack.dist) && statSync(full, { throwIfNoEntry: false });
+      if (!found || !found.isFile()) return undefined;
+      files.set(name, readFileSync(full));
+    }
+    return files.get(name);
+  };
+  await context.route(`${origin}/**`, async (route) => {
+    const request = route.request();
+    const name = decodeURIComponent(new URL(request.url()).pathname);
+    const file = request.method() === 'GET' ? name : undefined;
+    const body =
+      file && (read(file) ?? (request.isNavigationRequest() ? read('/index.html') : undefined));
+    if (!body) return route.continue();
+    const type = request.isNavigationRequest() ? '.html' : path.extname(file!);
+    return route.fulfill({
+      status: 200,
+      body,
+      contentType: TYPES[type] ?? 'application/octet-stream',
+    });
+  });
+}
+
+interface Packaged {
+  dist: string;
+  /** Files of the package that the build folder lacks, by path. */
+  extra?: Record<string, Buffer>;
+}
+
 /** First and second visits, each pair in a fresh context (empty cache and storage). */
-async function measure(browser: Browser, url: string, selector: string) {
+async function measure(browser: Browser, url: string, selector: string, packaged?: Packaged) {
   const first: Visit[] = [];
   const second: Visit[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    if (packaged) await servePackaged(context, new URL(url).origin, packaged);
     first.push(await visit(context, url, selector));
     second.push(await visit(context, url, selector));
     await context.close();
@@ -271,6 +337,15 @@ async function main(): Promise<void> {
   try {
     const reference = await measure(browser, bareUrl, 'h1');
     const corvanta = await measure(browser, `${backend.base}/`, '.activity-box');
+    // The phone build writes the settings file into the package; the backend answers the same.
+    const settings = Buffer.from(
+      await (await fetch(`${backend.base}/settings.json`)).arrayBuffer(),
+    );
+    const packagedReference = await measure(browser, bareUrl, 'h1', { dist: BARE_DIST });
+    const packaged = await measure(browser, `${backend.base}/`, '.activity-box', {
+      dist: APP_DIST,
+      extra: { '/settings.json': settings },
+    });
     const timeRow = (figure: string, a: number, b: number, goal: number): Row => ({
       figure,
       value: seconds(a),
@@ -287,6 +362,18 @@ async function main(): Promise<void> {
         1.5,
       ),
       timeRow('the same, second visit', corvanta.second.ms, reference.second.ms, 1.2),
+      timeRow(
+        'packaged phone app (shell files local), first start',
+        packaged.first.ms,
+        packagedReference.first.ms,
+        1.5,
+      ),
+      timeRow(
+        'packaged phone app, second start',
+        packaged.second.ms,
+        packagedReference.second.ms,
+        1.2,
+      ),
       {
         figure: 'initial JavaScript, gzip -9',
         value: kib(app.js),

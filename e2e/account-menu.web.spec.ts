@@ -19,6 +19,8 @@ test('the web header leads to sign-up and sign-in, then to settings and sign-out
   await signInThroughScreen(page, account.email, account.password);
   await expect(header.getByRole('link', { name: 'Sign in' })).toHaveCount(0);
   const toggle = header.getByRole('button', { name: `${account.firstName} ${account.lastName}` });
+  // The menu's code comes once the browser is idle; a tap on its stand-in before only loads it.
+  await expect(header.locator('app-account-menu')).toBeAttached();
   await toggle.click();
   await expectAccessible(page, 'web-account-menu-open');
   await header.getByRole('link', { name: 'Settings' }).click();

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { skipWelcome } from './support/accounts';
 import { connection, enableDatabaseHooks } from './support/realtime';
+import { screensLoaded } from './support/screens';
 
 const OFFLINE = 'Offline. Your progress is kept on this device and will be sent later.';
 
@@ -15,6 +16,7 @@ test('a quiet notice says the device is offline and goes when the network is bac
   await expect.poll(() => connection(page)).toBe('online');
   const notice = page.locator('app-connection-notice .connection-notice');
   await expect(notice).toHaveText('');
+  await screensLoaded(page);
 
   await context.setOffline(true);
   await expect(notice).toHaveText(OFFLINE);

@@ -59,3 +59,73 @@ test.describe('start-up order', () => {
     expect(fonts.every((font) => /\/bootstrap-icons-subset-[^/]+\.woff2$/.test(font))).toBe(true);
   });
 });
+
+test.describe('requests made before the app has started', () => {
+  const isSignUp = (url: string) => url.includes('/accounts:signUp');
+  const isProductStream = (url: string) => /\/db\/products\/3\.json\?auth=/.test(url);
+
+  test("the sign-up and the product stream go out before the app's code has arrived, once each", async ({
+    page,
+  }) => {
+    await skipWelcome(page);
+    const made = recordRequests(page);
+    // The app's code is held until both have been asked for: made by the app itself, they never
+    // would be, and the home screen would not show.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    page.on('request', () => {
+      if (made.some((r) => isSignUp(r.url)) && made.some((r) => isProductStream(r.url))) release();
+    });
+    await page.route(/\/main-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.locator('.activity-box').first()).toBeVisible();
+    await expect(page.locator('.activity-box')).toHaveCount(3);
+    expect(made.filter((r) => isSignUp(r.url))).toHaveLength(1);
+    expect(made.filter((r) => isProductStream(r.url))).toHaveLength(1);
+  });
+
+  test('a later start runs with the kept settings, without waiting for the file', async ({
+    context,
+  }) => {
+    await skipWelcome(context);
+    const first = await context.newPage();
+    await first.goto('/');
+    await expect(first.locator('.activity-box').first()).toBeVisible();
+    await first.close();
+
+    // The file does not answer now: the start goes on with the copy kept from the last one, and
+    // asks for no new sign-up.
+    await context.route('**/settings.json', () => new Promise(() => undefined));
+    const later = await context.newPage();
+    const made = recordRequests(later);
+    await later.goto('/');
+    await expect(later.locator('.activity-box').first()).toBeVisible();
+    expect(made.filter((r) => isSignUp(r.url))).toHaveLength(0);
+  });
+
+  test('a changed settings file is kept and the page starts again with it', async ({ context }) => {
+    await skipWelcome(context);
+    const first = await context.newPage();
+    await first.goto('/');
+    await expect(first.locator('.activity-box').first()).toBeVisible();
+    await first.close();
+
+    await context.route('**/settings.json', async (route) => {
+      const settings = await (await route.fetch()).json();
+      await route.fulfill({ json: { ...settings, SUPPORT_EMAIL: 'changed@example.test' } });
+    });
+    const later = await context.newPage();
+    const reloaded = later.waitForEvent('load').then(() => later.waitForEvent('load'));
+    await later.goto('/');
+    await reloaded;
+    await expect(later.locator('.activity-box').first()).toBeVisible();
+    const kept = await later.evaluate(async () => {
+      const response = await (await caches.open('corvanta start')).match('settings.json');
+      return (await response?.json())?.SUPPORT_EMAIL;
+    });
+    expect(kept).toBe('changed@example.test');
+  });
+});

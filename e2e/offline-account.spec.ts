@@ -1,5 +1,6 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 import { navigateInApp } from './support/app';
+import { screensLoaded } from './support/screens';
 import { accountId, createAccount, signInThroughScreen, skipWelcome } from './support/accounts';
 import { DatabaseReader } from './support/database';
 import { topicsWithCards } from './support/study';
@@ -17,28 +18,6 @@ async function accountRecords(request: APIRequestContext, user: number): Promise
 }
 
 const byType = (records: StoredRecord[], type: string) => records.filter((r) => r['type'] === type);
-
-/**
- * Waits until the screens' code fetched in the background after start has arrived: a phone has
- * it on the device, this browser fetches it once.
- */
-async function screensLoaded(page: Page): Promise<void> {
-  let last = -1;
-  await expect
-    .poll(
-      async () => {
-        const count = await page.evaluate(
-          () =>
-            performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).length,
-        );
-        const settled = count === last;
-        last = count;
-        return settled;
-      },
-      { intervals: [750], timeout: 15000 },
-    )
-    .toBe(true);
-}
 
 /** Goes through every card of an open study session to its summary. */
 async function studyToTheEnd(page: Page): Promise<void> {

@@ -3,26 +3,31 @@ import { enableProdMode } from '@angular/core';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { applySettings } from './app/config/constants';
-import { fetchSettings } from './app/config/settings';
+import { startSettings } from './app/config/start-settings';
 import { environment } from './environments/environment';
 import { showStartFailure } from './app/start-failure';
 import { followSystemColorScheme } from './platform/color-scheme';
-import { homeProductOf, prefetchHomeCode, prefetchHomeData } from './app/first-screen-prefetch';
+import {
+  homeProductOf,
+  prefetchHomeCode,
+  provideHomeDataPrefetch,
+} from './app/first-screen-prefetch';
 
 async function start(): Promise<void> {
   followSystemColorScheme();
   if (environment.production) enableProdMode();
   const inApp = location.pathname.slice(new URL(document.baseURI).pathname.length);
-  if (homeProductOf(inApp) !== undefined) prefetchHomeCode();
+  const product = homeProductOf(inApp);
+  if (product !== undefined) prefetchHomeCode();
   try {
-    applySettings(await fetchSettings());
+    applySettings(await startSettings());
   } catch (error) {
     showStartFailure(error);
     return;
   }
-  const app = await bootstrapApplication(AppComponent, appConfig);
-  const product = homeProductOf(inApp);
-  if (product !== undefined) prefetchHomeData(app.injector, product);
+  await bootstrapApplication(AppComponent, {
+    providers: [...appConfig.providers, ...provideHomeDataPrefetch(product)],
+  });
 }
 
 function whenDocumentLoaded(run: () => void): void {

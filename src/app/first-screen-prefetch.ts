@@ -1,4 +1,4 @@
-import type { Injector } from '@angular/core';
+import { inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { take } from 'rxjs';
 import { MOBILE_CONSTANTS } from './config/constants';
 import { AppService } from '../services/app.service';
@@ -21,10 +21,15 @@ export function prefetchHomeCode(): void {
 }
 
 /**
- * Starts the home screen's product read as soon as the app runs: the database client loads its
- * local copy, signs in and opens the product's stream while the screen's code still loads. The
- * client keeps the stream for the screen, which reads the same root.
+ * Starts the home screen's product read while the app starts: the database client loads its local
+ * copy, signs in and opens the product's stream during bootstrap, beside the screen's code. The
+ * client keeps the stream for the screen, which reads the same root. Nothing for other addresses.
  */
-export function prefetchHomeData(injector: Injector, product: number): void {
-  injector.get(AppService).getProduct(product).pipe(take(1)).subscribe();
+export function provideHomeDataPrefetch(product: number | undefined): EnvironmentProviders[] {
+  if (product === undefined) return [];
+  return [
+    provideAppInitializer(() => {
+      inject(AppService).getProduct(product).pipe(take(1)).subscribe();
+    }),
+  ];
 }

@@ -10,6 +10,7 @@ import { RealtimeClient } from '../platform/realtime/realtime-client';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
 import { WriteJournal } from '../platform/realtime/write-journal';
 import { appOwnerOf, appRootDepth } from '../services/app-roots';
+import { withEarlyRequests } from './early-answers';
 
 /**
  * The client for `firebaseConfig`, with its local copy in this browser's IndexedDB and its
@@ -18,7 +19,11 @@ import { appOwnerOf, appRootDepth } from '../services/app-roots';
 export function createRealtimeClient(): RealtimeClient {
   const vault = inject(ProtectedStorage);
   const addresses = inject(IS_BROWSER) ? LOCAL_URL : REMOTE_URL;
-  const transport = new FetchTransport({ databaseURL: firebaseConfig.databaseURL });
+  const transport = new FetchTransport({
+    databaseURL: firebaseConfig.databaseURL,
+    // What the page asked for before this code arrived (sign-up, home stream) is taken over.
+    fetch: withEarlyRequests((input, init) => fetch(input, init)),
+  });
   // One local copy per database, so that a build pointed at another project starts clean.
   const name = `${CONFIG.LOCAL_STORAGE}-rtdb ${firebaseConfig.databaseURL}`;
   const store =

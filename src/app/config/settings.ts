@@ -116,25 +116,3 @@ export function parseSettings(raw: unknown): Settings {
   requireTexts(raw['FOOTER'], FOOTER_KEYS, 'FOOTER');
   return raw as unknown as Settings;
 }
-
-/**
- * Fetches and checks `settings.json` relative to the page. The request matches the page's preload
- * of the file (same address, same mode), so it takes that answer instead of asking again; the
- * server has the file revalidated, so a changed file is never missed.
- */
-export async function fetchSettings(fetchFn: typeof fetch = fetch): Promise<Settings> {
-  let response: Response;
-  try {
-    response = await fetchFn('settings.json');
-  } catch {
-    throw new SettingsError('the settings file could not be loaded');
-  }
-  if (!response.ok) throw new SettingsError(`the settings file answered ${response.status}`);
-  let raw: unknown;
-  try {
-    raw = await response.json();
-  } catch {
-    throw new SettingsError('the settings file is not valid JSON');
-  }
-  return parseSettings(raw);
-}

@@ -35,9 +35,10 @@ function setUp() {
   return { loaded, router: TestBed.inject(Router), first: TestBed.inject(FirstScreenService) };
 }
 
+/** Lets promises, timers and a frame (the first screen counts as shown once painted) run. */
 const settle = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve));
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 };
 
 describe('AfterFirstScreenPreloading', () => {

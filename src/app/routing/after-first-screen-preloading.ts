@@ -36,7 +36,7 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
 
   private watchFirstScreen(url: string): void {
     if (HOME_ADDRESS.test(url)) {
-      setTimeout(() => this.firstScreen.shownNow(), PRELOAD_FALLBACK_MS);
+      setTimeout(() => this.firstScreen.stopWaiting(), PRELOAD_FALLBACK_MS);
       return;
     }
     afterNextRender(() => this.firstScreen.shownNow(), { injector: this.injector });

@@ -1,0 +1,228 @@
+import { AnonymousAuth } from '../platform/realtime/anonymous-auth';
+import { FakeTransport } from '../platform/realtime/testing/fake-transport';
+import { KEPT_CACHE } from './config/start-settings';
+import { takeEarlyKeptSettings, withEarlyRequests, withEarlySettings } from './early-answers';
+import { validSettings } from './config/testing/valid-settings';
+import { FetchTransport } from '../platform/realtime/fetch-transport';
+import { MOBILE_CONSTANTS } from './config/constants';
+import {
+  DEFAULT_PRODUCT,
+  KEPT_SETTINGS_CACHE,
+  earlyStart,
+  homeProductAt,
+  type EarlyRequest,
+  type EarlyStart,
+} from '../early-start';
+import { homeProductOf } from './first-screen-prefetch';
+
+const BASE = 'https://app.test/';
+
+/** A page for the early start script: its settings file, its kept copy, the requests it made. */
+function page(settings: Response | Error, kept?: string, at = '/') {
+  const made: { url: string; init?: RequestInit }[] = [];
+  const timers: (() => void)[] = [];
+  const scope = {
+    document: { baseURI: BASE },
+    location: { pathname: at },
+    setTimeout: (run: () => void) => timers.push(run),
+    caches: {
+      open: async () => ({
+        match: async () => (kept === undefined ? undefined : new Response(kept)),
+      }),
+    },
+    fetch: async (url: string, init?: RequestInit) => {
+      made.push({ url, init });
+      if (url === 'settings.json') {
+        if (settings instanceof Error) throw settings;
+        return settings;
+      }
+      if (init?.method === 'POST') return new Response('{"idToken":"early.token"}');
+      return new Response('event: put\ndata: {}\n\n');
+    },
+  };
+  return { scope: scope as unknown as typeof globalThis, made, timers };
+}
+
+const settingsFile = (authUrl: string) =>
+  new Response(JSON.stringify({ ...validSettings(), AUTH_URL: authUrl }));
+
+/** The address the app's own anonymous sign-in asks for, under the given base. */
+async function appSignUpUrl(authUrl: string): Promise<string> {
+  const transport = new FakeTransport();
+  const auth = new AnonymousAuth({
+    authUrl,
+    apiKey: 'k',
+    transport,
+    store: Promise.resolve(undefined),
+  });
+  await auth.signInAnonymously();
+  return new URL(transport.services[0]!.url, BASE).href;
+}
+
+describe('early start script', () => {
+  it('looks for the kept settings where the start keeps them', () => {
+    expect(KEPT_SETTINGS_CACHE).toBe(KEPT_CACHE);
+  });
+
+  it('reads the kept settings for the app, which takes them once', async () => {
+    const { scope } = page(settingsFile('/identity'), '{"kept":1}');
+    const early = earlyStart(scope);
+    const window = { corvantaEarlyStart: early };
+    expect(await takeEarlyKeptSettings(window)).toBe('{"kept":1}');
+    expect(takeEarlyKeptSettings(window)).toBeUndefined();
+    expect(await earlyStart(page(settingsFile('/identity')).scope).kept).toBeUndefined();
+  });
+
+  it.each(['https://auth.test', 'https://auth.test/', '/identity', 'identity/'])(
+    'signs up at the address the app asks for, under %j',
+    async (authUrl) => {
+      const { scope, made } = page(settingsFile(authUrl));
+      const signUp = await earlyStart(scope).signUp;
+      expect(signUp?.url).toBe(await appSignUpUrl(authUrl));
+      expect(made.map((m) => m.url).slice(0, 2)).toEqual(['settings.json', signUp!.url]);
+      expect(made[1]!.init?.method).toBe('POST');
+      expect(JSON.parse(String(made[1]!.init?.body))).toEqual({ returnSecureToken: true });
+    },
+  );
+
+  it.each([
+    ['settings are kept from an earlier start', settingsFile('/identity'), '{}'],
+    ['the settings file is missing', new Response('', { status: 404 }), undefined],
+    ['the settings file is not JSON', new Response('<html>'), undefined],
+    ['the settings file lacks the sign-in address', new Response('{}'), undefined],
+    ['the settings file cannot be read', new TypeError('offline'), undefined],
+  ])('does not sign up when %s', async (_name, settings, kept) => {
+    const { scope, made } = page(settings, kept);
+    const early = earlyStart(scope);
+    expect(await early.signUp).toBeUndefined();
+    expect(await early.stream).toBeUndefined();
+    expect(made.map((m) => m.url)).toEqual(['settings.json']);
+    // The app reads the settings answer itself, untouched.
+    if (!(settings instanceof Error)) expect((await early.settings)?.bodyUsed).toBe(false);
+  });
+
+  it("opens the stream of the home screen's product where the app's transport would", async () => {
+    const base = validSettings();
+    const settings = {
+      ...base,
+      firebaseConfig: { ...(base['firebaseConfig'] as object), databaseURL: 'https://db.test/' },
+    };
+    const { scope, made, timers } = page(
+      new Response(JSON.stringify(settings)),
+      undefined,
+      '/7/menu',
+    );
+    const stream = await earlyStart(scope).stream;
+    const transport = new FetchTransport({ databaseURL: 'https://db.test/' });
+    expect(stream?.url).toBe(transport.url(['products', '7'], { auth: 'early.token' }));
+    expect(new Headers(made[2]!.init?.headers).get('accept')).toBe('text/event-stream');
+    // Closed when the app has not taken it over in time, kept when it has.
+    const aborted = () => (made[2]!.init?.signal as AbortSignal).aborted;
+    stream!.taken = true;
+    timers.forEach((run) => run());
+    expect(aborted()).toBe(false);
+    stream!.taken = false;
+    timers.forEach((run) => run());
+    expect(aborted()).toBe(true);
+  });
+
+  it.each(['/signin', '/3/menu/study', '/3/settings'])(
+    'opens no stream at %j, which is no home screen',
+    async (at) => {
+      const { scope, made } = page(settingsFile('/identity'), undefined, at);
+      const early = earlyStart(scope);
+      expect(await early.signUp).toBeDefined();
+      expect(await early.stream).toBeUndefined();
+      expect(made).toHaveLength(2);
+    },
+  );
+
+  it.each(['', '/', '3/menu', '/7/menu/', '3/menu/study', 'signin', 'x/menu'])(
+    'agrees with the app on the home screen at %j',
+    (path) => {
+      expect(homeProductAt(path)).toBe(homeProductOf(path));
+      expect(DEFAULT_PRODUCT).toBe(MOBILE_CONSTANTS.PRODUCT_ID);
+    },
+  );
+});
+
+describe('early answers', () => {
+  const answer = (text: string) => new Response(text);
+
+  it('hands the early settings answer to the first read of the file only', async () => {
+    const early: EarlyStart = { settings: Promise.resolve(answer('early')) };
+    const fetchFn = vi.fn(async () => answer('late'));
+    const read = withEarlySettings(fetchFn as typeof fetch, { corvantaEarlyStart: early });
+    expect(await (await read('settings.json')).text()).toBe('early');
+    expect(await (await read('settings.json')).text()).toBe('late');
+    expect(fetchFn).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the file itself without an early start', async () => {
+    const read = withEarlySettings((async () => answer('late')) as typeof fetch, {});
+    expect(await (await read('settings.json')).text()).toBe('late');
+  });
+
+  const signUpUrl = 'https://auth.test/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k';
+  const post: RequestInit = { method: 'POST', body: '{}' };
+
+  const earlyRequest = (url: string): EarlyRequest => ({
+    url,
+    answer: Promise.resolve(answer('early')),
+    abort: vi.fn(),
+  });
+
+  function signUpScope() {
+    const early: EarlyStart = { signUp: Promise.resolve(earlyRequest(signUpUrl)) };
+    return { corvantaEarlyStart: early, document: { baseURI: BASE } as Document };
+  }
+
+  it('hands the early sign-up to the first sign-up at its address, once', async () => {
+    const fetchFn = vi.fn(async () => answer('late'));
+    const send = withEarlyRequests(fetchFn as typeof fetch, signUpScope());
+    const other = 'https://auth.test/identitytoolkit.googleapis.com/v1/accounts:other?key=k';
+    expect(await (await send(other, post)).text()).toBe('late');
+    expect(await (await send(signUpUrl, { method: 'GET' })).text()).toBe('late');
+    expect(await (await send(signUpUrl, post)).text()).toBe('early');
+    expect(await (await send(signUpUrl, post)).text()).toBe('late');
+    expect(fetchFn).toHaveBeenCalledTimes(3);
+  });
+
+  it('leaves the early answer to the first transport that takes it', async () => {
+    const scope = signUpScope();
+    const first = withEarlyRequests((async () => answer('late')) as typeof fetch, scope);
+    const second = withEarlyRequests((async () => answer('late')) as typeof fetch, scope);
+    expect(await (await second(signUpUrl, post)).text()).toBe('late');
+    expect(await (await first(signUpUrl, post)).text()).toBe('early');
+  });
+
+  it('signs up itself when no early sign-up was made', async () => {
+    const scope = { corvantaEarlyStart: { signUp: Promise.resolve(undefined) } };
+    const send = withEarlyRequests((async () => answer('late')) as typeof fetch, scope);
+    expect(await (await send(signUpUrl, post)).text()).toBe('late');
+  });
+
+  it('hands the early stream to the first stream at its address, and closes it with it', async () => {
+    const streamUrl = 'https://db.test/products/3.json?auth=t';
+    const request = earlyRequest(streamUrl);
+    const scope = { corvantaEarlyStart: { stream: Promise.resolve(request) } };
+    const fetchFn = vi.fn(async () => answer('late'));
+    const open = withEarlyRequests(fetchFn as typeof fetch, scope);
+    const asStream = (signal?: AbortSignal): RequestInit => ({
+      headers: { Accept: 'text/event-stream' },
+      cache: 'no-store',
+      signal,
+    });
+    expect(await (await open('https://db.test/products/4.json?auth=t', asStream())).text()).toBe(
+      'late',
+    );
+    expect(await (await open(streamUrl, { cache: 'no-store' })).text()).toBe('late');
+    const closing = new AbortController();
+    expect(await (await open(streamUrl, asStream(closing.signal))).text()).toBe('early');
+    expect(request.taken).toBe(true);
+    expect(request.abort).not.toHaveBeenCalled();
+    closing.abort();
+    expect(request.abort).toHaveBeenCalled();
+    expect(await (await open(streamUrl, asStream())).text()).toBe('late');
+  });
+});

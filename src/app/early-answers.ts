@@ -1,0 +1,82 @@
+/**
+ * The requests that the early start script (src/early-start.ts) made before the app's code
+ * arrived, taken over once each by the request the app makes itself at the same address; the
+ * answer is then handled exactly as if it had been asked for now.
+ */
+interface EarlyRequest {
+  url: string;
+  answer: Promise<Response>;
+  abort: () => void;
+  taken?: boolean;
+}
+
+interface EarlyStart {
+  settings?: Promise<Response>;
+  kept?: Promise<string | undefined>;
+  signUp?: Promise<EarlyRequest | undefined>;
+  stream?: Promise<EarlyRequest | undefined>;
+}
+
+type Scope = { corvantaEarlyStart?: EarlyStart; document?: Pick<Document, 'baseURI'> };
+
+/** `fetchFn`, except that the first read of the settings file takes the early answer. */
+export function withEarlySettings(
+  fetchFn: typeof fetch,
+  scope: Scope = globalThis as Scope,
+): typeof fetch {
+  return (input, init) => {
+    const early = scope.corvantaEarlyStart;
+    const settings = early?.settings;
+    if (settings && input === 'settings.json' && !init) {
+      early.settings = undefined;
+      return settings;
+    }
+    return fetchFn(input, init);
+  };
+}
+
+/** The settings kept from the last start, as the early script read them; undefined once taken. */
+export function takeEarlyKeptSettings(
+  scope: Scope = globalThis as Scope,
+): Promise<string | undefined> | undefined {
+  const early = scope.corvantaEarlyStart;
+  const kept = early?.kept;
+  if (early) early.kept = undefined;
+  return kept;
+}
+
+/**
+ * `fetchFn`, except that the app's first anonymous sign-up and its first stream of the home
+ * screen's product take over the early requests when they ask at the same address.
+ */
+export function withEarlyRequests(
+  fetchFn: typeof fetch,
+  scope: Scope = globalThis as Scope,
+): typeof fetch {
+  const early = scope.corvantaEarlyStart;
+  const waiting = { signUp: early?.signUp, stream: early?.stream };
+  if (early) early.signUp = early.stream = undefined;
+  const base = scope.document?.baseURI ?? 'http://localhost/';
+  return async (input, init) => {
+    const kind = init?.method === 'POST' ? 'signUp' : isStream(init) ? 'stream' : undefined;
+    const pending = kind && waiting[kind];
+    if (pending && typeof input === 'string') {
+      const request = await pending;
+      if (!request) {
+        if (waiting[kind] === pending) waiting[kind] = undefined;
+      } else if (waiting[kind] === pending && new URL(input, base).href === request.url) {
+        waiting[kind] = undefined;
+        request.taken = true;
+        init?.signal?.addEventListener('abort', () => request.abort(), { once: true });
+        if (init?.signal?.aborted) request.abort();
+        return request.answer;
+      }
+    }
+    return fetchFn(input, init);
+  };
+}
+
+function isStream(init: RequestInit | undefined): boolean {
+  const headers = new Headers(init?.headers);
+  return (init?.method ?? 'GET') === 'GET' && headers.get('accept') === 'text/event-stream';
+}

@@ -1,0 +1,114 @@
+/**
+ * Runs before the app's code has arrived: the page runs the polyfills bundle, which holds this
+ * file, first and as soon as it is loaded. It reads the settings file and, on a device where the
+ * app has never started (no settings kept from a start, see start-settings.ts), asks for the
+ * anonymous sign-in right away and, when the address opens a home screen, opens that product's
+ * stream with it, so that none of them waits for the app's code to arrive and start. The app
+ * takes each answer over when it asks the same (see app/early-answers.ts). Self-contained on
+ * purpose: an import shared with the app would cost this bundle a chunk, and with it a round trip.
+ */
+
+/** One request made early: its absolute address and its answer. */
+export interface EarlyRequest {
+  url: string;
+  answer: Promise<Response>;
+  /** Ends the request (the app's own request, which took it over, was closed). */
+  abort: () => void;
+  /** Set by the app when it takes the request over. */
+  taken?: boolean;
+}
+
+/** What this script leaves for the app, each taken over once. */
+export interface EarlyStart {
+  settings?: Promise<Response>;
+  /** The text of the settings kept from the last start, if any. */
+  kept?: Promise<string | undefined>;
+  signUp?: Promise<EarlyRequest | undefined>;
+  stream?: Promise<EarlyRequest | undefined>;
+}
+
+/** The response cache that holds the settings kept from the last start (start-settings.ts). */
+export const KEPT_SETTINGS_CACHE = 'corvanta start';
+/** The product that the root address opens (MOBILE_CONSTANTS.PRODUCT_ID). */
+export const DEFAULT_PRODUCT = 3;
+/** A stream the app has not taken over by then is closed. */
+const UNTAKEN_STREAM_MS = 30000;
+
+interface EarlySettings {
+  AUTH_URL?: unknown;
+  firebaseConfig?: { apiKey?: unknown; databaseURL?: unknown };
+}
+
+/** The product whose home screen the address opens (see app/first-screen-prefetch.ts). */
+export function homeProductAt(pathInApp: string): number | undefined {
+  const path = pathInApp.replace(/^\/+/, '');
+  if (path === '') return DEFAULT_PRODUCT;
+  const id = Number.parseInt(/^([^/]+)\/menu\/?$/.exec(path)?.[1] ?? '', 10);
+  return Number.isInteger(id) ? id : undefined;
+}
+
+function send(scope: typeof globalThis, url: string, init: RequestInit): EarlyRequest {
+  const abort = new AbortController();
+  const answer = scope.fetch(url, { ...init, signal: abort.signal });
+  // Settled here too: the app may never take it (a user kept from before signs in instead).
+  answer.catch(() => undefined);
+  return { url, answer, abort: () => abort.abort() };
+}
+
+export function earlyStart(scope: typeof globalThis = globalThis): EarlyStart {
+  const base = scope.document.baseURI;
+  const settings = scope.fetch('settings.json');
+  // Settled here too: the app reports a failed settings read itself.
+  settings.catch(() => undefined);
+  const kept = (async () => {
+    try {
+      return await (await scope.caches?.open(KEPT_SETTINGS_CACHE))?.match('settings.json');
+    } catch {
+      return undefined;
+    }
+  })();
+  const parsed = (async (): Promise<EarlySettings | undefined> => {
+    const [response, keptCopy] = await Promise.all([settings, kept]);
+    if (keptCopy || !response.ok) return undefined;
+    return JSON.parse(await response.clone().text()) as EarlySettings;
+  })().catch(() => undefined);
+
+  const signUp = parsed.then((file) => {
+    const auth = file?.AUTH_URL;
+    const key = file?.firebaseConfig?.apiKey;
+    if (typeof auth !== 'string' || typeof key !== 'string') return undefined;
+    // The address that the app's sign-in asks for (anonymous-auth.ts).
+    const path = `${auth.replace(/([^:/])\/+$/, '$1')}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${encodeURIComponent(key)}`;
+    return send(scope, new URL(path, base).href, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ returnSecureToken: true }),
+    });
+  });
+
+  const product = homeProductAt(scope.location.pathname.slice(new URL(base).pathname.length));
+  const stream = signUp
+    .then(async (request) => {
+      const database = (await parsed)?.firebaseConfig?.databaseURL;
+      if (!request || product === undefined || typeof database !== 'string') return undefined;
+      const answer = await request.answer;
+      const token = ((await answer.clone().json()) as { idToken?: unknown } | null)?.idToken;
+      if (!answer.ok || typeof token !== 'string') return undefined;
+      // The address of the product's stream as the app's transport writes it (fetch-transport.ts).
+      const path = `${database.replace(/\/+$/, '')}/products/${product}.json?auth=${encodeURIComponent(token)}`;
+      const opened = send(scope, new URL(path, base).href, {
+        headers: { Accept: 'text/event-stream' },
+        cache: 'no-store',
+      });
+      scope.setTimeout(() => opened.taken || opened.abort(), UNTAKEN_STREAM_MS);
+      return opened;
+    })
+    .catch(() => undefined);
+
+  const keptText = kept.then((response) => response?.text()).catch(() => undefined);
+  return { settings, kept: keptText, signUp, stream };
+}
+
+if (typeof window !== 'undefined' && typeof fetch === 'function') {
+  (window as { corvantaEarlyStart?: EarlyStart }).corvantaEarlyStart = earlyStart();
+}
