@@ -2,8 +2,8 @@
  * Runs before the app's code has arrived: the page runs the polyfills bundle, which holds this
  * file, first and as soon as it is loaded. It reads the settings file and, on a device where the
  * app has never started (no settings kept from a start, see start-settings.ts), asks for the
- * anonymous sign-in right away and, when the address opens a home screen, opens that product's
- * stream with it, so that none of them waits for the app's code to arrive and start. The app
+ * anonymous sign-in right away and, when the address opens a screen of a product, opens that
+ * product's stream with it, so that none of them waits for the app's code to arrive and start. The app
  * takes each answer over when it asks the same (see app/early-answers.ts). Self-contained on
  * purpose: an import shared with the app would cost this bundle a chunk, and with it a round trip.
  */
@@ -47,6 +47,17 @@ export function homeProductAt(pathInApp: string): number | undefined {
   return Number.isInteger(id) ? id : undefined;
 }
 
+/**
+ * The product whose stream the screen at the address opens first: every screen of a product
+ * (its menus, settings, history and sessions) reads the whole product as soon as it starts.
+ */
+export function productStreamAt(pathInApp: string): number | undefined {
+  const path = pathInApp.replace(/^\/+/, '');
+  if (path === '') return DEFAULT_PRODUCT;
+  const id = /^(\d+)\/(?:menu|settings|history|session)(?:\/|$)/.exec(path)?.[1];
+  return id === undefined ? undefined : Number(id);
+}
+
 function send(scope: typeof globalThis, url: string, init: RequestInit): EarlyRequest {
   const abort = new AbortController();
   const answer = scope.fetch(url, { ...init, signal: abort.signal });
@@ -86,7 +97,7 @@ export function earlyStart(scope: typeof globalThis = globalThis): EarlyStart {
     });
   });
 
-  const product = homeProductAt(scope.location.pathname.slice(new URL(base).pathname.length));
+  const product = productStreamAt(scope.location.pathname.slice(new URL(base).pathname.length));
   const stream = signUp
     .then(async (request) => {
       const database = (await parsed)?.firebaseConfig?.databaseURL;

@@ -10,6 +10,7 @@ import {
   KEPT_SETTINGS_CACHE,
   earlyStart,
   homeProductAt,
+  productStreamAt,
   type EarlyRequest,
   type EarlyStart,
 } from '../early-start';
@@ -126,8 +127,8 @@ describe('early start script', () => {
     expect(aborted()).toBe(true);
   });
 
-  it.each(['/signin', '/3/menu/study', '/3/settings'])(
-    'opens no stream at %j, which is no home screen',
+  it.each(['/signin', '/auth', '/3/study/summary/k1', '/3x/menu', '/menu'])(
+    'opens no stream at %j, which shows no product first',
     async (at) => {
       const { scope, made } = page(settingsFile('/identity'), undefined, at);
       const early = earlyStart(scope);
@@ -136,6 +137,17 @@ describe('early start script', () => {
       expect(made).toHaveLength(2);
     },
   );
+
+  it.each([
+    ['/3/menu/study', 3],
+    ['/3/settings', 3],
+    ['/12/history/test', 12],
+    ['/3/session/study/44', 3],
+    ['/3/session/test/2/true/false', 3],
+    ['/', 3],
+  ])('opens the product stream of the screen at %j', (at, product) => {
+    expect(productStreamAt(at)).toBe(product);
+  });
 
   it.each(['', '/', '3/menu', '/7/menu/', '3/menu/study', 'signin', 'x/menu'])(
     'agrees with the app on the home screen at %j',
