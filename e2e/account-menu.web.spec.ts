@@ -19,7 +19,7 @@ test('the web header leads to sign-up and sign-in, then to settings and sign-out
   await signInThroughScreen(page, account.email, account.password);
   await expect(header.getByRole('link', { name: 'Sign in' })).toHaveCount(0);
   const toggle = header.getByRole('button', { name: `${account.firstName} ${account.lastName}` });
-  // The menu's code comes once the browser is idle; a tap on its stand-in before only loads it.
+  // The menu's code comes once the browser is idle (the journey below taps before that).
   await expect(header.locator('app-account-menu')).toBeAttached();
   await toggle.click();
   await expectAccessible(page, 'web-account-menu-open');
@@ -32,4 +32,32 @@ test('the web header leads to sign-up and sign-in, then to settings and sign-out
   await header.getByRole('button', { name: 'Sign out' }).press('Enter');
   await expect(page).toHaveURL(/\/3\/menu$/);
   await expect(header.getByRole('link', { name: 'Sign in' })).toBeVisible();
+});
+
+test.describe('without the service worker, whose copies the page cannot hold back', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test("a tap on the account button before the menu's code has come opens the menu once it has", async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccount(request);
+    await page.goto('/signin');
+    await signInThroughScreen(page, account.email, account.password);
+    // Hold the menu's code back, as a slow network would, until the button has been tapped.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/chunk-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    const header = page.locator('.app-header');
+    const toggle = header.getByRole('button', { name: `${account.firstName} ${account.lastName}` });
+    await toggle.click();
+    await expect(header.locator('app-account-menu')).toHaveCount(0);
+    release();
+    await expect(header.getByRole('link', { name: 'Settings' })).toBeVisible();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  });
 });

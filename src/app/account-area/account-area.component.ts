@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
 import { AuthService } from '../../services/auth.service';
@@ -29,6 +29,8 @@ export class AccountAreaComponent {
     const user = this.user();
     return user !== null && user !== undefined && user.id !== undefined && user.id !== null;
   });
+  /** The stand-in was tapped before the menu's code came: the menu opens as soon as it has. */
+  protected readonly tappedEarly = signal(false);
   protected readonly userName = computed(() => {
     const user = this.user();
     return user ? `${user.first_name ?? ''} ${user.last_name ?? ''}`.trim() : '';

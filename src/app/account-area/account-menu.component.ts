@@ -1,9 +1,12 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ViewEncapsulation,
+  afterNextRender,
   inject,
   input,
+  viewChild,
 } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import {
@@ -30,7 +33,20 @@ import { MOBILE_CONSTANTS } from '../config/constants';
 export class AccountMenuComponent {
   private readonly signOutService = inject(SignOutService);
   readonly userName = input.required<string>();
+  /** Opens the menu once shown: its stand-in was tapped while this code was still loading. */
+  readonly openAtStart = input(false);
   protected readonly settingsLink = `/${MOBILE_CONSTANTS.PRODUCT_ID}/settings`;
+  private readonly dropdown = viewChild.required(NgbDropdown);
+
+  constructor() {
+    const changes = inject(ChangeDetectorRef);
+    afterNextRender(() => {
+      if (!this.openAtStart()) return;
+      this.dropdown().open();
+      // Opened by code rather than by a tap: nothing else tells this view to refresh.
+      changes.markForCheck();
+    });
+  }
 
   protected signOut(): void {
     void this.signOutService.signOut();
