@@ -74,7 +74,11 @@ export async function step(
   if (onSummary(page)) return false;
   const before = await position(page);
   if (tally.activity === 'study') {
-    const card = (await page.locator('.card-text').first().textContent())?.trim() ?? '';
+    // The card's rich text may still be on its way (its code loads with the first one shown on
+    // a page): an empty text is no card of its own.
+    const cardText = page.locator('.card-text').first();
+    await expect(cardText).toHaveText(/\S/);
+    const card = (await cardText.textContent())?.trim() ?? '';
     // A mastered card leaves the session for good, also while the network is away.
     expect(tally.masteredCards.has(card), `mastered card shown again: ${card}`).toBe(false);
     await page.getByRole('button', { name: 'SHOW ANSWER' }).click();
