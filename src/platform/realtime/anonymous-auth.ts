@@ -3,6 +3,7 @@ import { Backoff } from './backoff';
 import type { AuthRecord, LocalStore } from './local-store';
 import type { RealtimeTransport, RestResult } from './transport';
 import type { CredentialVault } from './database-identity';
+import { authBase, refreshIdToken } from './secure-token';
 
 /** The database's authentication state: who the client acts as. */
 export type AuthState =
@@ -160,41 +161,31 @@ export class AnonymousAuth {
   }
 
   private async refresh(user: AuthRecord): Promise<string> {
-    const result = await this.options.transport.service({
-      url: `${this.base()}/securetoken.googleapis.com/v1/token?key=${encodeURIComponent(this.options.apiKey)}`,
-      body: { grant_type: 'refresh_token', refresh_token: user.refreshToken },
-      form: true,
-    });
-    if (result.kind === 'ok') {
-      const body = result.body as Record<string, unknown> | null;
-      const idToken = body?.['id_token'];
-      const refreshToken = body?.['refresh_token'];
-      const expiresIn = Number(body?.['expires_in']);
-      if (typeof idToken === 'string' && idToken && Number.isFinite(expiresIn)) {
-        const next: AuthRecord = {
-          uid: typeof body?.['user_id'] === 'string' ? (body['user_id'] as string) : user.uid,
-          idToken,
-          refreshToken:
-            typeof refreshToken === 'string' && refreshToken ? refreshToken : user.refreshToken,
-          issuedAt: this.clock(),
-          expiresAt: this.clock() + expiresIn * 1000,
-        };
-        await this.keep(next);
-        return idToken;
-      }
+    const answer = await refreshIdToken(this.options.transport, this.options, user.refreshToken);
+    if (answer === undefined)
       throw new TokenUnavailable('the token service answered without a token');
+    if ('idToken' in answer) {
+      const next: AuthRecord = {
+        uid: answer.userId ?? user.uid,
+        idToken: answer.idToken,
+        refreshToken: answer.refreshToken ?? user.refreshToken,
+        issuedAt: this.clock(),
+        expiresAt: this.clock() + answer.expiresIn * 1000,
+      };
+      await this.keep(next);
+      return answer.idToken;
     }
     if (
-      result.kind === 'http' &&
-      result.status >= 400 &&
-      result.status < 500 &&
-      USER_GONE.test(result.message)
+      answer.kind === 'http' &&
+      answer.status >= 400 &&
+      answer.status < 500 &&
+      USER_GONE.test(answer.message)
     ) {
-      this.log(`Database sign-in ended: ${result.message}`);
+      this.log(`Database sign-in ended: ${answer.message}`);
       // Drop the user only if no other refresh replaced it meanwhile.
       if (this.user === user) await this.keep(undefined);
     }
-    throw new TokenUnavailable(result.kind === 'http' ? result.message : result.kind);
+    throw new TokenUnavailable(answer.kind === 'http' ? answer.message : answer.kind);
   }
 
   /** Forgets the user, as when the token service no longer knows it. */
@@ -203,8 +194,7 @@ export class AnonymousAuth {
   }
 
   private base(): string {
-    // "https:/" names the hosted service; any other base loses its trailing slashes.
-    return this.options.authUrl.replace(/([^:/])\/+$/, '$1');
+    return authBase(this.options.authUrl);
   }
 
   private fromSignUp(result: RestResult): AuthRecord | undefined {

@@ -1,6 +1,7 @@
 import { AnonymousAuth, TokenUnavailable } from './anonymous-auth';
 import type { AuthRecord } from './local-store';
-import type { RealtimeTransport, RestResult } from './transport';
+import type { RealtimeTransport } from './transport';
+import { authBase, refreshIdToken } from './secure-token';
 
 /** Where credentials are kept sealed (the phone's secure storage, or sealed IndexedDB entries). */
 export interface CredentialVault {
@@ -157,38 +158,29 @@ export class DatabaseIdentity {
   }
 
   private async refresh(owner: string, account: AccountCredential): Promise<string> {
-    const result: RestResult = await this.options.transport.service({
-      url: `${this.base()}/securetoken.googleapis.com/v1/token?key=${encodeURIComponent(this.options.apiKey)}`,
-      body: { grant_type: 'refresh_token', refresh_token: account.refreshToken },
-      form: true,
-    });
-    if (result.kind === 'ok') {
-      const body = result.body as Record<string, unknown> | null;
-      const idToken = body?.['id_token'];
-      const refreshToken = body?.['refresh_token'];
-      const expiresIn = Number(body?.['expires_in']);
-      if (typeof idToken === 'string' && idToken && Number.isFinite(expiresIn)) {
-        // The account may have signed in anew or out meanwhile: only its own entry is updated.
-        if (this.accounts.get(owner) === account) {
-          account.idToken = idToken;
-          if (typeof refreshToken === 'string' && refreshToken) account.refreshToken = refreshToken;
-          account.issuedAt = this.clock();
-          account.expiresAt = this.clock() + expiresIn * 1000;
-          await this.save(owner);
-        }
-        return idToken;
-      }
+    const answer = await refreshIdToken(this.options.transport, this.options, account.refreshToken);
+    if (answer === undefined)
       throw new TokenUnavailable('the token service answered without a token');
+    if ('idToken' in answer) {
+      // The account may have signed in anew or out meanwhile: only its own entry is updated.
+      if (this.accounts.get(owner) === account) {
+        account.idToken = answer.idToken;
+        if (answer.refreshToken) account.refreshToken = answer.refreshToken;
+        account.issuedAt = this.clock();
+        account.expiresAt = this.clock() + answer.expiresIn * 1000;
+        await this.save(owner);
+      }
+      return answer.idToken;
     }
-    if (result.kind === 'http' && result.status < 500 && SIGN_IN_GONE.test(result.message)) {
-      this.log(`Database sign-in of account ${owner} ended: ${result.message}`);
+    if (answer.kind === 'http' && answer.status < 500 && SIGN_IN_GONE.test(answer.message)) {
+      this.log(`Database sign-in of account ${owner} ended: ${answer.message}`);
       if (this.accounts.get(owner) === account) {
         this.accounts.delete(owner);
         await this.save(owner);
       }
-      throw new NoAccountIdentity(result.message);
+      throw new NoAccountIdentity(answer.message);
     }
-    throw new TokenUnavailable(result.kind === 'http' ? result.message : result.kind);
+    throw new TokenUnavailable(answer.kind === 'http' ? answer.message : answer.kind);
   }
 
   private async load(): Promise<void> {
@@ -229,7 +221,7 @@ export class DatabaseIdentity {
   }
 
   private base(): string {
-    return this.options.authUrl.replace(/([^:/])\/+$/, '$1');
+    return authBase(this.options.authUrl);
   }
 }
 
