@@ -39,14 +39,6 @@ interface EarlySettings {
   firebaseConfig?: { apiKey?: unknown; databaseURL?: unknown };
 }
 
-/** The product whose home screen the address opens (see app/first-screen-prefetch.ts). */
-export function homeProductAt(pathInApp: string): number | undefined {
-  const path = pathInApp.replace(/^\/+/, '');
-  if (path === '') return DEFAULT_PRODUCT;
-  const id = Number.parseInt(/^([^/]+)\/menu\/?$/.exec(path)?.[1] ?? '', 10);
-  return Number.isInteger(id) ? id : undefined;
-}
-
 /**
  * The product whose stream the screen at the address opens first: every screen of a product
  * (its menus, settings, history and sessions) reads the whole product as soon as it starts.

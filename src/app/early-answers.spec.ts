@@ -9,7 +9,6 @@ import {
   DEFAULT_PRODUCT,
   KEPT_SETTINGS_CACHE,
   earlyStart,
-  homeProductAt,
   productStreamAt,
   type EarlyRequest,
   type EarlyStart,
@@ -150,9 +149,10 @@ describe('early start script', () => {
   });
 
   it.each(['', '/', '3/menu', '/7/menu/', '3/menu/study', 'signin', 'x/menu'])(
-    'agrees with the app on the home screen at %j',
+    "opens the stream of the app's home screen at %j",
     (path) => {
-      expect(homeProductAt(path)).toBe(homeProductOf(path));
+      const home = homeProductOf(path);
+      if (home !== undefined) expect(productStreamAt(path)).toBe(home);
       expect(DEFAULT_PRODUCT).toBe(MOBILE_CONSTANTS.PRODUCT_ID);
     },
   );
