@@ -5,6 +5,29 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { registerDataDir } from './owner-tokens';
 
+/** Starts the development backend on `port` with `env`, and answers once it says it is healthy. */
+export async function spawnBackend(
+  port: number,
+  env: Record<string, string>,
+): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: 'ignore',
+    env: { ...process.env, PORT: String(port), LOG_LEVEL: 'warn', ...env },
+  });
+  const until = Date.now() + 30000;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  // Not left behind: the caller has no handle on a process that never came up.
+  child.kill('SIGKILL');
+  throw new Error(`the backend on port ${port} did not start`);
+}
+
 /**
  * A development backend of a journey's own, serving a copy of a build from a folder the journey
  * may change (a new deployment), on a port of its own. Stopping it is what a lost network is to
@@ -28,26 +51,10 @@ export class OwnBackend {
   }
 
   async start(): Promise<void> {
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        PORT: String(this.port),
-        APP_DIST: this.dist,
-        DATA_DIR: path.join(this.folder, 'data'),
-        LOG_LEVEL: 'warn',
-      },
+    this.child = await spawnBackend(this.port, {
+      APP_DIST: this.dist,
+      DATA_DIR: path.join(this.folder, 'data'),
     });
-    const until = Date.now() + 30000;
-    while (Date.now() < until) {
-      try {
-        if ((await fetch(`${this.base}/healthz`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-    throw new Error(`the backend on port ${this.port} did not start`);
   }
 
   async stop(): Promise<void> {

@@ -1,7 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { actAs, dataDirOf, ownerIdToken, ownerOfPath, registerDataDir } from './owner-tokens';
+import { spawnBackend } from './own-backend';
 
 /**
  * Journey helpers for the database client. The page side works through the app's journey hooks
@@ -214,27 +215,11 @@ export class OwnBackend {
   }
 
   async start(): Promise<void> {
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        PORT: String(this.port),
-        DATA_DIR: this.dataDir,
-        APP_DIST: 'dist/phone/browser',
-        LOG_LEVEL: 'warn',
-        ...this.env,
-      },
+    this.child = await spawnBackend(this.port, {
+      DATA_DIR: this.dataDir,
+      APP_DIST: 'dist/phone/browser',
+      ...this.env,
     });
-    const deadline = Date.now() + 30000;
-    while (Date.now() < deadline) {
-      try {
-        if ((await fetch(`${this.base}/healthz`)).ok) return;
-      } catch {
-        // not up yet
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error(`backend on ${this.port} did not start`);
   }
 
   /** Ends the process at once, as a crash or `kill -9` would. */
