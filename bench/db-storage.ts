@@ -13,7 +13,7 @@
  * Run: node --import tsx bench/db-storage.ts
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -93,8 +93,16 @@ async function launch(env: Record<string, string> = {}, dataDir = freshDir()): P
   };
 }
 
+/** Data folders of this run's backends, removed when the run ends. */
+const made: string[] = [];
+process.on('exit', () => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
 function freshDir(): string {
-  return mkdtempSync(path.join(tmpdir(), 'corvanta-bench-'));
+  const dir = mkdtempSync(path.join(tmpdir(), 'corvanta-bench-'));
+  made.push(dir);
+  return dir;
 }
 
 const rss = (pid: number): number => {

@@ -1,17 +1,17 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IMMUTABLE, REVALIDATE, cacheControlFor } from './serving.js';
 import { openEvents, signUp, startBackend } from './db/test-support.js';
+import { tempFolder } from './temp-folders.js';
 
 const BIG_SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 
 /** A built app as the CLI lays it out, with the unhashed files that other build steps add. */
 function builtApp(): string {
-  const dist = mkdtempSync(path.join(tmpdir(), 'corvanta-dist-'));
+  const dist = tempFolder('corvanta-dist-');
   mkdirSync(path.join(dist, 'assets'));
   mkdirSync(path.join(dist, 'media'));
   writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Corvanta</title>`);
