@@ -138,6 +138,19 @@ export class AppService {
     );
   }
 
+  /**
+   * Keeps the local copy of the account's progress of the product (its session list and its
+   * mastered lists) following the server while no screen reads it; the answer ends it.
+   */
+  keepProgressSynced(user: number, product: number): () => void {
+    const paths = [
+      this.sessionsPath(user, product),
+      this.path(FIREBASE_ACTIONS.MASTERED, user, product),
+    ].filter((path): path is string => path !== undefined);
+    const releases = paths.map((path) => this.db.keepSynced(path));
+    return () => releases.forEach((release) => release());
+  }
+
   /** Removes both mastered lists of the product. */
   removeMasters(user: number, product: number): void {
     const path = this.path(FIREBASE_ACTIONS.MASTERED, user, product);

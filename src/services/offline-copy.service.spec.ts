@@ -1,46 +1,64 @@
+import 'fake-indexeddb/auto';
 import { TestBed } from '@angular/core/testing';
-import { NEVER, of, throwError } from 'rxjs';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { NEVER, of, throwError, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { AppService } from './app.service';
+import { RealtimeDatabase } from '../platform/realtime/realtime-database';
+import { flush, makeClient } from '../platform/realtime/testing/harness';
 import { OfflineCopyService } from './offline-copy.service';
 import { SessionStoreService } from './session-store.service';
 
 const ADA = { id: 7, first_name: 'Ada', last_name: 'L' };
+const BOB = { id: 8, first_name: 'Bob', last_name: 'K' };
 
-function setUp(token: object | null, user = () => of(ADA)) {
-  const reads: string[] = [];
-  const app = {
-    listSession: vi.fn(
-      (u: number, p: number, type: string) => (reads.push(`sessions ${u}/${p} ${type}`), of([])),
-    ),
-    fetchMastered: vi.fn(
-      (u: number, p: number, activity: string) => (
-        reads.push(`mastered ${u}/${p} ${activity}`),
-        of([])
-      ),
-    ),
-  };
+/** The service over the real client (fake transport, in-memory IndexedDB) and a stand-in user. */
+async function setUp(token: object | null, user: () => Observable<unknown> = () => of(ADA)) {
+  const harness = makeClient();
+  await harness.client.ready;
+  await harness.client.signInAnonymously();
+  const lookup = { user };
   TestBed.configureTestingModule({
     providers: [
-      { provide: AppService, useValue: app },
-      { provide: SessionStoreService, useValue: { tokenRecord: () => token, accountUser: user } },
+      provideZonelessChangeDetection(),
+      { provide: RealtimeDatabase, useValue: harness.client },
+      {
+        provide: SessionStoreService,
+        useValue: { tokenRecord: () => token, accountUser: () => lookup.user() },
+      },
     ],
   });
-  return { service: TestBed.inject(OfflineCopyService), reads };
+  const open = async (): Promise<string[]> => {
+    await flush();
+    return harness.transport.openStreams.map((stream) => stream.path).sort();
+  };
+  return { service: TestBed.inject(OfflineCopyService), open, lookup, harness };
 }
 
 describe('OfflineCopyService', () => {
-  it('reads the account’s session list and both mastered lists once per product', () => {
-    const { service, reads } = setUp({ access_token: 'tok' });
+  it('keeps the account’s session list and mastered lists streaming until sign-out', async () => {
+    const { service, open, harness } = await setUp({ access_token: 'tok' });
     service.prepare(3);
+    await vi.waitFor(async () =>
+      expect(await open()).toEqual(['mastered/7/3', 'prep_sessions/7/3']),
+    );
+    // Coming back to home (or to another product) opens nothing twice.
     service.prepare(3);
-    expect(reads).toEqual([
-      'sessions 7/3 StudySession',
-      'mastered 7/3 study',
-      'mastered 7/3 review',
-    ]);
     service.prepare(4);
-    expect(reads).toHaveLength(6);
+    await vi.waitFor(async () => expect(await open()).toHaveLength(4));
+    expect(harness.transport.streams).toHaveLength(4);
+    service.release();
+    await vi.waitFor(async () => expect(await open()).toEqual([]));
+  });
+
+  it('lets go of one account’s progress when another one signs in', async () => {
+    const { service, open, lookup } = await setUp({ access_token: 'tok' });
+    service.prepare(3);
+    await vi.waitFor(async () => expect(await open()).toHaveLength(2));
+    lookup.user = () => of(BOB);
+    service.prepare(3);
+    await vi.waitFor(async () =>
+      expect(await open()).toEqual(['mastered/8/3', 'prep_sessions/8/3']),
+    );
   });
 
   it.each([
@@ -51,9 +69,10 @@ describe('OfflineCopyService', () => {
       { access_token: 'tok' },
       () => throwError(() => new Error('401')),
     ],
-  ])('reads nothing %s', (_, token, user) => {
-    const { service, reads } = setUp(token, user as never);
+  ])('keeps nothing %s', async (_, token, user) => {
+    const { service, open } = await setUp(token, user as never);
     expect(() => service.prepare(3)).not.toThrow();
-    expect(reads).toEqual([]);
+    expect(await open()).toEqual([]);
+    expect(() => service.release()).not.toThrow();
   });
 });

@@ -1,41 +1,50 @@
 import { Injectable, inject } from '@angular/core';
-import { catchError, EMPTY, forkJoin, switchMap, take } from 'rxjs';
-import { MENU, SESSION_TYPE } from '../app/config/constants';
+import { Subscription } from 'rxjs';
 import { AppService } from './app.service';
 import { SessionStoreService } from './session-store.service';
 
 /**
- * Reads an account's progress once while the app is open, so that the database client's local
- * copy holds it before the network goes: a session started offline needs the mastered lists and
- * the history needs the session list, and a list never read cannot be answered without the
- * server. What is read is kept up to date by the client from then on.
+ * Keeps the signed-in account's progress of a product in the database client's local copy and
+ * following the server while the app is open: a session started offline needs the mastered lists
+ * and the history needs the session list, and a list never read cannot be answered without the
+ * server. Held across screens, the progress stream is opened once rather than again (with the
+ * whole list) each time a screen that reads it opens.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineCopyService {
   private readonly appService = inject(AppService);
   private readonly sessionStore = inject(SessionStoreService);
-  private readonly prepared = new Set<string>();
+  /** What is kept, by "user/product"; only one account's progress at a time. */
+  private readonly kept = new Map<string, () => void>();
+  private lookup: Subscription | undefined;
 
-  /** Starts reading the signed-in account's progress of the product; does nothing without one. */
+  /** Starts keeping the signed-in account's progress of the product; does nothing without one. */
   prepare(productId: number): void {
     const token = this.sessionStore.tokenRecord();
     if (token === null || !Number.isFinite(productId)) return;
-    this.sessionStore
-      .accountUser(token)
-      .pipe(
-        switchMap((user) => {
-          const id = `${user.id}/${productId}`;
-          if (this.prepared.has(id)) return EMPTY;
-          this.prepared.add(id);
-          return forkJoin([
-            this.appService.listSession(user.id, productId, SESSION_TYPE.STUDY).pipe(take(1)),
-            this.appService.fetchMastered(user.id, productId, MENU.STUDY).pipe(take(1)),
-            this.appService.fetchMastered(user.id, productId, MENU.REVIEWS).pipe(take(1)),
-          ]);
-        }),
-        // Nothing depends on it: without the server the screens read what is already kept.
-        catchError(() => EMPTY),
-      )
-      .subscribe();
+    this.lookup?.unsubscribe();
+    // Without the server the lookup fails or never answers: the screens read what is kept.
+    this.lookup = this.sessionStore.accountUser(token).subscribe({
+      next: (user) => {
+        const id = `${user.id}/${productId}`;
+        if (this.kept.has(id)) return;
+        for (const [other, release] of this.kept) {
+          if (!other.startsWith(`${user.id}/`)) {
+            release();
+            this.kept.delete(other);
+          }
+        }
+        this.kept.set(id, this.appService.keepProgressSynced(user.id, productId));
+      },
+      error: () => undefined,
+    });
+  }
+
+  /** The account signed out: nothing of its progress is kept open any more. */
+  release(): void {
+    this.lookup?.unsubscribe();
+    this.lookup = undefined;
+    for (const release of this.kept.values()) release();
+    this.kept.clear();
   }
 }

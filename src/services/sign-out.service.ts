@@ -5,6 +5,7 @@ import { IS_BROWSER } from '../app/start-up.tokens';
 import { AuthService } from './auth.service';
 import { DatabaseIdentityService } from './database-identity.service';
 import { LocalStorage } from './local-storage.service';
+import { OfflineCopyService } from './offline-copy.service';
 
 /** Signing out, from the settings screen or the web build's account menu. */
 @Injectable({ providedIn: 'root' })
@@ -12,6 +13,7 @@ export class SignOutService {
   private readonly auth = inject(AuthService);
   private readonly databaseIdentity = inject(DatabaseIdentityService);
   private readonly storage = inject(LocalStorage);
+  private readonly offlineCopy = inject(OfflineCopyService);
   private readonly router = inject(Router);
   private readonly isBrowser = inject(IS_BROWSER);
 
@@ -22,6 +24,8 @@ export class SignOutService {
    */
   async signOut(): Promise<void> {
     this.auth.logout();
+    // Released first: a root still read is not removed with the account's local copy.
+    this.offlineCopy.release();
     void this.databaseIdentity.signOut();
     this.storage.remove(CONSTANTS.SIGN_IN);
     this.auth.setUserObject(null);

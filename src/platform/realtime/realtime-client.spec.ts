@@ -176,6 +176,32 @@ describe('streams', () => {
     expect(setup.transport.streams).toHaveLength(1);
   });
 
+  it('stay open for a kept root between readers, and close once it is no longer kept', async () => {
+    const setup = await signedIn();
+    const release = setup.client.keepSynced(`${LIST}/x`);
+    await vi.waitFor(() => expect(setup.transport.openStreams.length).toBe(1));
+    setup.transport.openStreams[0]!.put('/', { x: { type: 'q' } });
+    // Readers come and go (the linger is 0 here): the kept stream is the one they share.
+    const first = collect(setup.client.list$(LIST));
+    await vi.waitFor(() => expect(first.values).toHaveLength(1));
+    first.stop();
+    setup.transport.openStreams[0]!.put('/y', { type: 'r' });
+    await flush();
+    const second = collect(setup.client.list$(LIST));
+    await vi.waitFor(() => expect(second.values[0]!.map(([k]) => k)).toEqual(['x', 'y']));
+    second.stop();
+    expect(setup.transport.streams).toHaveLength(1);
+    release();
+    release();
+    await vi.waitFor(() => expect(setup.transport.openStreams).toHaveLength(0));
+    // A second release took no reader away from a later one.
+    const third = collect(setup.client.list$(LIST));
+    await vi.waitFor(() => expect(setup.transport.openStreams).toHaveLength(1));
+    await flush();
+    expect(setup.transport.openStreams).toHaveLength(1);
+    third.stop();
+  });
+
   it('deliver again only when the value changed', async () => {
     const setup = await signedIn();
     const list = await streamed(setup, { x: { type: 'q', n: 1 } });

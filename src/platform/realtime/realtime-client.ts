@@ -168,6 +168,17 @@ export class RealtimeClient extends RealtimeDatabase {
     return this.watch(keys, (root) => listReader(root, keys.slice(root.depth), query));
   }
 
+  keepSynced(path: string): () => void {
+    const root = this.cache.rootFor(parsePath(path));
+    this.streams.addReader(root);
+    let kept = true;
+    return () => {
+      if (!kept) return;
+      kept = false;
+      this.streams.removeReader(root);
+    };
+  }
+
   /** A new append key: made on the device, sorting after every key made before it. */
   pushKey(): string {
     return this.pushIds.next();

@@ -16,6 +16,12 @@ export abstract class RealtimeDatabase {
   abstract readonly queueLength: number;
   abstract value$(path: string): Observable<Json>;
   abstract list$(path: string, query?: Query): Observable<[string, Json][]>;
+  /**
+   * Keeps the local copy of the path's stored root loaded and following the server, as a reader
+   * would, without delivering anything; the returned function ends it (calling it again does
+   * nothing).
+   */
+  abstract keepSynced(path: string): () => void;
   abstract pushKey(): string;
   abstract set(path: string, value: unknown): Promise<void>;
   abstract update(path: string, children: Record<string, unknown>): Promise<void>;
