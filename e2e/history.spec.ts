@@ -113,6 +113,45 @@ test.describe('history of a device user', () => {
     expect(started[74]).toBe('Started: 16 Mar 9:00');
   });
 
+  test('a long exam record draws a page of score rows and the next ones as they are scrolled to', async ({
+    page,
+  }) => {
+    await skipWelcome(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto('/3/menu');
+    await expect(page.locator('app-home')).toBeAttached();
+    const test = Array.from({ length: 40 }, (_, n) => {
+      const at = new Date(Date.UTC(2026, 0, 1 + n, 9)).toISOString();
+      return {
+        firebase_id: `exam-${String(n).padStart(2, '0')}`,
+        type: 'StatefulExamSession',
+        product_id: 3,
+        user_id: 0,
+        exam_id: 4,
+        started_at: at,
+        ended_at: at,
+        finished: true,
+        item_array: [40],
+        current_item_id: 40,
+        state_json: [{ q: 40, al: [1, 2], c: 1, a: n % 2 === 0 ? 1 : 2 }],
+        correct_count: n % 2 === 0 ? 1 : 0,
+      };
+    });
+    await storeDeviceSessions(page, { test });
+    await navigateInApp(page, '/3/history/test');
+    const rows = page.locator('.score-table tbody tr');
+    await expect(rows).toHaveCount(30);
+    await expect(rows.first().locator('td').first()).toHaveText('1 Jan 9:00');
+    await expect(cards(page)).toHaveCount(30);
+    await rows.last().scrollIntoViewIfNeeded();
+    await expect(rows).toHaveCount(40);
+    await expect(page.locator('.more-rows')).toHaveCount(0);
+    // Oldest first across pages; the chart has every exam.
+    await expect(rows.nth(39).locator('td').first()).toHaveText('9 Feb 9:00');
+    await expect(page.locator('.score-dot')).toHaveCount(40);
+    await screenshots(page, 'long-exams');
+  });
+
   test('a card opens the summary of its session', async ({ page }) => {
     await openHistory(page, 'study');
     await cards(page).nth(0).locator('.card-name').click();

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { MENU } from '../../app/config/constants';
+import { NearViewportDirective } from '../../app/shared/near-viewport.directive';
 import type { PrepSession } from '../../models/prep-session';
 import { ScoreChartComponent } from './score-chart.component';
 import { shortDate } from './progress-dates';
@@ -15,6 +16,9 @@ import {
   readinessLine,
   scoreSeries,
 } from './progress-figures';
+
+/** Score rows drawn at first and added as the user scrolls towards the table's end. */
+const ROWS_PER_PAGE = 30;
 
 const TREND_WORDS: Readonly<Record<Trend, string>> = {
   rising: 'rising',
@@ -48,7 +52,7 @@ interface ScoreRow {
 @Component({
   selector: 'app-exam-progress',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScoreChartComponent],
+  imports: [ScoreChartComponent, NearViewportDirective],
   templateUrl: './exam-progress.component.html',
   styleUrl: './exam-progress.component.scss',
 })
@@ -81,7 +85,15 @@ export class ExamProgressComponent {
       band: point.band ?? 'No score bands',
     }));
   });
+  /** How many score rows are drawn: a long record grows by a page as it scrolls into view. */
+  protected readonly shownRows = signal(ROWS_PER_PAGE);
+  protected readonly visibleRows = computed(() => this.rows().slice(0, this.shownRows()));
+  protected readonly hasMoreRows = computed(() => this.rows().length > this.shownRows());
   protected readonly recentExams = RECENT_EXAMS;
+
+  protected showMoreRows(): void {
+    this.shownRows.update((count) => count + ROWS_PER_PAGE);
+  }
 
   protected trendWords(trend: Trend | null): string {
     return trend ? TREND_WORDS[trend] : 'one exam so far';
