@@ -33,6 +33,10 @@ export async function bundle(entry: string, external: string[] = []): Promise<st
     write: false,
     logLevel: 'silent',
     legalComments: 'none',
+    // Resolved as the app's build resolves packages (rxjs then comes as the app ships it, not as
+    // its ES5 build).
+    conditions: ['es2015', 'es2020', 'module', 'production'],
+    mainFields: ['es2020', 'es2015', 'browser', 'module', 'main'],
   });
   return result.outputFiles[0]!.text;
 }
