@@ -4,6 +4,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { NEVER, of, throwError, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
+import { AppService } from './app.service';
 import { flush, makeClient } from '../platform/realtime/testing/harness';
 import { OfflineCopyService } from './offline-copy.service';
 import { SessionStoreService } from './session-store.service';
@@ -37,10 +38,17 @@ async function setUp(token: object | null, user: () => Observable<unknown> = () 
 describe('OfflineCopyService', () => {
   it('keeps the account’s session list and mastered lists streaming until sign-out', async () => {
     const { service, open, harness } = await setUp({ access_token: 'tok' });
+    const lists = vi.spyOn(TestBed.inject(AppService), 'listSession');
     service.prepare(3);
     await vi.waitFor(async () =>
       expect(await open()).toEqual(['mastered/7/3', 'prep_sessions/7/3']),
     );
+    // Each activity's list is read once, so that its view is ready for the screens.
+    expect(lists.mock.calls).toEqual([
+      [7, 3, 'StudySession'],
+      [7, 3, 'ReviewSession'],
+      [7, 3, 'StatefulExamSession'],
+    ]);
     // Coming back to home (or to another product) opens nothing twice.
     service.prepare(3);
     service.prepare(4);

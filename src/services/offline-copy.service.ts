@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { Subscription, forkJoin, take } from 'rxjs';
+import { MENU, SESSION_TYPE, type SessionType } from '../app/config/constants';
 import { AppService } from './app.service';
 import { SessionStoreService } from './session-store.service';
 
@@ -8,7 +9,8 @@ import { SessionStoreService } from './session-store.service';
  * following the server while the app is open: a session started offline needs the mastered lists
  * and the history needs the session list, and a list never read cannot be answered without the
  * server. Held across screens, the progress stream is opened once rather than again (with the
- * whole list) each time a screen that reads it opens.
+ * whole list) each time a screen that reads it opens; and each activity's list is read once, so
+ * that the client's view of it is ready when its history or menu opens.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineCopyService {
@@ -34,10 +36,28 @@ export class OfflineCopyService {
             this.kept.delete(other);
           }
         }
-        this.kept.set(id, this.appService.keepProgressSynced(user.id, productId));
+        const release = this.appService.keepProgressSynced(user.id, productId);
+        // Reads not yet answered (offline, with nothing kept) end with the rest.
+        const reads = this.readLists(user.id, productId);
+        this.kept.set(id, () => {
+          reads.unsubscribe();
+          release();
+        });
       },
       error: () => undefined,
     });
+  }
+
+  private readLists(user: number, product: number): Subscription {
+    const app = this.appService;
+    const sessions = (type: SessionType) => app.listSession(user, product, type).pipe(take(1));
+    return forkJoin([
+      sessions(SESSION_TYPE.STUDY),
+      sessions(SESSION_TYPE.REVIEW),
+      sessions(SESSION_TYPE.STATEFUL_EXAM_SESSION),
+      app.fetchMastered(user, product, MENU.STUDY).pipe(take(1)),
+      app.fetchMastered(user, product, MENU.REVIEWS).pipe(take(1)),
+    ]).subscribe({ error: () => undefined });
   }
 
   /** The account signed out: nothing of its progress is kept open any more. */
