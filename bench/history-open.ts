@@ -3,7 +3,9 @@
  * one run: the built phone app on the development backend, in headless Chromium at phone size
  * with a CPU four times slower and Chrome's "Fast 3G" network. Each round signs in, opens the
  * exam history once so the local copy holds the list, starts the app again, and then times the
- * step from the home screen to the exam history, and then to the study history, showing a card.
+ * step from the home screen to the exam history (showing a card and its progress over time), and
+ * then to the study history, showing a card. A quarter of the sessions are unfinished; the
+ * finished exams make the progress chart.
  * Needs the phone build (npm run build). Run: node --import tsx bench/history-open.ts
  */
 import { chromium, type Page } from 'playwright-core';
@@ -96,9 +98,12 @@ async function account(settings: Settings, count: number) {
  */
 const OPEN_HISTORY = `(target) => new Promise((resolve) => {
   const start = performance.now();
+  // The exam history is shown once its progress over time is there too (it comes deferred).
+  const exam = target.endsWith('/test');
   const shown = () =>
     document.querySelector('app-history .history-card') !== null &&
-    document.querySelector('app-history [role=status]') === null;
+    document.querySelector('app-history [role=status]') === null &&
+    (!exam || document.querySelector('app-exam-progress .exam-progress') !== null);
   const observer = new MutationObserver(() => {
     if (!shown()) return;
     observer.disconnect();

@@ -33,6 +33,8 @@ export function generateSessions(count: number): Record<string, unknown> {
       mastered_count: i % 5,
       finished: i % 4 !== 0,
     };
+    // A finished session has its end, as the app stores it: finished exams make the progress chart.
+    if (session['finished']) session['ended_at'] = at;
     if (type === 'StatefulExamSession') {
       session['exam_id'] = 1 + (i % 10);
       session['current_item_id'] = items[i % items.length];
