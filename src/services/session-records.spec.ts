@@ -1,6 +1,7 @@
 import { PrepSession, StateJson, toStoredSession } from '../models/prep-session';
 import { canonical } from '../platform/realtime/json';
-import { recordCopy, sharedRecords, toSession } from './session-records';
+import { answerStates, recordCopy, sharedRecords, toSession } from './session-records';
+import { countExamAnswers } from '../screens/summary/summary-scoring';
 
 const stored = canonical({
   type: 'StatefulExamSession',
@@ -36,6 +37,20 @@ describe('session records from stored values', () => {
     expect(session.state_json).toBe(first);
     session.state_json = [new StateJson({ q: 1 })];
     expect(session.state_json).toEqual([{ q: 1 }]);
+  });
+
+  it('are counted from the stored states until the record has its own, then from those', () => {
+    const session = toSession('k', stored);
+    const counts = countExamAnswers(answerStates(session));
+    // Nothing was copied to count them.
+    expect(Object.getOwnPropertyDescriptor(session, 'state_json')?.get).toBeDefined();
+    expect(counts).toEqual(countExamAnswers(PrepSession.fromStored(stored).state_json));
+    session.state_json = [new StateJson({ q: 5, c: 1, a: 1 })];
+    expect(countExamAnswers(answerStates(session))).toEqual({ correct: 1, incorrect: 0 });
+    const read = toSession('k', stored);
+    read.state_json![0]!.a = 1;
+    expect(answerStates(read)).toBe(read.state_json);
+    expect(countExamAnswers(answerStates(read))).toEqual({ correct: 1, incorrect: 0 });
   });
 
   it.each([null, 'text', { type: 'StudySession', state_json: 'junk' }])(

@@ -15,7 +15,9 @@ export function toSession(key: string, value: Json): PrepSession {
   }
   const session = PrepSession.fromStored({ ...(value as Record<string, Json>), state_json: null });
   session.firebase_id ??= key;
+  storedStates.set(session, states);
   const settle = (list: StateJson[] | undefined): void => {
+    storedStates.delete(session);
     Object.defineProperty(session, 'state_json', {
       value: list,
       writable: true,
@@ -34,6 +36,18 @@ export function toSession(key: string, value: Json): PrepSession {
     set: settle,
   });
   return session;
+}
+
+/** The stored answer states of records whose `state_json` has not been read (or set) yet. */
+const storedStates = new WeakMap<PrepSession, readonly Json[]>();
+
+/**
+ * The session's answer states to count from, without copying them: the stored entries (which
+ * hold the same fields) while the record's own list was never made, else that list. Readers must
+ * not change them.
+ */
+export function answerStates(session: PrepSession): readonly StateJson[] | undefined {
+  return (storedStates.get(session) as readonly StateJson[] | undefined) ?? session.state_json;
 }
 
 /** The record of each stored session value, shared by every list stream that delivers it. */

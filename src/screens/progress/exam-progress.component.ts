@@ -73,22 +73,24 @@ export class ExamProgressComponent {
     categoryFigures(this.points(), this.product()),
   );
   protected readonly readiness = computed(() => readinessLine(this.points()));
-  protected readonly rows = computed<ScoreRow[]>(() => {
-    const names = new Map(this.series().map((one) => [one.examId, one.name]));
-    return this.points().map((point) => ({
-      key: point.key,
-      exam: names.get(point.examId) ?? '',
-      ended: shortDate(point.time),
-      percent: point.percent,
-      correct: point.correct,
-      total: point.total,
-      band: point.band ?? 'No score bands',
-    }));
-  });
   /** How many score rows are drawn: a long record grows by a page as it scrolls into view. */
   protected readonly shownRows = signal(ROWS_PER_PAGE);
-  protected readonly visibleRows = computed(() => this.rows().slice(0, this.shownRows()));
-  protected readonly hasMoreRows = computed(() => this.rows().length > this.shownRows());
+  /** The drawn rows; only these are worked out. */
+  protected readonly visibleRows = computed<ScoreRow[]>(() => {
+    const names = new Map(this.series().map((one) => [one.examId, one.name]));
+    return this.points()
+      .slice(0, this.shownRows())
+      .map((point) => ({
+        key: point.key,
+        exam: names.get(point.examId) ?? '',
+        ended: shortDate(point.time),
+        percent: point.percent,
+        correct: point.correct,
+        total: point.total,
+        band: point.band ?? 'No score bands',
+      }));
+  });
+  protected readonly hasMoreRows = computed(() => this.points().length > this.shownRows());
   protected readonly recentExams = RECENT_EXAMS;
 
   protected showMoreRows(): void {

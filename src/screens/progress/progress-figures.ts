@@ -1,5 +1,6 @@
 import { SESSION_TYPE } from '../../app/config/constants';
 import type { PrepSession } from '../../models/prep-session';
+import { answerStates } from '../../services/session-records';
 import { type ContentRecord, findById, listOf, textField } from '../../models/content-fields';
 import {
   type TaggedQuestion,
@@ -89,14 +90,27 @@ function timeOf(session: PrepSession): number {
 export function finishedExams(sessions: readonly PrepSession[], product: unknown): ExamPoint[] {
   const exams = examsOf(product);
   const points: ExamPoint[] = [];
+  // Many sessions share an exam: it is looked up, and its bands read, once.
+  const known = new Map<unknown, { exam: ContentRecord; thresholds: number[] } | null>();
+  const examOf = (id: unknown) => {
+    if (!known.has(id)) {
+      const exam = findById(exams, id);
+      known.set(
+        id,
+        exam ? { exam, thresholds: scoreThresholds(exam['score_descriptions']) } : null,
+      );
+    }
+    return known.get(id)!;
+  };
   sessions.forEach((session, index) => {
     if (session?.type !== SESSION_TYPE.STATEFUL_EXAM_SESSION) return;
     const time = timeOf(session);
     if (!Number.isFinite(time)) return;
-    const exam = findById(exams, session.exam_id);
-    if (!exam) return;
+    const found = examOf(session.exam_id);
+    if (!found) return;
+    const { exam, thresholds } = found;
     const total = Array.isArray(session.item_array) ? session.item_array.length : 0;
-    const { correct } = countExamAnswers(session.state_json);
+    const { correct } = countExamAnswers(answerStates(session));
     points.push({
       key: session.firebase_id ?? `#${index}`,
       examId: Number(exam['id']),
@@ -105,7 +119,7 @@ export function finishedExams(sessions: readonly PrepSession[], product: unknown
       correct,
       total,
       percent: scorePercent(correct, total),
-      band: examBand(correct, scoreThresholds(exam['score_descriptions'])),
+      band: examBand(correct, thresholds),
       session,
     });
   });
@@ -169,7 +183,7 @@ export function categoryFigures(points: readonly ExamPoint[], product: unknown):
     const tallies = tallyTags(
       questionsOf(point.examId),
       point.session.item_array,
-      point.session.state_json,
+      answerStates(point.session),
     );
     for (const tally of tallies) {
       const figure = figures.get(tally.name) ?? {

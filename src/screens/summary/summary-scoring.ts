@@ -25,12 +25,18 @@ export interface AnswerCounts {
 /** Answered exam questions, right and wrong; questions without an answer count for neither. */
 export function countExamAnswers(stateJson: readonly StateJson[] | undefined): AnswerCounts {
   const counts = { correct: 0, incorrect: 0 };
-  for (const entry of listOf(stateJson) as StateJson[]) {
-    if (!isAnswered(entry)) continue;
+  // Read in place: a long history counts the answers of every one of its exams.
+  for (const entry of entriesOf(stateJson) as StateJson[]) {
+    if (!isEntry(entry) || !isAnswered(entry)) continue;
     if (entry.a === entry.c) counts.correct += 1;
     else counts.incorrect += 1;
   }
   return counts;
+}
+
+/** An answer state as `listOf` keeps them: an object, not a list. */
+function isEntry(entry: unknown): boolean {
+  return typeof entry === 'object' && entry !== null && !Array.isArray(entry);
 }
 
 function isAnswered(entry: StateJson): boolean {
@@ -132,19 +138,23 @@ export function tallyTags(
   itemArray: readonly number[] | undefined,
   stateJson: readonly StateJson[] | undefined,
 ): DiagnosticTally[] {
-  const inSession = new Set(entriesOf(itemArray).map(Number));
+  // Written as plain loops: the progress over time tallies every exam of a long history.
+  const inSession = new Set<number>();
+  for (const id of entriesOf(itemArray)) inSession.add(Number(id));
   const questions = new Map<number, TaggedQuestion>();
   const tallies = new Map<string, DiagnosticTally>();
   for (const question of examQuestions) {
     if (!inSession.has(question.id) || questions.has(question.id)) continue;
     questions.set(question.id, question);
-    question.names.forEach((name, index) => {
-      const tally = tallies.get(name) ?? { name, correct: 0, total: 0, topicId: undefined };
+    for (let index = 0; index < question.names.length; index++) {
+      const name = question.names[index]!;
+      let tally = tallies.get(name);
+      if (!tally) tallies.set(name, (tally = { name, correct: 0, total: 0, topicId: undefined }));
       tally.topicId ??= question.topicIds[index];
-      tallies.set(name, tally);
-    });
+    }
   }
-  for (const entry of listOf(stateJson) as StateJson[]) {
+  for (const entry of entriesOf(stateJson) as StateJson[]) {
+    if (!isEntry(entry)) continue;
     const question = questions.get(Number(entry.q));
     if (!question || !isAnswered(entry)) continue;
     for (const name of question.names) {
