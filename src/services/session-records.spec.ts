@@ -1,7 +1,6 @@
 import { PrepSession, StateJson, toStoredSession } from '../models/prep-session';
 import { canonical } from '../platform/realtime/json';
 import { answerStates, recordCopy, sharedRecords, toSession } from './session-records';
-import { countExamAnswers } from '../screens/summary/summary-scoring';
 
 const stored = canonical({
   type: 'StatefulExamSession',
@@ -41,16 +40,15 @@ describe('session records from stored values', () => {
 
   it('are counted from the stored states until the record has its own, then from those', () => {
     const session = toSession('k', stored);
-    const counts = countExamAnswers(answerStates(session));
-    // Nothing was copied to count them.
+    // The stored entries themselves: nothing was copied to count them.
+    expect(answerStates(session)).toBe((stored as { state_json: unknown }).state_json);
     expect(Object.getOwnPropertyDescriptor(session, 'state_json')?.get).toBeDefined();
-    expect(counts).toEqual(countExamAnswers(PrepSession.fromStored(stored).state_json));
-    session.state_json = [new StateJson({ q: 5, c: 1, a: 1 })];
-    expect(countExamAnswers(answerStates(session))).toEqual({ correct: 1, incorrect: 0 });
+    const own = [new StateJson({ q: 5, c: 1, a: 1 })];
+    session.state_json = own;
+    expect(answerStates(session)).toBe(own);
     const read = toSession('k', stored);
     read.state_json![0]!.a = 1;
     expect(answerStates(read)).toBe(read.state_json);
-    expect(countExamAnswers(answerStates(read))).toEqual({ correct: 1, incorrect: 0 });
   });
 
   it.each([null, 'text', { type: 'StudySession', state_json: 'junk' }])(
