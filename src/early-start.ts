@@ -6,6 +6,10 @@
  * product's stream with it, so that none of them waits for the app's code to arrive and start. The app
  * takes each answer over when it asks the same (see app/early-answers.ts). Self-contained on
  * purpose: an import shared with the app would cost this bundle a chunk, and with it a round trip.
+ *
+ * angular.json names it "./src/early-start", without its extension: the build takes a polyfill
+ * file named with one for a sign of Zone.js and then rewrites every async function of the app
+ * into a generator, which is larger and slower to start.
  */
 
 /** One request made early: its absolute address and its answer. */
