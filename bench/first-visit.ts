@@ -26,6 +26,8 @@ interface Received {
   total: number;
   /** Network domain timestamps, in seconds. */
   sent?: number;
+  /** [timestamp, bytes] of each piece received. */
+  pieces?: [number, number][];
   answered?: number;
   last?: number;
 }
@@ -46,6 +48,17 @@ async function trace(
       `  ${at(r.sent).padStart(6)} ${at(r.answered).padStart(6)} ${at(r.last).padStart(6)} ms ${(size / 1024).toFixed(1).padStart(7)} KiB ${name}`,
     );
   }
+  // Bytes received per half second, against what Fast 3G carries in one.
+  const bins: number[] = [];
+  for (const r of rows)
+    for (const [t, size] of r.pieces ?? []) {
+      const bin = Math.floor((t - first) * 2);
+      bins[bin] = (bins[bin] ?? 0) + size;
+    }
+  const full = FAST_3G.download / 2;
+  console.log(
+    `  wire use per 0.5 s: ${[...bins].map((b) => ((b ?? 0) / full).toFixed(2)).join(' ')}`,
+  );
   // The page's own clock (from navigation): resources, marks and tasks over 50 ms.
   const lines = await page.evaluate(() => {
     const out: [number, string][] = [];
@@ -111,6 +124,7 @@ try {
     cdp.on('Network.dataReceived', (e) => {
       entry(e.requestId).streamed += e.encodedDataLength;
       entry(e.requestId).last = e.timestamp;
+      if (TRACE) (entry(e.requestId).pieces ??= []).push([e.timestamp, e.encodedDataLength]);
     });
     cdp.on('Network.loadingFinished', (e) => {
       entry(e.requestId).total = e.encodedDataLength;

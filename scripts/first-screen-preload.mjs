@@ -7,7 +7,7 @@
 // into the service worker's manifest, when the build has one).
 // Run: node scripts/first-screen-preload.mjs <dist>
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g;
@@ -24,7 +24,11 @@ export const FIRST_SCREENS = [
   { selector: 'app-exam-session', address: /^[^/]+\/session\/test\/[^/]/ },
 ];
 
-/** The chunks a start at a screen needs beyond what the page loads already: its own and its imports. */
+/**
+ * The chunks a start at a screen needs beyond what the page loads already: its own and its
+ * imports, the largest first. Few connections are free while the page starts, and each request
+ * waits a round trip for its answer: large files fill the line while small ones wait.
+ */
 export function screenChunks(dist, selector, loaded) {
   const mark = new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`);
   const chunks = readdirSync(dist).filter((file) => file.endsWith('.js'));
@@ -40,7 +44,8 @@ export function screenChunks(dist, selector, loaded) {
       queue.push(m[1]);
     }
   }
-  return found;
+  const size = (file) => statSync(path.join(dist, file)).size;
+  return found.sort((a, b) => size(b) - size(a));
 }
 
 /**

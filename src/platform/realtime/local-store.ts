@@ -32,6 +32,8 @@ export interface RootChanges {
   children: Map<string, Json | null>;
   leaf?: Json;
   digest?: string;
+  /** The stored text of children, where it was made already; the others are turned into text here. */
+  texts?: ReadonlyMap<string, string>;
 }
 
 export interface AuthRecord {
@@ -170,7 +172,8 @@ export class LocalStore {
       if (value === null) {
         work.push(nodes.delete([changes.root, key]));
       } else {
-        work.push(nodes.put(JSON.stringify(value), [changes.root, key]));
+        const text = changes.texts?.get(key) ?? JSON.stringify(value);
+        work.push(nodes.put(text, [changes.root, key]));
       }
     }
     return work;
