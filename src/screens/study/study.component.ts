@@ -4,11 +4,13 @@ import {
   DestroyRef,
   ElementRef,
   Injector,
+  afterNextRender,
   computed,
   inject,
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { DomSanitizer } from '@angular/platform-browser';
 import { ActivatedRoute, RouterLink, type ParamMap } from '@angular/router';
 import { Observable, map, switchMap } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
@@ -33,6 +35,7 @@ import {
 import { dialogOpen, progressValue } from '../session/session-view';
 import { SessionRun, topicSessionRecord } from '../session/session-run';
 import { Toasts } from '../../platform/toasts/toasts';
+import { warmUpRichText } from '../../app/shared/rich-text/rich-text-warm-up';
 
 type Side = 'question' | 'answer';
 
@@ -91,6 +94,11 @@ export class SessionComponent implements CanComponentDeactivate {
   constructor() {
     // A toast may come with the first answer: its code is fetched while the screen loads.
     void this.toasts.load();
+    // The spinner shows while the product arrives: the card's renderer gets ready meanwhile.
+    const sanitizer = inject(DomSanitizer);
+    afterNextRender(() => {
+      if (!this.built()) setTimeout(() => warmUpRichText(sanitizer), 0);
+    });
     this.run.configure({
       activity: MENU.STUDY,
       startFailure: 'The study session could not start.',
