@@ -117,6 +117,7 @@ export class RootCache {
     children: RootChanges | undefined,
     entry?: QueuedWrite,
     texts?: ReadonlyMap<string, string>,
+    inSteps = false,
   ): Promise<boolean> {
     // Changes of the root waiting to be stored go first: the stored copy takes them in order.
     if (root) this.storeDeferred(root);
@@ -140,6 +141,7 @@ export class RootCache {
       await store.commit(
         changes,
         entry ? { id: entry.id, root: entry.root, op: entry.op } : undefined,
+        inSteps,
       );
       if (entry) this.options.stored(entry.id);
       return entry !== undefined;
@@ -236,16 +238,17 @@ export class RootCache {
       if (text !== undefined && entry.changes.get(key) === child) entry.texts.set(key, text);
     }
     // Unless a commit of the root stored it meanwhile.
-    if (waiting()) this.storeDeferred(root);
+    if (waiting()) this.storeDeferred(root, true);
   }
 
-  private storeDeferred(root: RootState): void {
+  /** Stores the root's waiting changes; `inSteps` when the page is not going away. */
+  private storeDeferred(root: RootState, inSteps = false): void {
     const entry = this.deferred.get(root);
     if (!entry) return;
     this.deferred.delete(root);
     if (this.deferred.size === 0)
       globalThis.removeEventListener?.('pagehide', this.storeAllDeferred);
-    void this.commit(root, entry.changes, undefined, entry.texts);
+    void this.commit(root, entry.changes, undefined, entry.texts, inSteps);
   }
 
   /**
