@@ -6,6 +6,7 @@
  * until the first study card shows against the time those bytes take at Fast 3G's rate.
  * Needs the phone build (npm run build). Run: node --import tsx bench/first-visit.ts
  */
+import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium.js';
 import { generateLargeProduct } from '../server/seed/index.js';
@@ -14,6 +15,66 @@ import { FAST_3G, goal, median, ms, startBackend, throttle } from './support.js'
 const PORT = Number(process.env['BENCH_PORT'] || 4321);
 const PRODUCT = 99;
 const ROUNDS = 3;
+/** BENCH_TRACE=1 prints each request's times and the page's performance marks, every round. */
+const TRACE = Boolean(process.env['BENCH_TRACE']);
+/** BENCH_PROFILE=file writes the first round's CPU profile (open it in DevTools). */
+const PROFILE = process.env['BENCH_PROFILE'];
+
+interface Received {
+  url: string;
+  streamed: number;
+  total: number;
+  /** Network domain timestamps, in seconds. */
+  sent?: number;
+  /** [timestamp, bytes] of each piece received. */
+  pieces?: [number, number][];
+  answered?: number;
+  last?: number;
+}
+
+async function trace(
+  page: import('playwright-core').Page,
+  received: Map<string, Received>,
+  shownMs: number,
+): Promise<void> {
+  const first = Math.min(...[...received.values()].map((r) => r.sent ?? Infinity));
+  const at = (t: number | undefined) => (t === undefined ? '-' : ((t - first) * 1000).toFixed(0));
+  console.log(`card shown at ${shownMs} ms (wall clock from navigation)`);
+  const rows = [...received.values()].sort((a, b) => (a.sent ?? 0) - (b.sent ?? 0));
+  for (const r of rows) {
+    const name = new URL(r.url).pathname.slice(0, 48);
+    const size = Math.max(r.streamed, r.total);
+    console.log(
+      `  ${at(r.sent).padStart(6)} ${at(r.answered).padStart(6)} ${at(r.last).padStart(6)} ms ${(size / 1024).toFixed(1).padStart(7)} KiB ${name}`,
+    );
+  }
+  // Bytes received per half second, against what Fast 3G carries in one.
+  const bins: number[] = [];
+  for (const r of rows)
+    for (const [t, size] of r.pieces ?? []) {
+      const bin = Math.floor((t - first) * 2);
+      bins[bin] = (bins[bin] ?? 0) + size;
+    }
+  const full = FAST_3G.download / 2;
+  console.log(
+    `  wire use per 0.5 s: ${[...bins].map((b) => ((b ?? 0) / full).toFixed(2)).join(' ')}`,
+  );
+  // The page's own clock (from navigation): resources, marks and tasks over 50 ms.
+  const lines = await page.evaluate(() => {
+    const out: [number, string][] = [];
+    for (const r of performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      out.push([
+        r.startTime,
+        `resource ${new URL(r.name).pathname.slice(0, 40)} first byte ${r.responseStart.toFixed(0)} end ${r.responseEnd.toFixed(0)}`,
+      ]);
+    for (const m of performance.getEntriesByType('mark')) out.push([m.startTime, `mark ${m.name}`]);
+    const tasks = (window as { benchLongTasks?: [number, number][] }).benchLongTasks ?? [];
+    for (const [startTime, duration] of tasks)
+      out.push([startTime, `task ${duration.toFixed(0)} ms`]);
+    return out.sort((a, b) => a[0] - b[0]).map(([t, what]) => `${t.toFixed(0)} ms ${what}`);
+  });
+  for (const line of lines) console.log(`  ${line}`);
+}
 
 const treeBytes = Buffer.byteLength(JSON.stringify(generateLargeProduct({ id: PRODUCT })));
 const backend = await startBackend(PORT, { SEED_LARGE_PRODUCT: String(PRODUCT) });
@@ -37,26 +98,53 @@ try {
       hasTouch: true,
     });
     await context.addInitScript(() => localStorage.setItem('corvanta.first_run', 'false'));
+    if (TRACE)
+      await context.addInitScript(() => {
+        const tasks: [number, number][] = [];
+        (window as { benchLongTasks?: [number, number][] }).benchLongTasks = tasks;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
+        }).observe({ type: 'longtask', buffered: true });
+      });
     const page = await context.newPage();
     await throttle(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    const received = new Map<string, { url: string; streamed: number; total: number }>();
+    const received = new Map<string, Received>();
     const entry = (id: string) => {
       let known = received.get(id);
       if (!known) received.set(id, (known = { url: '', streamed: 0, total: 0 }));
       return known;
     };
-    cdp.on('Network.requestWillBeSent', (e) => void (entry(e.requestId).url = e.request.url));
-    cdp.on(
-      'Network.dataReceived',
-      (e) => void (entry(e.requestId).streamed += e.encodedDataLength),
-    );
-    cdp.on('Network.loadingFinished', (e) => void (entry(e.requestId).total = e.encodedDataLength));
+    cdp.on('Network.requestWillBeSent', (e) => {
+      entry(e.requestId).url = e.request.url;
+      entry(e.requestId).sent ??= e.timestamp;
+    });
+    cdp.on('Network.responseReceived', (e) => void (entry(e.requestId).answered = e.timestamp));
+    cdp.on('Network.dataReceived', (e) => {
+      entry(e.requestId).streamed += e.encodedDataLength;
+      entry(e.requestId).last = e.timestamp;
+      if (TRACE) (entry(e.requestId).pieces ??= []).push([e.timestamp, e.encodedDataLength]);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      entry(e.requestId).total = e.encodedDataLength;
+      entry(e.requestId).last = e.timestamp;
+    });
+    const profile = PROFILE && round === 0;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
     const start = Date.now();
     await page.goto(`/${PRODUCT}/session/study/${firstTopic}`, { waitUntil: 'commit' });
     await page.locator('.card-number').first().waitFor({ timeout: 300_000 });
     ready.push(Date.now() - start);
+    if (TRACE) await trace(page, received, Date.now() - start);
+    if (profile) {
+      const { profile: taken } = await cdp.send('Profiler.stop');
+      writeFileSync(PROFILE, JSON.stringify(taken));
+    }
     let sum = 0;
     for (const { url, streamed, total } of received.values()) {
       const size = Math.max(streamed, total);

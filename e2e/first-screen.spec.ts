@@ -50,6 +50,43 @@ test.describe('start-up order', () => {
       .toBeGreaterThan(beforeHome + 5);
   });
 
+  for (const [address, selector] of [
+    ['/3/menu', 'app-home'],
+    ['/3/session/study/1', 'app-study-session'],
+    ['/3/session/review/1', 'app-review-session'],
+    ['/3/session/test/1', 'app-exam-session'],
+  ]) {
+    test(`a start at ${address} fetches its screen's code before the app's own has arrived`, async ({
+      page,
+    }) => {
+      await skipWelcome(page);
+      const made = recordRequests(page);
+      // The app's code is held until the screen's chunk has come: the router alone would only
+      // ask for it once the app runs, so the screen would never show.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+        const response = await route.fetch();
+        const text = await response.text();
+        if (new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`).test(text)) release();
+        await route.fulfill({ response, body: text });
+      });
+      await page.route(/\/main-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(address);
+      await expect(page.locator(selector)).toBeAttached();
+      // Behind the sign-up, which a connection taken by a preload would hold back.
+      const signUp = made.findIndex((r) => r.url.includes('/accounts:signUp'));
+      const firstChunk = made.findIndex((r) => /\/chunk-[^/]+\.js$/.test(r.url));
+      expect(signUp).toBeGreaterThanOrEqual(0);
+      expect(firstChunk).toBeGreaterThan(signUp);
+      // The other screens' code still comes in the background, through the handler.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    });
+  }
+
   test('the only font before home is the icon font the home screen uses', async ({ page }) => {
     await skipWelcome(page);
     const made = recordRequests(page);

@@ -1,27 +1,41 @@
 #!/usr/bin/env node
-// After a build: lets a start at a home screen's address fetch the home screen's code beside the
-// app's own, instead of one round trip after it (the router only asks for it once the app runs,
-// and the screen's own imports come one more round trip later). It writes a small script, named
-// by its content's hash like the build's files, that adds a module preload for the home screen's
-// chunk and every chunk it imports, and puts that script into index.html (and into the service
-// worker's manifest, when the build has one). Run: node scripts/first-screen-preload.mjs <dist>
+// After a build: lets a start at a home or a session screen's address fetch that screen's code
+// beside the app's own, instead of one round trip after it (the router only asks for it once the
+// app runs, and each level of the screen's imports comes one more round trip later). It writes a
+// small script, named by its content's hash like the build's files, that adds a module preload
+// for the screen's chunk and every chunk it imports, and puts that script into index.html (and
+// into the service worker's manifest, when the build has one).
+// Run: node scripts/first-screen-preload.mjs <dist>
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-const HOME_SELECTOR = /selectors:\[\[["'`]app-home["'`]\]\]/;
 const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g;
 const TAG = 'first-screen-preload';
 
-/** The chunks a start at home needs beyond what the page loads already: home's and its imports. */
-export function homeChunks(dist, loaded) {
+/**
+ * The screens a start may open first, each with the addresses (relative to the base, without
+ * leading slashes) that open it, as the route table maps them.
+ */
+export const FIRST_SCREENS = [
+  { selector: 'app-home', address: /^(?:[^/]+\/menu\/?)?$/ },
+  { selector: 'app-study-session', address: /^[^/]+\/session\/study\/[^/]/ },
+  { selector: 'app-review-session', address: /^[^/]+\/session\/review\/[^/]/ },
+  { selector: 'app-exam-session', address: /^[^/]+\/session\/test\/[^/]/ },
+];
+
+/**
+ * The chunks a start at a screen needs beyond what the page loads already: its own and its
+ * imports, the largest first. Few connections are free while the page starts, and each request
+ * waits a round trip for its answer: large files fill the line while small ones wait.
+ */
+export function screenChunks(dist, selector, loaded) {
+  const mark = new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`);
   const chunks = readdirSync(dist).filter((file) => file.endsWith('.js'));
-  const home = chunks.find((file) =>
-    HOME_SELECTOR.test(readFileSync(path.join(dist, file), 'utf8')),
-  );
-  if (!home) throw new Error(`no chunk in ${dist} holds the home screen`);
+  const screen = chunks.find((file) => mark.test(readFileSync(path.join(dist, file), 'utf8')));
+  if (!screen) throw new Error(`no chunk in ${dist} holds the screen ${selector}`);
   const found = [];
-  const queue = [home];
+  const queue = [screen];
   while (queue.length) {
     const file = queue.shift();
     if (found.includes(file) || loaded.has(file)) continue;
@@ -30,22 +44,44 @@ export function homeChunks(dist, loaded) {
       queue.push(m[1]);
     }
   }
-  return found;
+  const size = (file) => statSync(path.join(dist, file)).size;
+  return found.sort((a, b) => size(b) - size(a));
 }
 
-/** The script's text: preloads `files` when the page's address opens a home screen. */
-export function preloadScript(files) {
-  return `// Fetches the home screen's code beside the app's own when the address opens a home screen.
+/**
+ * The script's text: preloads the files of the first screen whose addresses match the page's.
+ * `screens` lists [address pattern, files] in the order tried.
+ */
+export function preloadScript(screens) {
+  const table = screens.map(([address, files]) => `  [${address}, ${JSON.stringify(files)}],`);
+  return `// Fetches the first screen's code beside the app's own when the address opens a known screen.
 (() => {
+  const screens = [
+${table.join('\n')}
+  ];
   const base = new URL(document.baseURI).pathname;
   const inApp = location.pathname.slice(base.length).replace(/^\\/+/, '');
-  if (inApp !== '' && !/^[^/]+\\/menu\\/?$/.test(inApp)) return;
-  for (const file of ${JSON.stringify(files)}) {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = file;
-    document.head.append(link);
-  }
+  const files = screens.find(([address]) => address.test(inApp))?.[1];
+  if (!files) return;
+  let done = false;
+  const preload = () => {
+    if (done) return;
+    done = true;
+    for (const file of files) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = file;
+      // Behind the stream, which may wait for a free connection as these do.
+      link.fetchPriority = 'low';
+      document.head.append(link);
+    }
+  };
+  // The early start script's sign-up goes out first: a connection a preload took would hold it,
+  // and the product's stream after it, back by a round trip. That script calls the hook when it
+  // runs after this one.
+  const early = window.corvantaEarlyStart;
+  if (early) Promise.resolve(early.signUpSent).then(preload, preload);
+  else window.corvantaFirstScreenPreload = preload;
 })();
 `;
 }
@@ -64,7 +100,12 @@ export function addFirstScreenPreload(dist) {
     '',
   );
   const loaded = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]));
-  const script = preloadScript(homeChunks(dist, loaded));
+  const script = preloadScript(
+    FIRST_SCREENS.map(({ selector, address }) => [
+      String(address),
+      screenChunks(dist, selector, loaded),
+    ]),
+  );
   const name = hashedName(script);
   writeFileSync(path.join(dist, name), script);
   // Early in the head: it runs as soon as it has arrived, while the app's code still loads.
@@ -95,5 +136,5 @@ function updateWorkerManifest(dist, name, script, html) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dist = path.resolve(process.argv[2] ?? 'dist/phone/browser');
-  console.log(`home screen preload: ${addFirstScreenPreload(dist)}`);
+  console.log(`first screen preload: ${addFirstScreenPreload(dist)}`);
 }

@@ -29,6 +29,18 @@ export interface EarlyStart {
   kept?: Promise<string | undefined>;
   signUp?: Promise<EarlyRequest | undefined>;
   stream?: Promise<EarlyRequest | undefined>;
+  /** Settles once the sign-up has gone out, or is known not to be made. */
+  signUpSent?: Promise<void>;
+}
+
+/**
+ * What the first screen's preload script (scripts/first-screen-preload.mjs) leaves when it runs
+ * before this one: it preloads the screen's code once this script's sign-up has gone out, since a
+ * connection that a preload took first would hold the sign-up, and with it the stream, back by a
+ * round trip.
+ */
+export interface FirstScreenPreloadHook {
+  corvantaFirstScreenPreload?: () => void;
 }
 
 /** The response cache that holds the settings kept from the last start (start-settings.ts). */
@@ -113,7 +125,12 @@ export function earlyStart(scope: typeof globalThis = globalThis): EarlyStart {
     .catch(() => undefined);
 
   const keptText = kept.then((response) => response?.text()).catch(() => undefined);
-  return { settings, kept: keptText, signUp, stream };
+  const signUpSent = signUp.then(
+    () => undefined,
+    () => undefined,
+  );
+  void signUpSent.then(() => (scope as FirstScreenPreloadHook).corvantaFirstScreenPreload?.());
+  return { settings, kept: keptText, signUp, stream, signUpSent };
 }
 
 if (typeof window !== 'undefined' && typeof fetch === 'function') {

@@ -12,6 +12,7 @@ import {
   productStreamAt,
   type EarlyRequest,
   type EarlyStart,
+  type FirstScreenPreloadHook,
 } from '../early-start';
 import { homeProductOf } from './first-screen-prefetch';
 
@@ -100,6 +101,23 @@ describe('early start script', () => {
     // The app reads the settings answer itself, untouched.
     if (!(settings instanceof Error)) expect((await early.settings)?.bodyUsed).toBe(false);
   });
+
+  it.each([
+    ['after the sign-up has gone out', settingsFile('/identity'), undefined, 2],
+    ['when settings kept from before need no sign-up', settingsFile('/identity'), '{}', 1],
+    ['when the settings file cannot be read', new TypeError('offline'), undefined, 1],
+  ])(
+    "lets the first screen's preload go %s",
+    async (_name, settings, kept, requestsBefore) => {
+      const { scope, made } = page(settings, kept);
+      const requestsAtPreload: number[] = [];
+      (scope as FirstScreenPreloadHook).corvantaFirstScreenPreload = () =>
+        void requestsAtPreload.push(made.length);
+      await earlyStart(scope).signUpSent;
+      await Promise.resolve();
+      expect(requestsAtPreload).toEqual([requestsBefore]);
+    },
+  );
 
   it("opens the stream of the home screen's product where the app's transport would", async () => {
     const base = validSettings();

@@ -1,6 +1,6 @@
 import { createParser } from 'eventsource-parser';
 import type { Json } from './json';
-import { lineFeed, type LongLine } from './line-feed';
+import { eventData, lineFeed, type LongLine } from './line-feed';
 import { DATA_FIELD, putDigest } from './text-digest';
 import { encodePath } from './path';
 import {
@@ -127,7 +127,8 @@ export class FetchTransport extends RealtimeTransport {
       const parser = createParser({
         onEvent: (message) => {
           if (closed) return;
-          const event = toStreamEvent(message.event ?? 'message', message.data, line);
+          const data = eventData(message.data, line);
+          const event = toStreamEvent(message.event ?? 'message', data, line);
           line = undefined;
           if (event === undefined) {
             end({ kind: 'malformed', message: `unreadable "${message.event}" event` });
@@ -138,7 +139,12 @@ export class FetchTransport extends RealtimeTransport {
       });
       const feed = lineFeed(
         (text) => parser.feed(text),
-        (ended) => (line = ended),
+        (ended) => {
+          // A value kept for an event that has not come yet: this line is fed whole.
+          if (line?.data !== undefined) return false;
+          line = ended;
+          return ended.data !== undefined;
+        },
       );
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       for (;;) {

@@ -67,6 +67,9 @@ describe('telling a parsed value is canonical already', () => {
     ['an empty object', { a: {} }],
     ['an object of array places', { 0: 'a', 1: 'b' }],
     ['a null in an array', [1, null]],
+    ['a "__proto__" key', JSON.parse('{"a":1,"__proto__":2}')],
+    ['array places over an inherited key', Object.assign(Object.create({ x: 1 }), { 0: 'a' })],
+    ['an object with inherited keys only', Object.create({ x: 1 })],
   ])('not for %s', (_name, value) => {
     expect(isCanonical(value)).toBe(false);
   });

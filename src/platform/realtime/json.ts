@@ -83,16 +83,19 @@ export function isCanonical(value: unknown): boolean {
     }
     return true;
   }
-  const keys = Object.keys(value);
-  if (keys.length === 0) return false;
+  // A walk over the keys in place, without a list of them per object: this check runs over
+  // every object of a first delivery, before the screens can show it.
+  let empty = true;
   let readsAsArray = true;
-  for (const key of keys) {
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    empty = false;
     if (key === '__proto__') return false;
     if (readsAsArray && !INDEX_KEY.test(key)) readsAsArray = false;
     const child = (value as Record<string, unknown>)[key];
     if (child === null || !isCanonical(child)) return false;
   }
-  return !readsAsArray;
+  return !empty && !readsAsArray;
 }
 
 export function getChild(value: Json | undefined, key: string): Json {

@@ -1,20 +1,23 @@
 import { createParser } from 'eventsource-parser';
 import { toStreamEvent } from './fetch-transport';
-import { lineFeed, type LongLine } from './line-feed';
+import { STAND_IN, eventData, lineFeed, type LongLine } from './line-feed';
 import { putDigest } from './text-digest';
 
 /** The events a stream text gives when it arrives cut into chunks of `size` characters. */
 function eventsOf(
   text: string,
   size: number,
-): { fed: number; events: string[]; digests: (string | undefined)[] } {
+): { fed: number; kept: number; events: string[]; digests: (string | undefined)[] } {
   const events: string[] = [];
   const digests: (string | undefined)[] = [];
   let line: LongLine | undefined;
+  /** Characters of data lines the parser got as a stand-in, less the stand-ins. */
+  let kept = 0;
   const parser = createParser({
     onEvent: (e) => {
-      events.push(`${e.event}:${e.data}`);
-      const event = toStreamEvent(e.event ?? 'message', e.data, line);
+      const data = eventData(e.data, line);
+      events.push(`${e.event}:${data}`);
+      const event = toStreamEvent(e.event ?? 'message', data, line);
       digests.push(event && 'digest' in event ? event.digest : undefined);
       line = undefined;
     },
@@ -25,10 +28,16 @@ function eventsOf(
       fed += part.length;
       parser.feed(part);
     },
-    (ended) => (line = ended),
+    // As the transport takes them: a value while none waits for its event.
+    (ended) => {
+      if (line?.data !== undefined) return false;
+      line = ended;
+      if (ended.data !== undefined) kept += ended.data.length - STAND_IN.length;
+      return ended.data !== undefined;
+    },
   );
   for (let i = 0; i < text.length; i += size) feed(text.slice(i, i + size));
-  return { fed, events, digests };
+  return { fed, kept, events, digests };
 }
 
 describe('lineFeed', () => {
@@ -44,12 +53,17 @@ describe('lineFeed', () => {
     'gives the same events with chunks of %i characters',
     (size) => {
       expect(whole.length).toBe(3);
-      const { fed, events, digests } = eventsOf(stream + `event: put\ndata: ${small}\n\n`, size);
+      const { fed, kept, events, digests } = eventsOf(
+        stream + `event: put\ndata: ${small}\n\n`,
+        size,
+      );
       expect(events).toEqual([...whole, `put:${small}`]);
       // A whole value's digest is the same however its text was cut, taken as it came or after.
       expect(digests).toEqual([putDigest(big), undefined, undefined, putDigest(small)]);
-      // Each character reaches the parser once: a long line is not handed over again per chunk.
-      expect(fed).toBe(stream.length + `event: put\ndata: ${small}\n\n`.length);
+      // Each character reaches the parser once, or not at all where a data line that came in
+      // pieces went round it: a long line is not handed over again per chunk.
+      expect(fed + kept).toBe(stream.length + `event: put\ndata: ${small}\n\n`.length);
+      if (size < big.length) expect(kept).toBeGreaterThanOrEqual(big.length - STAND_IN.length);
     },
   );
 
@@ -57,7 +71,7 @@ describe('lineFeed', () => {
     let line: LongLine | undefined;
     const feed = lineFeed(
       () => undefined,
-      (ended) => (line = ended),
+      (ended) => void (line = ended),
     );
     const text = `data: ${big}\n`;
     for (let i = 0; i < text.length; i += 1000) {
@@ -65,6 +79,16 @@ describe('lineFeed', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     expect(line!.digest).toBe(putDigest(big));
+  });
+
+  it.each([
+    ['two long data lines of one event', `event: put\ndata: ${big}\ndata: ${big}\n\n`],
+    ['a data field without its space', `event: put\ndata:${big}\r\n\r\n`],
+    ['a long comment and a long other field', `: ${big}\nid: ${big}\nevent: put\ndata: 1\n\n`],
+  ])('gives the events the parser gives for %s, however cut', (_, text) => {
+    const wholeText = eventsOf(text, text.length).events;
+    for (const size of [1, 999, 70000]) expect(eventsOf(text, size).events).toEqual(wholeText);
+    expect(wholeText).toHaveLength(1);
   });
 
   it('holds back a line until it ends', () => {

@@ -6,9 +6,26 @@ export interface LongLine {
   /** The line's first characters (at most `HEAD` of them). */
   head: string;
   digest: string;
+  /**
+   * The value of a "data" line, where the receiver took it: the parser then got the line with
+   * `STAND_IN` as its value, and `eventData` puts the value back in the event's data.
+   */
+  data?: string;
 }
 
 const HEAD = 8;
+
+/** What the parser gets in place of a long data line's value; JSON text never holds a NUL. */
+export const STAND_IN = '\u0000long line\u0000';
+
+/** The data of an event, with the long line's value where the parser got its stand-in. */
+export function eventData(data: string, line: LongLine | undefined): string {
+  const value = line?.data;
+  if (value === undefined || !data.includes(STAND_IN)) return data;
+  return data === STAND_IN ? value : data.replace(STAND_IN, () => value);
+}
+
+const DATA_LINE = /^data: ?/;
 
 /**
  * Feeds decoded stream text to an event parser whole lines at a time. The parser joins what is
@@ -17,11 +34,13 @@ const HEAD = 8;
  * parser together with the chunk that ends the line: one pass over each line. The digest of such a
  * line is taken chunk by chunk in background tasks while it arrives (what is left when it ends is
  * taken then) and handed to `longLine` just before the parser gets its end, so a whole value needs
- * no long pass of its own once it is complete.
+ * no long pass of its own once it is complete. A long data line's value is handed over with it:
+ * when `longLine` answers true it keeps the value, and the parser gets a stand-in, so that its
+ * search for line breaks and its copy of the value are spared too.
  */
 export function lineFeed(
   feed: (text: string) => void,
-  longLine: (line: LongLine) => void = () => undefined,
+  longLine: (line: LongLine) => boolean | void = () => undefined,
 ): (chunk: string) => void {
   let waiting: string[] = [];
   let digest = new TextDigest();
@@ -62,18 +81,29 @@ export function lineFeed(
       hashLater();
       return;
     }
-    // The line that ends here began in an earlier chunk.
+    // The line that ends here began in an earlier chunk, or at this one's start.
     catchUp(true);
     extend(chunk, first);
-    longLine({ length: digest.length, head, digest: digest.value });
-    begin(chunk, lastBreak(chunk) + 1);
-    if (waiting.length === 0) {
-      feed(chunk);
-      return;
+    const ended: LongLine = { length: digest.length, head, digest: digest.value };
+    const last = lastBreak(chunk);
+    const field = waiting.length > 0 ? DATA_LINE.exec(head) : null;
+    let text: string;
+    if (field) {
+      waiting.push(chunk.slice(0, first));
+      const line = waiting.join('');
+      ended.data = line.slice(field[0].length);
+      const taken = longLine(ended) === true;
+      text = (taken ? `data: ${STAND_IN}` : line) + chunk.slice(first, last + 1);
+    } else {
+      longLine(ended);
+      waiting.push(chunk.slice(0, last + 1));
+      text = waiting.join('');
     }
-    waiting.push(chunk);
-    const text = waiting.join('');
+    // The start of the next line waits here with the chunks that follow it: the parser gets
+    // whole lines only. Its digest is taken now.
     waiting = [];
+    begin(chunk, last + 1);
+    if (last + 1 < chunk.length) waiting.push(chunk.slice(last + 1));
     feed(text);
   };
 }

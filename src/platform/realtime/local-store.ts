@@ -32,6 +32,8 @@ export interface RootChanges {
   children: Map<string, Json | null>;
   leaf?: Json;
   digest?: string;
+  /** The stored text of children, where it was made already; the others are turned into text here. */
+  texts?: ReadonlyMap<string, string>;
 }
 
 export interface AuthRecord {
@@ -57,6 +59,9 @@ interface Schema extends DBSchema {
 }
 
 type WriteTx = IDBPTransaction<Schema, ('meta' | 'nodes' | 'queue')[], 'readwrite'>;
+
+/** How much stored text one step of `commit` in steps hands to the database. */
+const STEP_CHARS = 2_000_000;
 
 /**
  * The offline layer's storage in IndexedDB: the local copy of every root read (one record per
@@ -108,13 +113,31 @@ export class LocalStore {
     return stored;
   }
 
-  /** Writes changes of the local copy and, when given, the queue entry, in one transaction. */
-  async commit(changes: RootChanges | undefined, write?: QueuedWrite): Promise<void> {
+  /**
+   * Writes changes of the local copy and, when given, the queue entry, in one transaction.
+   * `inSteps` hands the children to the database a few megabytes at a time, each step in a task
+   * of its own, so that storing a large value does not hold the page for all of it at once.
+   */
+  async commit(
+    changes: RootChanges | undefined,
+    write?: QueuedWrite,
+    inSteps = false,
+  ): Promise<void> {
     const tx = this.db.transaction(['meta', 'nodes', 'queue'], 'readwrite', {
       durability: write ? 'strict' : 'default',
     });
     const work: Promise<unknown>[] = [];
-    if (changes) work.push(...this.writeRoot(tx, changes));
+    if (changes && inSteps) {
+      try {
+        await this.writeRootInSteps(tx, changes, work);
+      } catch (error) {
+        // A refused request ends the transaction: nothing of it is kept, and nothing else waits.
+        void Promise.allSettled([...work, tx.done]);
+        throw error;
+      }
+    } else if (changes) {
+      work.push(...this.writeRoot(tx, changes));
+    }
     if (write) work.push(tx.objectStore('queue').put(write));
     tx.commit();
     work.push(tx.done);
@@ -157,6 +180,28 @@ export class LocalStore {
     await Promise.all(work);
   }
 
+  /** As `writeRoot`, waiting for the database after each step's worth of text. */
+  private async writeRootInSteps(
+    tx: WriteTx,
+    changes: RootChanges,
+    work: Promise<unknown>[],
+  ): Promise<void> {
+    const step = { ...changes, children: new Map<string, Json | null>() };
+    let chars = 0;
+    for (const [key, value] of changes.children) {
+      step.children.set(key, value);
+      chars += value === null ? 0 : (changes.texts?.get(key)?.length ?? STEP_CHARS);
+      if (chars < STEP_CHARS) continue;
+      const written = this.writeRoot(tx, step);
+      work.push(...written);
+      // The transaction stays open across the wait: the next requests go out from its answer.
+      await written.at(-1);
+      step.children = new Map();
+      chars = 0;
+    }
+    work.push(...this.writeRoot(tx, step));
+  }
+
   private writeRoot(tx: WriteTx, changes: RootChanges): Promise<unknown>[] {
     const meta = tx.objectStore('meta');
     const nodes = tx.objectStore('nodes');
@@ -170,7 +215,8 @@ export class LocalStore {
       if (value === null) {
         work.push(nodes.delete([changes.root, key]));
       } else {
-        work.push(nodes.put(JSON.stringify(value), [changes.root, key]));
+        const text = changes.texts?.get(key) ?? JSON.stringify(value);
+        work.push(nodes.put(text, [changes.root, key]));
       }
     }
     return work;

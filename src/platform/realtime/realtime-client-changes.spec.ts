@@ -164,6 +164,62 @@ describe('a reconnect bringing the whole value again', () => {
     expect(fourth.all.values[0]).toEqual(sessions());
   });
 
+  describe('stored in slices', () => {
+    /** Many children, so that making their text takes many slices. */
+    const many = (): Record<string, Json> =>
+      Object.fromEntries(
+        Array.from({ length: 300 }, (_, i) => [`-k${i}`, { type: 'exam', n: i, items: [i, 'x'] }]),
+      );
+
+    /** Every slice is spent at once: the text of each entry waits for a task of its own. */
+    function sliceEveryEntry() {
+      let now = 0;
+      return vi.spyOn(performance, 'now').mockImplementation(() => (now += 1000));
+    }
+
+    afterEach(() => vi.restoreAllMocks());
+
+    it('keeps the whole value, and a write made while its text is made lands after it', async () => {
+      const first = await setUp();
+      const clock = sliceEveryEntry();
+      first.stream().send(wholePut(many()));
+      await vi.waitFor(() => expect(first.all.values.length).toBe(1));
+      // The frame has passed and the text is being made, slice by slice.
+      await vi.waitFor(() => expect(clock.mock.calls.length).toBeGreaterThan(20));
+      const slicesBefore = clock.mock.calls.length;
+      first.transport.answers.push({ kind: 'ok', status: 200, body: null });
+      void first.client.update(`${LIST}/-k7`, { n: 'changed' });
+      await vi.waitFor(() => expect(first.client.queueLength).toBe(0));
+      await afterStoring();
+      // The write stored the rest at once: no slices were made after it.
+      expect(clock.mock.calls.length).toBeLessThan(slicesBefore + 10);
+      vi.restoreAllMocks();
+
+      const second = await setUp(first.name);
+      await vi.waitFor(() => expect(second.all.values.length).toBe(1));
+      const expected = many();
+      expected['-k7'] = { type: 'exam', n: 'changed', items: [7, 'x'] };
+      expect(second.all.values[0]).toEqual(expected);
+    });
+
+    it('is stored at once when the page goes away meanwhile', async () => {
+      const first = await setUp();
+      const clock = sliceEveryEntry();
+      first.stream().send(wholePut(many()));
+      await vi.waitFor(() => expect(first.all.values.length).toBe(1));
+      await vi.waitFor(() => expect(clock.mock.calls.length).toBeGreaterThan(20));
+      const slicesBefore = clock.mock.calls.length;
+      globalThis.dispatchEvent(new Event('pagehide'));
+      await flush();
+      expect(clock.mock.calls.length).toBeLessThan(slicesBefore + 10);
+      vi.restoreAllMocks();
+
+      const second = await setUp(first.name);
+      await vi.waitFor(() => expect(second.all.values.length).toBe(1));
+      expect(second.all.values[0]).toEqual(many());
+    });
+  });
+
   it('whose text is not JSON: logged, and the stream opened again', async () => {
     const setup = await setUp();
     const broken = `{"path":"/","data":{"a":"${'x'.repeat(70_000)}"`;

@@ -2,7 +2,19 @@ import { canonical, isCanonical, isObject, splitPath, type Json } from './json';
 import type { LocalStore, QueuedWrite, RootChanges as StoredChanges } from './local-store';
 import { joinPath } from './path';
 import { RootState, type RootChanges } from './root-state';
+import { Slicer, slicedText } from './sliced-text';
 import type { StreamEvent } from './transport';
+
+/** How long the stored text of a deferred value is made for before the page gets a turn. */
+const STORE_SLICE_MS = 12;
+
+/** Changes of a whole server value waiting to be stored, with the children's texts made so far. */
+interface DeferredStore {
+  changes: RootChanges;
+  texts: Map<string, string>;
+  /** Children whose text is still to be made (a key may be listed more than once). */
+  untexted: string[];
+}
 
 export interface RootCacheOptions {
   /** The local store; undefined when IndexedDB cannot be opened (the client then runs in memory). */
@@ -23,7 +35,11 @@ export interface RootCacheOptions {
 export class RootCache {
   private readonly roots = new Map<string, RootState>();
   /** Changes of a whole server value, stored once the screens showing it have been drawn. */
-  private readonly deferred = new Map<RootState, RootChanges>();
+  private readonly deferred = new Map<RootState, DeferredStore>();
+  /** A page going away stores what still waits, at once. */
+  private readonly storeAllDeferred = (): void => {
+    for (const root of [...this.deferred.keys()]) this.storeDeferred(root);
+  };
   private store: LocalStore | undefined;
   /** The local store once open; writes made before wait for it, not only for the stored queue. */
   private readonly storeOpened: Promise<LocalStore | undefined>;
@@ -100,6 +116,8 @@ export class RootCache {
     root: RootState | undefined,
     children: RootChanges | undefined,
     entry?: QueuedWrite,
+    texts?: ReadonlyMap<string, string>,
+    inSteps = false,
   ): Promise<boolean> {
     // Changes of the root waiting to be stored go first: the stored copy takes them in order.
     if (root) this.storeDeferred(root);
@@ -115,6 +133,7 @@ export class RootCache {
             children,
             leaf: root.leafValue,
             digest: root.digest,
+            ...(texts ? { texts } : {}),
           }
         : undefined;
     if (!changes && !entry) return false;
@@ -122,6 +141,7 @@ export class RootCache {
       await store.commit(
         changes,
         entry ? { id: entry.id, root: entry.root, op: entry.op } : undefined,
+        inSteps,
       );
       if (entry) this.options.stored(entry.id);
       return entry !== undefined;
@@ -180,22 +200,55 @@ export class RootCache {
     return true;
   }
 
-  /** Stores the root's changes after the next frame; a later commit of the root stores them first. */
+  /**
+   * Stores the root's changes once the next frame is drawn, making their stored text in slices
+   * first, so that the page answers in between; a later commit of the root stores them first.
+   */
   private defer(root: RootState, changes: RootChanges): void {
     const waiting = this.deferred.get(root);
     if (waiting) {
-      for (const [key, child] of changes) waiting.set(key, child);
+      for (const [key, child] of changes) {
+        waiting.changes.set(key, child);
+        waiting.texts.delete(key);
+        waiting.untexted.push(key);
+      }
       return;
     }
-    this.deferred.set(root, new Map(changes));
-    afterNextFrame(() => this.storeDeferred(root));
+    const entry: DeferredStore = {
+      changes: new Map(changes),
+      texts: new Map(),
+      untexted: [...changes.keys()],
+    };
+    if (this.deferred.size === 0) globalThis.addEventListener?.('pagehide', this.storeAllDeferred);
+    this.deferred.set(root, entry);
+    afterNextFrame(() => void this.makeTexts(root, entry));
   }
 
-  private storeDeferred(root: RootState): void {
-    const changes = this.deferred.get(root);
-    if (!changes) return;
+  /** Makes the stored text of the waiting children slice by slice, then stores them. */
+  private async makeTexts(root: RootState, entry: DeferredStore): Promise<void> {
+    const waiting = (): boolean => this.deferred.get(root) === entry;
+    const slicer = new Slicer(STORE_SLICE_MS);
+    while (waiting()) {
+      const key = entry.untexted.pop();
+      if (key === undefined) break;
+      const child = entry.changes.get(key);
+      if (child === undefined || child === null || entry.texts.has(key)) continue;
+      const text = await slicedText(child, slicer, waiting);
+      // A change of the child meanwhile listed it again; its text is made anew.
+      if (text !== undefined && entry.changes.get(key) === child) entry.texts.set(key, text);
+    }
+    // Unless a commit of the root stored it meanwhile.
+    if (waiting()) this.storeDeferred(root, true);
+  }
+
+  /** Stores the root's waiting changes; `inSteps` when the page is not going away. */
+  private storeDeferred(root: RootState, inSteps = false): void {
+    const entry = this.deferred.get(root);
+    if (!entry) return;
     this.deferred.delete(root);
-    void this.commit(root, changes);
+    if (this.deferred.size === 0)
+      globalThis.removeEventListener?.('pagehide', this.storeAllDeferred);
+    void this.commit(root, entry.changes, undefined, entry.texts, inSteps);
   }
 
   /**

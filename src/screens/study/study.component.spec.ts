@@ -460,6 +460,35 @@ describe('SessionComponent', () => {
     });
   });
 
+  it.each<[string, ContentTree]>([
+    [
+      'topics keyed by id, with junk and the id as text',
+      {
+        ...PRODUCT,
+        topics: { x: 'junk', '7': { ...(PRODUCT['topics'] as object[])[0], id: '7' }, '8': null },
+        review_questions: 'not a list',
+      },
+    ],
+    [
+      'a second topic of the same id after it',
+      {
+        ...PRODUCT,
+        topics: [
+          ...(PRODUCT['topics'] as object[]),
+          { id: 7, name: 'Later', study_cards: [studyCard(9)] },
+        ],
+      },
+    ],
+  ])('finds its topic in %s, and deals its cards', async (_, tree) => {
+    const s = await setup('/3/session/study/7');
+    await s.deliverProduct(tree);
+    expect(s.text('.session-name')).toBe('Networking');
+    expect(shownQuestion(s)).toBe('Question 1');
+    await s.click('NEXT');
+    await s.click('NEXT');
+    expect(shownQuestion(s)).toBe('Question 3');
+  });
+
   it.each([
     [
       [

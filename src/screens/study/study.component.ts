@@ -4,11 +4,13 @@ import {
   DestroyRef,
   ElementRef,
   Injector,
+  afterNextRender,
   computed,
   inject,
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { DomSanitizer } from '@angular/platform-browser';
 import { ActivatedRoute, RouterLink, type ParamMap } from '@angular/router';
 import { Observable, map, switchMap } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
@@ -18,10 +20,9 @@ import { keyPressOf, sessionKeyOf } from '../../app/shared/session-keys/session-
 import { CC_MENU, CONSTANTS, MENU, MESSAGES, SESSION_TYPE } from '../../app/config/constants';
 import type { CanComponentDeactivate } from '../../app/routing/can-deactivate.guard';
 import type { ListItem } from '../../services/app.service';
-import { Product } from '../../models/product';
-import type { StudyCard } from '../../models/study-card';
-import type { Topic } from '../../models/topic';
-import { sameId } from '../../models/content-fields';
+import { StudyCard } from '../../models/study-card';
+import { Topic } from '../../models/topic';
+import { buildList, listEntries, sameId } from '../../models/content-fields';
 import { PrepSession, isoTime } from '../../models/prep-session';
 import type { ContentTree } from '../../models/content-tree';
 import {
@@ -34,6 +35,7 @@ import {
 import { dialogOpen, progressValue } from '../session/session-view';
 import { SessionRun, topicSessionRecord } from '../session/session-run';
 import { Toasts } from '../../platform/toasts/toasts';
+import { warmUpRichText } from '../../app/shared/rich-text/rich-text-warm-up';
 
 type Side = 'question' | 'answer';
 
@@ -82,7 +84,8 @@ export class SessionComponent implements CanComponentDeactivate {
 
   private quantity = CONSTANTS.CHALLENGE_ME_COUNT[0];
   private topicId = 0;
-  private product: Product | null = null;
+  /** The product's cards for a Challenge Me draw (none for a topic); null until it is delivered. */
+  private productCards: StudyCard[] | null = null;
   private topic: Topic | null = null;
   private answered: number[] = [];
   private masteredList: number[] = [];
@@ -91,6 +94,11 @@ export class SessionComponent implements CanComponentDeactivate {
   constructor() {
     // A toast may come with the first answer: its code is fetched while the screen loads.
     void this.toasts.load();
+    // The spinner shows while the product arrives: the card's renderer gets ready meanwhile.
+    const sanitizer = inject(DomSanitizer);
+    afterNextRender(() => {
+      if (!this.built()) setTimeout(() => warmUpRichText(sanitizer), 0);
+    });
     this.run.configure({
       activity: MENU.STUDY,
       startFailure: 'The study session could not start.',
@@ -120,13 +128,13 @@ export class SessionComponent implements CanComponentDeactivate {
 
   /** Rebuilds the working list from the mastered card ids. */
   prepareStudyCards(masteredIds: readonly number[]): void {
-    if (!this.record || !this.product) return;
+    if (!this.record || !this.productCards) return;
     const shownBefore = this.getCard()?.id;
     const result = buildStudyCards<StudyCard>({
       challenge: this.challenge(),
       quantity: this.quantity,
       firstBuild: this.firstBuild,
-      productCards: this.product.study_cards,
+      productCards: this.productCards,
       topicCards: this.topic?.study_cards ?? [],
       current: this.cards(),
       itemArray: this.record.item_array,
@@ -261,7 +269,7 @@ export class SessionComponent implements CanComponentDeactivate {
     this.challenge.set(params.has('challenge'));
     this.quantity = challengeQuantity(params.get('qty'));
     this.topicId = this.challenge() ? 0 : Number.parseInt(params.get('topic_id') ?? '', 10);
-    this.product = null;
+    this.productCards = null;
     this.topic = null;
     this.answered = [];
     this.masteredList = [];
@@ -273,13 +281,19 @@ export class SessionComponent implements CanComponentDeactivate {
     this.loading.set(true);
   }
 
+  /**
+   * Makes records of what the session deals from only: the topic, or the product's cards for a
+   * draw. Records of the whole product would hold a slow phone up for a while on a large one.
+   */
   private takeProduct(tree: ContentTree): void {
-    this.product = new Product(tree);
     if (this.challenge()) {
+      this.productCards = buildList(tree['study_cards'], StudyCard);
       this.sessionName.set(CONSTANTS.CHALLENGE_ME);
       return;
     }
-    this.topic = this.product.topics.find((topic) => sameId(topic.id, this.topicId)) ?? null;
+    this.productCards = [];
+    const stored = listEntries(tree['topics']).find((entry) => sameId(entry['id'], this.topicId));
+    this.topic = stored ? new Topic(stored) : null;
     this.sessionName.set(typeof this.topic?.name === 'string' ? this.topic.name : CC_MENU.STUDY);
   }
 
