@@ -3,7 +3,8 @@
  * caches opens its study screen straight away, at phone size with a CPU four times slower and
  * Chrome's "Fast 3G" network. Counts the bytes on the wire (every response, the app's files and
  * the database's event streams included) against the product tree's JSON text, and the time
- * until the first study card shows against the time those bytes take at Fast 3G's rate.
+ * until the first study card shows (the first frame that has it, by the page's clock) against the
+ * time those bytes take at Fast 3G's rate.
  * Needs the phone build (npm run build). Run: node --import tsx bench/first-visit.ts
  */
 import { writeFileSync } from 'node:fs';
@@ -39,7 +40,7 @@ async function trace(
 ): Promise<void> {
   const first = Math.min(...[...received.values()].map((r) => r.sent ?? Infinity));
   const at = (t: number | undefined) => (t === undefined ? '-' : ((t - first) * 1000).toFixed(0));
-  console.log(`card shown at ${shownMs} ms (wall clock from navigation)`);
+  console.log(`card shown at ${shownMs} ms (from the navigation's start, by the page's clock)`);
   const rows = [...received.values()].sort((a, b) => (a.sent ?? 0) - (b.sent ?? 0));
   for (const r of rows) {
     const name = new URL(r.url).pathname.slice(0, 48);
@@ -98,6 +99,17 @@ try {
       hasTouch: true,
     });
     await context.addInitScript(() => localStorage.setItem('corvanta.first_run', 'false'));
+    // The card's first frame, by the page's own clock: Playwright's wait below looks only every
+    // half second once it has waited a while, which would round the time up by as much. Plain
+    // text, not a function: the TypeScript loader would wrap a function in helpers the page lacks.
+    await context.addInitScript(`(() => {
+      const look = () => {
+        if (document.querySelector('.card-number')) {
+          window.benchCardAt = performance.timeOrigin + performance.now();
+        } else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })()`);
     if (TRACE)
       await context.addInitScript(() => {
         const tasks: [number, number][] = [];
@@ -139,8 +151,10 @@ try {
     const start = Date.now();
     await page.goto(`/${PRODUCT}/session/study/${firstTopic}`, { waitUntil: 'commit' });
     await page.locator('.card-number').first().waitFor({ timeout: 300_000 });
-    ready.push(Date.now() - start);
-    if (TRACE) await trace(page, received, Date.now() - start);
+    await page.waitForFunction(() => 'benchCardAt' in window);
+    const cardAt = await page.evaluate(() => (window as { benchCardAt?: number }).benchCardAt!);
+    ready.push(cardAt - start);
+    if (TRACE) await trace(page, received, Math.round(cardAt - start));
     if (profile) {
       const { profile: taken } = await cdp.send('Profiler.stop');
       writeFileSync(PROFILE, JSON.stringify(taken));
