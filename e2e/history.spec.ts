@@ -12,6 +12,16 @@ test.use({ timezoneId: 'UTC' });
 
 const cards = (page: Page) => page.locator('.history-card');
 
+/** A device user's history of one activity at phone size, with the sessions given. */
+async function openLongHistory(page: Page, activity: string, sessions: object[]): Promise<void> {
+  await skipWelcome(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/3/menu');
+  await expect(page.locator('app-home')).toBeAttached();
+  await storeDeviceSessions(page, { [activity]: sessions });
+  await navigateInApp(page, `/3/history/${activity}`);
+}
+
 test.describe('history of a device user', () => {
   test('study: one card per dealt session, with its counts, time and incomplete mark', async ({
     page,
@@ -83,10 +93,6 @@ test.describe('history of a device user', () => {
   test('a long history draws a page of cards and the next ones as the end is scrolled to', async ({
     page,
   }) => {
-    await skipWelcome(page);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto('/3/menu');
-    await expect(page.locator('app-home')).toBeAttached();
     const study = Array.from({ length: 75 }, (_, n) => ({
       firebase_id: `study-${n}`,
       type: 'StudySession',
@@ -97,8 +103,7 @@ test.describe('history of a device user', () => {
       item_array: [101, 102],
       correct_count: n % 3,
     }));
-    await storeDeviceSessions(page, { study });
-    await navigateInApp(page, '/3/history/study');
+    await openLongHistory(page, 'study', study);
     await expect(cards(page)).toHaveCount(30);
     await expect(cards(page).first().locator('.card-started')).toHaveText('Started: 1 Jan 9:00');
     await screenshots(page, 'long');
@@ -116,10 +121,6 @@ test.describe('history of a device user', () => {
   test('a long exam record draws a page of score rows and the next ones as they are scrolled to', async ({
     page,
   }) => {
-    await skipWelcome(page);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto('/3/menu');
-    await expect(page.locator('app-home')).toBeAttached();
     const test = Array.from({ length: 40 }, (_, n) => {
       const at = new Date(Date.UTC(2026, 0, 1 + n, 9)).toISOString();
       return {
@@ -137,8 +138,7 @@ test.describe('history of a device user', () => {
         correct_count: n % 2 === 0 ? 1 : 0,
       };
     });
-    await storeDeviceSessions(page, { test });
-    await navigateInApp(page, '/3/history/test');
+    await openLongHistory(page, 'test', test);
     const rows = page.locator('.score-table tbody tr');
     await expect(rows).toHaveCount(30);
     await expect(rows.first().locator('td').first()).toHaveText('1 Jan 9:00');
