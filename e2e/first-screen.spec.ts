@@ -10,6 +10,17 @@ function recordRequests(page: Page) {
   return made;
 }
 
+/** Holds every request to `url` back until the answer is called. */
+async function holdBack(page: Page, url: string | RegExp): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 test.describe('start-up order', () => {
   test('the settings are asked for beside the code, not after it', async ({ page }) => {
     await skipWelcome(page);
@@ -30,12 +41,7 @@ test.describe('start-up order', () => {
     await skipWelcome(page);
     const made = recordRequests(page);
     // Hold the product back, so that the home screen waits for it.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/db/products/3.json*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, '**/db/products/3.json*');
     await page.goto('/3/menu');
     await expect(page.locator('app-home')).toBeAttached();
     await page.waitForTimeout(1500);
@@ -63,17 +69,12 @@ test.describe('start-up order', () => {
       const made = recordRequests(page);
       // The app's code is held until the screen's chunk has come: the router alone would only
       // ask for it once the app runs, so the screen would never show.
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
+      const release = await holdBack(page, /\/main-[^/]+\.js$/);
       await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
         const response = await route.fetch();
         const text = await response.text();
         if (new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`).test(text)) release();
         await route.fulfill({ response, body: text });
-      });
-      await page.route(/\/main-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
       });
       await page.goto(address);
       await expect(page.locator(selector)).toBeAttached();
@@ -108,14 +109,9 @@ test.describe('requests made before the app has started', () => {
     const made = recordRequests(page);
     // The app's code is held until both have been asked for: made by the app itself, they never
     // would be, and the home screen would not show.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const release = await holdBack(page, /\/main-[^/]+\.js$/);
     page.on('request', () => {
       if (made.some((r) => isSignUp(r.url)) && made.some((r) => isProductStream(r.url))) release();
-    });
-    await page.route(/\/main-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
     });
     await page.goto('/');
     await expect(page.locator('.activity-box').first()).toBeVisible();
