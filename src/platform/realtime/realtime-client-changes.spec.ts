@@ -179,14 +179,26 @@ describe('a reconnect bringing the whole value again', () => {
 
     afterEach(() => vi.restoreAllMocks());
 
-    it('keeps the whole value, and a write made while its text is made lands after it', async () => {
+    /** A client whose whole value of many children is being stored, slice by slice. */
+    async function storingInSlices() {
       const first = await setUp();
       const clock = sliceEveryEntry();
       first.stream().send(wholePut(many()));
       await vi.waitFor(() => expect(first.all.values.length).toBe(1));
       // The frame has passed and the text is being made, slice by slice.
       await vi.waitFor(() => expect(clock.mock.calls.length).toBeGreaterThan(20));
-      const slicesBefore = clock.mock.calls.length;
+      return { first, clock, slicesBefore: clock.mock.calls.length };
+    }
+
+    /** What a new client on the same store delivers from the local copy. */
+    async function storedCopy(name: string): Promise<Json | undefined> {
+      const second = await setUp(name);
+      await vi.waitFor(() => expect(second.all.values.length).toBe(1));
+      return second.all.values[0];
+    }
+
+    it('keeps the whole value, and a write made while its text is made lands after it', async () => {
+      const { first, clock, slicesBefore } = await storingInSlices();
       first.transport.answers.push({ kind: 'ok', status: 200, body: null });
       void first.client.update(`${LIST}/-k7`, { n: 'changed' });
       await vi.waitFor(() => expect(first.client.queueLength).toBe(0));
@@ -195,28 +207,19 @@ describe('a reconnect bringing the whole value again', () => {
       expect(clock.mock.calls.length).toBeLessThan(slicesBefore + 10);
       vi.restoreAllMocks();
 
-      const second = await setUp(first.name);
-      await vi.waitFor(() => expect(second.all.values.length).toBe(1));
       const expected = many();
       expected['-k7'] = { type: 'exam', n: 'changed', items: [7, 'x'] };
-      expect(second.all.values[0]).toEqual(expected);
+      expect(await storedCopy(first.name)).toEqual(expected);
     });
 
     it('is stored at once when the page goes away meanwhile', async () => {
-      const first = await setUp();
-      const clock = sliceEveryEntry();
-      first.stream().send(wholePut(many()));
-      await vi.waitFor(() => expect(first.all.values.length).toBe(1));
-      await vi.waitFor(() => expect(clock.mock.calls.length).toBeGreaterThan(20));
-      const slicesBefore = clock.mock.calls.length;
+      const { first, clock, slicesBefore } = await storingInSlices();
       globalThis.dispatchEvent(new Event('pagehide'));
       await flush();
       expect(clock.mock.calls.length).toBeLessThan(slicesBefore + 10);
       vi.restoreAllMocks();
 
-      const second = await setUp(first.name);
-      await vi.waitFor(() => expect(second.all.values.length).toBe(1));
-      expect(second.all.values[0]).toEqual(many());
+      expect(await storedCopy(first.name)).toEqual(many());
     });
   });
 
