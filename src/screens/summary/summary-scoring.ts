@@ -1,5 +1,11 @@
 import type { StateJson } from '../../models/prep-session';
-import { type ContentRecord, entriesOf, listOf, textField } from '../../models/content-fields';
+import {
+  type ContentRecord,
+  asObject,
+  entriesOf,
+  listOf,
+  textField,
+} from '../../models/content-fields';
 import { oneDecimalPercent } from '../../models/percent';
 
 export {
@@ -27,16 +33,11 @@ export function countExamAnswers(stateJson: readonly StateJson[] | undefined): A
   const counts = { correct: 0, incorrect: 0 };
   // Read in place: a long history counts the answers of every one of its exams.
   for (const entry of entriesOf(stateJson) as StateJson[]) {
-    if (!isEntry(entry) || !isAnswered(entry)) continue;
+    if (asObject(entry) === null || !isAnswered(entry)) continue;
     if (entry.a === entry.c) counts.correct += 1;
     else counts.incorrect += 1;
   }
   return counts;
-}
-
-/** An answer state as `listOf` keeps them: an object, not a list. */
-function isEntry(entry: unknown): boolean {
-  return typeof entry === 'object' && entry !== null && !Array.isArray(entry);
 }
 
 function isAnswered(entry: StateJson): boolean {
@@ -154,7 +155,7 @@ export function tallyTags(
     }
   }
   for (const entry of entriesOf(stateJson) as StateJson[]) {
-    if (!isEntry(entry)) continue;
+    if (asObject(entry) === null) continue;
     const question = questions.get(Number(entry.q));
     if (!question || !isAnswered(entry)) continue;
     for (const name of question.names) {
