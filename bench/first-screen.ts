@@ -22,6 +22,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.js';
+import { shownAtScript } from './support.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const APP_DIST = path.join(ROOT, 'dist/phone/browser');
@@ -182,22 +183,7 @@ async function visit(context: BrowserContext, url: string, selector: string): Pr
     }
   });
 
-  // Plain text, not a function: the TypeScript loader would wrap a function in helpers that the
-  // page does not have.
-  await page.addInitScript(`(() => {
-    const wanted = ${JSON.stringify(selector)};
-    const seen = () => {
-      const element = document.querySelector(wanted);
-      if (!element) return false;
-      const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
-    };
-    const look = () => {
-      if (seen()) window.__shownAt = performance.now();
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  })();`);
+  await page.addInitScript(shownAtScript(selector));
   await page.goto(url, { waitUntil: 'commit', timeout: 120000 });
   await page.waitForFunction(() => '__shownAt' in window, undefined, {
     timeout: 120000,

@@ -11,7 +11,7 @@ import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium.js';
 import { generateLargeProduct } from '../server/seed/index.js';
-import { FAST_3G, goal, median, ms, startBackend, throttle } from './support.js';
+import { FAST_3G, goal, median, ms, shownAtScript, startBackend, throttle } from './support.js';
 
 const PORT = Number(process.env['BENCH_PORT'] || 4321);
 const PRODUCT = 99;
@@ -100,16 +100,8 @@ try {
     });
     await context.addInitScript(() => localStorage.setItem('corvanta.first_run', 'false'));
     // The card's first frame, by the page's own clock: Playwright's wait below looks only every
-    // half second once it has waited a while, which would round the time up by as much. Plain
-    // text, not a function: the TypeScript loader would wrap a function in helpers the page lacks.
-    await context.addInitScript(`(() => {
-      const look = () => {
-        if (document.querySelector('.card-number')) {
-          window.benchCardAt = performance.timeOrigin + performance.now();
-        } else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    })()`);
+    // half second once it has waited a while, which would round the time up by as much.
+    await context.addInitScript(shownAtScript('.card-number'));
     if (TRACE)
       await context.addInitScript(() => {
         const tasks: [number, number][] = [];
@@ -151,8 +143,10 @@ try {
     const start = Date.now();
     await page.goto(`/${PRODUCT}/session/study/${firstTopic}`, { waitUntil: 'commit' });
     await page.locator('.card-number').first().waitFor({ timeout: 300_000 });
-    await page.waitForFunction(() => 'benchCardAt' in window);
-    const cardAt = await page.evaluate(() => (window as { benchCardAt?: number }).benchCardAt!);
+    await page.waitForFunction(() => '__shownAt' in window);
+    const cardAt = await page.evaluate(
+      () => performance.timeOrigin + (window as unknown as { __shownAt: number }).__shownAt,
+    );
     ready.push(cardAt - start);
     if (TRACE) await trace(page, received, Math.round(cardAt - start));
     if (profile) {

@@ -103,6 +103,28 @@ export async function throttle(
   });
 }
 
+/**
+ * An init script that records in `window.__shownAt` (the page's clock, from its navigation) the
+ * first animation frame in which an element matching `selector` is visible. Plain text, not a
+ * function: the TypeScript loader would wrap a function in helpers that the page does not have.
+ */
+export function shownAtScript(selector: string): string {
+  return `(() => {
+    const wanted = ${JSON.stringify(selector)};
+    const seen = () => {
+      const element = document.querySelector(wanted);
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+    };
+    const look = () => {
+      if (seen()) window.__shownAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`;
+}
+
 /** Round trip in ms and bytes per second, as Chrome's DevTools define the preset. */
 export const FAST_3G = {
   latency: 562.5,
