@@ -8,6 +8,7 @@ import { baseAddress } from './base-address.js';
 import { realtimeBackend } from './db/plugin.js';
 import { accountServer } from './account/index.js';
 import { securityHeaders } from './security-headers.js';
+import { PrecompressedFiles, servePrecompressed } from './precompressed.js';
 import { REVALIDATE, cacheControlFor, compression, sendRevalidated } from './serving.js';
 
 /**
@@ -89,6 +90,12 @@ async function serveApp(fastify: FastifyInstance, dist: string): Promise<void> {
     );
     return;
   }
+  const precompressed = new PrecompressedFiles(dist);
+  servePrecompressed(fastify, precompressed);
+  // Made in the background: until a file's copies are there, it is compressed as it is sent.
+  fastify.addHook('onReady', async () => {
+    void precompressed.start();
+  });
   await fastify.register(fastifyStatic, {
     root: dist,
     index: ['index.html'],

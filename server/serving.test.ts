@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { gunzipSync, brotliDecompressSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IMMUTABLE, REVALIDATE, cacheControlFor } from './serving.js';
@@ -22,6 +22,8 @@ function builtApp(): string {
   writeFileSync(path.join(dist, 'ngsw.json'), '{}');
   writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(path.join(dist, 'assets', 'logo-ABCDEFGH.png'), 'png');
+  writeFileSync(path.join(dist, 'assets', 'copied-ABCDEFGH.js'), BIG_SCRIPT);
+  writeFileSync(path.join(dist, 'media', 'lazy-CCYJKMIW.js'), BIG_SCRIPT);
   return dist;
 }
 
@@ -97,6 +99,62 @@ describe('serving of the app and its answers', () => {
     const res = await fastify.inject({ url: '/main-U7UDBK57.js' });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe(BIG_SCRIPT);
+  });
+
+  describe('hashed files compressed once, at the strongest settings', () => {
+    const strongest = brotliCompressSync(BIG_SCRIPT, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: BIG_SCRIPT.length,
+      },
+    });
+
+    const HASHED = ['/main-U7UDBK57.js', '/media/lazy-CCYJKMIW.js'];
+
+    /** A backend whose copies of the build's hashed scripts are made (they are the only ones). */
+    async function startCompressed() {
+      const backend = await start();
+      const made = async (url: string) =>
+        (
+          await backend.fastify.inject({ url, headers: { 'accept-encoding': 'br' } })
+        ).rawPayload.equals(strongest);
+      await expect.poll(async () => (await Promise.all(HASHED.map(made))).every(Boolean)).toBe(true);
+      return backend;
+    }
+
+    it.each(HASHED)(
+      '%s goes out as its stored copy, with the headers of any other answer',
+      async (url) => {
+        const { fastify } = await startCompressed();
+        const br = await fastify.inject({ url, headers: { 'accept-encoding': 'gzip, br' } });
+        expect(br.statusCode).toBe(200);
+        expect(br.rawPayload.equals(strongest)).toBe(true);
+        expect(br.headers).toMatchObject({
+          'content-encoding': 'br',
+          'content-type': 'text/javascript; charset=utf-8',
+          'cache-control': IMMUTABLE,
+          'x-content-type-options': 'nosniff',
+        });
+        expect(br.headers['vary']).toMatch(/accept-encoding/i);
+        const gz = await fastify.inject({ url, headers: { 'accept-encoding': 'gzip, br;q=0' } });
+        expect(gz.headers['content-encoding']).toBe('gzip');
+        expect(gunzipSync(gz.rawPayload).toString()).toBe(BIG_SCRIPT);
+        const plain = await fastify.inject({ url });
+        expect(plain.headers['content-encoding']).toBeUndefined();
+        expect(plain.body).toBe(BIG_SCRIPT);
+      },
+    );
+
+    it.each([
+      // Revalidated files keep their entity tags and 304s; copied files may change in place.
+      ['/ngsw-worker.js'],
+      ['/assets/copied-ABCDEFGH.js'],
+    ])('%s is left to the static files', async (url) => {
+      const { fastify } = await startCompressed();
+      const res = await fastify.inject({ url, headers: { 'accept-encoding': 'br' } });
+      expect(res.rawPayload.equals(strongest)).toBe(false);
+    });
   });
 
   it('revalidates a held file with a 304', async () => {

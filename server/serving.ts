@@ -14,15 +14,19 @@ const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.(?:js|mjs|css|woff2?|ttf|eot|svg)$/;
  * event by event, and whoever writes one flushes it on its own. */
 const COMPRESSIBLE = /^text\/(?!event-stream)|(?:\+|\/)(?:json|xml|javascript)(?:;|$)/;
 
+/** Whether a path inside the build names one of the build's own hashed files. */
+export function isHashedFile(relativePath: string): boolean {
+  const normalized = relativePath.split(path.sep).join('/').replace(/^\/+/, '');
+  return !normalized.startsWith('assets/') && HASHED_NAME.test(path.posix.basename(normalized));
+}
+
 /**
  * The cache rule of a file of the built app, by its path relative to the build folder. Only the
  * build's own hashed output is immutable: files copied from `public/` keep their names across
  * builds, so they are revalidated like `index.html`, the service worker and the manifest.
  */
 export function cacheControlFor(relativePath: string): string {
-  const normalized = relativePath.split(path.sep).join('/').replace(/^\/+/, '');
-  if (normalized.startsWith('assets/')) return REVALIDATE;
-  return HASHED_NAME.test(path.posix.basename(normalized)) ? IMMUTABLE : REVALIDATE;
+  return isHashedFile(relativePath) ? IMMUTABLE : REVALIDATE;
 }
 
 /** Compresses answers of 1 KB and more with brotli or gzip, as the client accepts. */
