@@ -110,9 +110,27 @@ export function addFirstScreenPreload(dist) {
   writeFileSync(path.join(dist, name), script);
   // Early in the head: it runs as soon as it has arrived, while the app's code still loads.
   html = html.replace('</head>', `<script src="${name}" async></script></head>`);
+  html = preloadPageScripts(html);
   writeFileSync(indexFile, html);
   updateWorkerManifest(dist, name, script, html);
   return name;
+}
+
+/**
+ * Asks for the page's own module scripts from the top of the head. The build puts their tags at
+ * the end of the body, where the browser finds them after the head's requests and at low
+ * priority; the early start script in the first of them sends the sign-up, so every moment it
+ * waits holds the first screen's data back as long.
+ */
+export function preloadPageScripts(html) {
+  const marker = /<link rel="modulepreload" href="[^"]+" data-page-script\/?>/g;
+  const page = html.replace(marker, '');
+  const scripts = [...page.matchAll(/<script src="([^"]+\.js)" type="module"><\/script>/g)];
+  const links = scripts.map((m) => `<link rel="modulepreload" href="${m[1]}" data-page-script/>`);
+  // Right after the base address, against which their addresses are resolved.
+  const base = /<base [^>]*>/;
+  if (!links.length || !base.test(page)) return page;
+  return page.replace(base, (tag) => `${tag}${links.join('')}`);
 }
 
 /** The service worker checks every file against its manifest's hashes: index.html changed. */
