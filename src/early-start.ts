@@ -125,10 +125,12 @@ export function earlyStart(scope: typeof globalThis = globalThis): EarlyStart {
     .catch(() => undefined);
 
   const keptText = kept.then((response) => response?.text()).catch(() => undefined);
-  const signUpSent = signUp.then(
-    () => undefined,
-    () => undefined,
-  );
+  // Settings kept from an earlier start mean that no sign-up is made: that is known as soon as the
+  // kept copy is read, without waiting for the settings file to be revalidated.
+  const signUpSent = new Promise<void>((resolve) => {
+    kept.then((copy) => copy && resolve(), resolve);
+    signUp.then(() => resolve(), resolve);
+  });
   void signUpSent.then(() => (scope as FirstScreenPreloadHook).corvantaFirstScreenPreload?.());
   return { settings, kept: keptText, signUp, stream, signUpSent };
 }

@@ -19,7 +19,7 @@ import { homeProductOf } from './first-screen-prefetch';
 const BASE = 'https://app.test/';
 
 /** A page for the early start script: its settings file, its kept copy, the requests it made. */
-function page(settings: Response | Error, kept?: string, at = '/') {
+function page(settings: Response | Error | Promise<Response>, kept?: string, at = '/') {
   const made: { url: string; init?: RequestInit }[] = [];
   const timers: (() => void)[] = [];
   const scope = {
@@ -118,6 +118,15 @@ describe('early start script', () => {
       expect(requestsAtPreload).toEqual([requestsBefore]);
     },
   );
+
+  it("lets the preload go with kept settings while the settings file is still on its way", async () => {
+    const { scope } = page(new Promise<Response>(() => undefined), '{}');
+    let preloaded = false;
+    (scope as FirstScreenPreloadHook).corvantaFirstScreenPreload = () => (preloaded = true);
+    await earlyStart(scope).signUpSent;
+    await Promise.resolve();
+    expect(preloaded).toBe(true);
+  });
 
   it("opens the stream of the home screen's product where the app's transport would", async () => {
     const base = validSettings();
