@@ -59,15 +59,24 @@ async function openSession(page: Page, user: SignedInUser, address: string): Pro
     window.corvantaDebug.storage.set('access_token', token);
     await window.corvantaDebug.storage.flush();
   }, user.token);
-  // The summary's code is loaded now, so that a session can end while the backend is away.
-  await navigateInApp(page, '/3/study/summary/none');
+  await loadSummaryCode(page);
   await navigateInApp(page, address);
+}
+
+/**
+ * Loads the summary's code now, so that a session can end while the backend is away. With no
+ * session to score, the summary goes back to the menu; the next address is opened only after
+ * that, or the summary's step back could overtake it.
+ */
+async function loadSummaryCode(page: Page): Promise<void> {
+  await navigateInApp(page, '/3/study/summary/none');
+  await expect(page).toHaveURL(/\/3\/menu$/);
 }
 
 /** Takes up the unfinished exam again from the exam menu, as the user would. */
 async function resumeExam(page: Page): Promise<void> {
   await openWithHooks(page, '/3/menu');
-  await navigateInApp(page, '/3/study/summary/none');
+  await loadSummaryCode(page);
   await navigateInApp(page, '/3/menu/test');
   // Only a loaded list knows the exam is unfinished; a tap before that starts a new exam.
   await expect(page.locator('.unfinished-mark').first()).toBeVisible({ timeout: 20000 });

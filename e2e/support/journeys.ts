@@ -55,6 +55,29 @@ async function position(page: Page): Promise<string> {
     .catch(() => 'navigating');
 }
 
+/**
+ * The question text of the card shown, once it has settled. The rich text is rendered apart from
+ * the card's number: for a moment after a step the new number may stand beside the last card's
+ * text, or beside none while the renderer's code still loads.
+ */
+async function settledCardText(page: Page): Promise<string> {
+  const read = async () =>
+    ((await page.locator('.card-text').first().textContent()) ?? '').trim();
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await read();
+        const settled = now !== '' && now === last;
+        last = now;
+        return settled;
+      },
+      { intervals: [150], timeout: 10000 },
+    )
+    .toBe(true);
+  return last;
+}
+
 /** Waits until the session screen shows its first item. */
 export async function waitForItem(page: Page, activity: Activity): Promise<void> {
   const shown = activity === 'study' ? '.card-panel' : '.question-number';
@@ -74,11 +97,7 @@ export async function step(
   if (onSummary(page)) return false;
   const before = await position(page);
   if (tally.activity === 'study') {
-    // The card's rich text may still be on its way (its code loads with the first one shown on
-    // a page): an empty text is no card of its own.
-    const cardText = page.locator('.card-text').first();
-    await expect(cardText).toHaveText(/\S/);
-    const card = (await cardText.textContent())?.trim() ?? '';
+    const card = await settledCardText(page);
     // A mastered card leaves the session for good, also while the network is away.
     expect(tally.masteredCards.has(card), `mastered card shown again: ${card}`).toBe(false);
     await page.getByRole('button', { name: 'SHOW ANSWER' }).click();
