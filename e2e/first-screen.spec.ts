@@ -88,6 +88,34 @@ test.describe('start-up order', () => {
     });
   }
 
+  test("the home screen shows from the product's outline while the product is on its way", async ({
+    page,
+  }) => {
+    await skipWelcome(page);
+    // The whole product is held back; its outline (a shallow read and its name) goes through.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/db/products/3.json*', async (route) => {
+      if (!route.request().url().includes('shallow=true')) await held;
+      await route.continue();
+    });
+    await page.goto('/3/menu');
+    const boxes = page.locator('.activity-box');
+    await expect(boxes).toHaveCount(3);
+    await expect(page.locator('h1')).toHaveText(/\S+ Main Menu$/);
+    const title = await page.locator('h1').textContent();
+    await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+
+    release();
+    // The product itself changes nothing of what the outline showed.
+    await expect(page.locator('.history-menu')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(boxes).toHaveCount(3);
+    await expect(page.locator('h1')).toHaveText(title!);
+    await boxes.first().getByRole('link', { name: 'START' }).click();
+    await expect(page).toHaveURL(/\/3\/menu\/study$/);
+  });
+
   test('the only font before home is the icon font the home screen uses', async ({ page }) => {
     await skipWelcome(page);
     const made = recordRequests(page);
@@ -100,7 +128,8 @@ test.describe('start-up order', () => {
 
 test.describe('requests made before the app has started', () => {
   const isSignUp = (url: string) => url.includes('/accounts:signUp');
-  const isProductStream = (url: string) => /\/db\/products\/3\.json\?auth=/.test(url);
+  const isProductStream = (url: string) =>
+    /\/db\/products\/3\.json\?auth=/.test(url) && !url.includes('shallow=');
 
   test("the sign-up and the product stream go out before the app's code has arrived, once each", async ({
     page,

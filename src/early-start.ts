@@ -22,6 +22,15 @@ export interface EarlyRequest {
   taken?: boolean;
 }
 
+/**
+ * The outline of a product: what a shallow read of it answers (`true` for each of its values and
+ * non-empty lists), with its name read beside it.
+ */
+export interface EarlyOutline {
+  product: number;
+  value: unknown;
+}
+
 /** What this script leaves for the app, each taken over once. */
 export interface EarlyStart {
   settings?: Promise<Response>;
@@ -29,6 +38,8 @@ export interface EarlyStart {
   kept?: Promise<string | undefined>;
   signUp?: Promise<EarlyRequest | undefined>;
   stream?: Promise<EarlyRequest | undefined>;
+  /** The home screen's product as a shallow read answers it: its name and which lists it has. */
+  outline?: Promise<EarlyOutline | undefined>;
   /** Settles once the sign-up has gone out, or is known not to be made. */
   signUpSent?: Promise<void>;
 }
@@ -63,6 +74,14 @@ export function productStreamAt(pathInApp: string): number | undefined {
   const path = pathInApp.replace(/^\/+/, '');
   if (path === '') return DEFAULT_PRODUCT;
   const id = /^(\d+)\/(?:menu|settings|history|session)(?:\/|$)/.exec(path)?.[1];
+  return id === undefined ? undefined : Number(id);
+}
+
+/** The product whose home screen the address opens, as the app's route table maps it. */
+export function homeProductAt(pathInApp: string): number | undefined {
+  const path = pathInApp.replace(/^\/+/, '');
+  if (path === '') return DEFAULT_PRODUCT;
+  const id = /^(\d+)\/menu\/?$/.exec(path)?.[1];
   return id === undefined ? undefined : Number(id);
 }
 
@@ -105,8 +124,10 @@ export function earlyStart(scope: typeof globalThis = globalThis): EarlyStart {
     });
   });
 
-  const product = productStreamAt(scope.location.pathname.slice(new URL(base).pathname.length));
-  const stream = signUp
+  const inApp = scope.location.pathname.slice(new URL(base).pathname.length);
+  const product = productStreamAt(inApp);
+  /** The product's address in the database, with the sign-up's token, once it has answered. */
+  const productAddress = signUp
     .then(async (request) => {
       const database = (await parsed)?.firebaseConfig?.databaseURL;
       if (!request || product === undefined || typeof database !== 'string') return undefined;
@@ -115,7 +136,13 @@ export function earlyStart(scope: typeof globalThis = globalThis): EarlyStart {
       if (!answer.ok || typeof token !== 'string') return undefined;
       // The address of the product's stream as the app's transport writes it (fetch-transport.ts).
       const path = `${database.replace(/\/+$/, '')}/products/${product}.json?auth=${encodeURIComponent(token)}`;
-      const opened = send(scope, new URL(path, base).href, {
+      return new URL(path, base).href;
+    })
+    .catch(() => undefined);
+  const stream = productAddress
+    .then((address) => {
+      if (address === undefined) return undefined;
+      const opened = send(scope, address, {
         headers: { Accept: 'text/event-stream' },
         cache: 'no-store',
       });
@@ -123,6 +150,27 @@ export function earlyStart(scope: typeof globalThis = globalThis): EarlyStart {
       return opened;
     })
     .catch(() => undefined);
+  // The home screen shows as soon as it knows the product's name and activities: a shallow read
+  // (which answers `true` for each of the product's values) and a read of its name tell them in
+  // a few hundred bytes, while the whole product may take long to arrive.
+  const home = homeProductAt(inApp);
+  const read = async (address: string): Promise<unknown> => {
+    const answer = await send(scope, address, { cache: 'no-store', priority: 'high' }).answer;
+    if (!answer.ok) throw new Error(`the outline read answered ${answer.status}`);
+    return answer.json();
+  };
+  const outline =
+    home === undefined
+      ? Promise.resolve(undefined)
+      : productAddress
+          .then(async (address) => {
+            if (address === undefined) return undefined;
+            const name = address.replace(/\.json\?/, '/name.json?');
+            const [lists, named] = await Promise.all([read(`${address}&shallow=true`), read(name)]);
+            const value = lists && typeof lists === 'object' ? { ...lists, name: named } : lists;
+            return { product: home, value };
+          })
+          .catch(() => undefined);
 
   const keptText = kept.then((response) => response?.text()).catch(() => undefined);
   // Settings kept from an earlier start mean that no sign-up is made: that is known as soon as the
@@ -132,7 +180,7 @@ export function earlyStart(scope: typeof globalThis = globalThis): EarlyStart {
     signUp.then(() => resolve(), resolve);
   });
   void signUpSent.then(() => (scope as FirstScreenPreloadHook).corvantaFirstScreenPreload?.());
-  return { settings, kept: keptText, signUp, stream, signUpSent };
+  return { settings, kept: keptText, signUp, stream, outline, signUpSent };
 }
 
 if (typeof window !== 'undefined' && typeof fetch === 'function') {

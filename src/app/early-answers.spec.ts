@@ -1,7 +1,12 @@
 import { AnonymousAuth } from '../platform/realtime/anonymous-auth';
 import { FakeTransport } from '../platform/realtime/testing/fake-transport';
 import { KEPT_CACHE } from './config/start-settings';
-import { takeEarlyKeptSettings, withEarlyRequests, withEarlySettings } from './early-answers';
+import {
+  takeEarlyKeptSettings,
+  takeEarlyOutline,
+  withEarlyRequests,
+  withEarlySettings,
+} from './early-answers';
 import { validSettings } from './config/testing/valid-settings';
 import { FetchTransport } from '../platform/realtime/fetch-transport';
 import { MOBILE_CONSTANTS } from './config/constants';
@@ -9,6 +14,7 @@ import {
   DEFAULT_PRODUCT,
   KEPT_SETTINGS_CACHE,
   earlyStart,
+  homeProductAt,
   productStreamAt,
   type EarlyRequest,
   type EarlyStart,
@@ -38,6 +44,8 @@ function page(settings: Response | Error | Promise<Response>, kept?: string, at 
         return settings;
       }
       if (init?.method === 'POST') return new Response('{"idToken":"early.token"}');
+      if (url.includes('shallow=true')) return new Response('{"id":true,"name":true,"exams":true}');
+      if (url.includes('/name.json')) return new Response('"Named"');
       return new Response('event: put\ndata: {}\n\n');
     },
   };
@@ -106,20 +114,17 @@ describe('early start script', () => {
     ['after the sign-up has gone out', settingsFile('/identity'), undefined, 2],
     ['when settings kept from before need no sign-up', settingsFile('/identity'), '{}', 1],
     ['when the settings file cannot be read', new TypeError('offline'), undefined, 1],
-  ])(
-    "lets the first screen's preload go %s",
-    async (_name, settings, kept, requestsBefore) => {
-      const { scope, made } = page(settings, kept);
-      const requestsAtPreload: number[] = [];
-      (scope as FirstScreenPreloadHook).corvantaFirstScreenPreload = () =>
-        void requestsAtPreload.push(made.length);
-      await earlyStart(scope).signUpSent;
-      await Promise.resolve();
-      expect(requestsAtPreload).toEqual([requestsBefore]);
-    },
-  );
+  ])("lets the first screen's preload go %s", async (_name, settings, kept, requestsBefore) => {
+    const { scope, made } = page(settings, kept);
+    const requestsAtPreload: number[] = [];
+    (scope as FirstScreenPreloadHook).corvantaFirstScreenPreload = () =>
+      void requestsAtPreload.push(made.length);
+    await earlyStart(scope).signUpSent;
+    await Promise.resolve();
+    expect(requestsAtPreload).toEqual([requestsBefore]);
+  });
 
-  it("lets the preload go with kept settings while the settings file is still on its way", async () => {
+  it('lets the preload go with kept settings while the settings file is still on its way', async () => {
     const { scope } = page(new Promise<Response>(() => undefined), '{}');
     let preloaded = false;
     (scope as FirstScreenPreloadHook).corvantaFirstScreenPreload = () => (preloaded = true);
@@ -180,13 +185,66 @@ describe('early start script', () => {
     (path) => {
       const home = homeProductOf(path);
       if (home !== undefined) expect(productStreamAt(path)).toBe(home);
+      // The outline is read for the home screens the route table opens, and only for those.
+      expect(homeProductAt(path)).toBe(home);
       expect(DEFAULT_PRODUCT).toBe(MOBILE_CONSTANTS.PRODUCT_ID);
     },
   );
+
+  describe("the home screen's outline", () => {
+    const withDatabase = () =>
+      new Response(
+        JSON.stringify({
+          ...validSettings(),
+          firebaseConfig: {
+            ...(validSettings()['firebaseConfig'] as object),
+            databaseURL: 'https://db.test/',
+          },
+        }),
+      );
+
+    it("is read shallow with the product's name, with the sign-up's token, beside the stream", async () => {
+      const { scope, made } = page(withDatabase(), undefined, '/7/menu');
+      const early = earlyStart(scope);
+      await early.stream;
+      const outline = await early.outline;
+      const transport = new FetchTransport({ databaseURL: 'https://db.test/' });
+      const read = made.find((m) => m.url.includes('shallow=true'))!;
+      expect(read.url).toBe(
+        `${transport.url(['products', '7'], { auth: 'early.token' })}&shallow=true`,
+      );
+      expect(new Headers(read.init?.headers).get('accept')).toBeNull();
+      const name = made.find((m) => m.url.includes('/name.json'))!;
+      expect(name.url).toBe(transport.url(['products', '7', 'name'], { auth: 'early.token' }));
+      expect(outline).toEqual({ product: 7, value: { id: true, name: 'Named', exams: true } });
+    });
+
+    it.each([
+      ['a session screen', '/3/session/study/44', withDatabase, undefined],
+      ['a history screen', '/3/history/test', withDatabase, undefined],
+      ['a start with kept settings', '/3/menu', withDatabase, '{}'],
+    ])('is not read for %s', async (_name, at, settings, kept) => {
+      const { scope, made } = page(settings(), kept, at);
+      const early = earlyStart(scope);
+      expect(await early.outline).toBeUndefined();
+      expect(made.some((m) => /shallow=true|\/name\.json/.test(m.url))).toBe(false);
+    });
+  });
 });
 
 describe('early answers', () => {
   const answer = (text: string) => new Response(text);
+
+  it.each([
+    ['the same product', 3, { product: 3, value: { name: 'N' } }, { name: 'N' }],
+    ['another product', 4, { product: 3, value: { name: 'N' } }, undefined],
+    ['no outline read', 3, undefined, undefined],
+  ])('hands the outline over for %s, once', async (_name, product, found, expected) => {
+    const early: EarlyStart = { outline: Promise.resolve(found) };
+    const scope = { corvantaEarlyStart: early };
+    expect(await takeEarlyOutline(product, scope)).toEqual(expected);
+    expect(takeEarlyOutline(product, scope)).toBeUndefined();
+  });
 
   it('hands the early settings answer to the first read of the file only', async () => {
     const early: EarlyStart = { settings: Promise.resolve(answer('early')) };

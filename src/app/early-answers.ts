@@ -15,6 +15,7 @@ interface EarlyStart {
   kept?: Promise<string | undefined>;
   signUp?: Promise<EarlyRequest | undefined>;
   stream?: Promise<EarlyRequest | undefined>;
+  outline?: Promise<{ product: number; value: unknown } | undefined>;
 }
 
 type Scope = { corvantaEarlyStart?: EarlyStart; document?: Pick<Document, 'baseURI'> };
@@ -43,6 +44,24 @@ export function takeEarlyKeptSettings(
   const kept = early?.kept;
   if (early) early.kept = undefined;
   return kept;
+}
+
+/**
+ * The shallow read of `product` that the early script made for the home screen, once: its answer,
+ * or undefined when it was made for another product, failed, or was taken already.
+ */
+export function takeEarlyOutline(
+  product: number,
+  scope: Scope = globalThis as Scope,
+): Promise<unknown> | undefined {
+  const early = scope.corvantaEarlyStart;
+  const outline = early?.outline;
+  if (!early || !outline) return undefined;
+  early.outline = undefined;
+  return outline.then(
+    (found) => (found?.product === product ? found.value : undefined),
+    () => undefined,
+  );
 }
 
 /**

@@ -2,6 +2,7 @@ import {
   activities,
   activityBoxes,
   availability,
+  outlineOf,
   productLinkId,
   setMenuBoxClasses,
   setupMenuData,
@@ -116,5 +117,32 @@ describe('product number of the links', () => {
     [null, 5, 5],
   ])('%o with address %i links to %i', (product, address, id) => {
     expect(productLinkId(product, address)).toBe(id);
+  });
+});
+
+describe('outline from a shallow read', () => {
+  it.each([
+    [
+      'a product with every list',
+      { id: true, name: 'P', study_cards: true, review_questions: true, exams: true, topics: true },
+      { tree: { name: 'P' }, offered: { study: true, review: true, exam: true } },
+    ],
+    [
+      'a product without exams',
+      { id: '3', name: 'P', study_cards: true, review_questions: true },
+      { tree: { id: '3', name: 'P' }, offered: { study: true, review: true, exam: false } },
+    ],
+    [
+      // A list stored as a plain value is no list: the whole product would offer nothing either.
+      'values that are no lists, and a name that is no text',
+      { name: { x: 1 }, study_cards: 'yes', exams: 1 },
+      { tree: {}, offered: { study: false, review: false, exam: false } },
+    ],
+  ])('%s', (_name, shallow, outline) => {
+    expect(outlineOf(shallow)).toEqual(outline);
+  });
+
+  it.each([null, 'text', 3, []])('is none for an answer of %j', (shallow) => {
+    expect(outlineOf(shallow)).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { CC_MENU, MENU, type Activity } from '../../app/config/constants';
 import type { ContentTree } from '../../models/content-tree';
-import { listEntries, textField } from '../../models/content-fields';
+import { asObject, listEntries, textField } from '../../models/content-fields';
 import type { DropdownEntry } from '../../app/shared/dropdown/dropdown.component';
 
 /** Which activities a delivered product offers; each needs a non-empty list of its material. */
@@ -46,6 +46,37 @@ export function availability(product: ContentTree | null | undefined): Availabil
     study: hasEntries(product?.['study_cards']),
     review: hasEntries(product?.['review_questions']),
     exam: hasEntries(product?.['exams']),
+  };
+}
+
+/** What the home screen needs of a product before the whole of it has arrived. */
+export interface ProductOutline {
+  /** The product's own values (its number and name), without its lists. */
+  tree: ContentTree;
+  offered: Availability;
+}
+
+/**
+ * The outline of a product from a shallow read of it, which answers `true` for each of its values
+ * and non-empty lists, with the values read beside it put in; null for an answer of any other
+ * shape.
+ */
+export function outlineOf(shallow: unknown): ProductOutline | null {
+  const found = asObject(shallow);
+  if (!found) return null;
+  const tree: ContentTree = {};
+  for (const key of ['id', 'name']) {
+    const value = found[key];
+    if (typeof value === 'string' || typeof value === 'number') tree[key] = value;
+  }
+  const listed = (key: string) => found[key] === true;
+  return {
+    tree,
+    offered: {
+      study: listed('study_cards'),
+      review: listed('review_questions'),
+      exam: listed('exams'),
+    },
   };
 }
 

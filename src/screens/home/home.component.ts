@@ -26,11 +26,14 @@ import {
   activities,
   activityBoxes,
   availability,
+  outlineOf,
   productLinkId,
   productName,
   setMenuBoxClasses,
   setupMenuData,
+  type ProductOutline,
 } from './home-menu';
+import { takeEarlyOutline } from '../../app/early-answers';
 import type { WelcomeChoice, WelcomeDialogComponent } from './welcome-dialog.component';
 
 /** The product's main menu: one box per offered activity, the history list and, once, a welcome. */
@@ -59,9 +62,16 @@ export class HomeComponent {
   protected readonly errorMessage = signal<string | null>(null);
   protected readonly loading = signal(false);
 
-  protected readonly offered = computed(() => availability(this.product()));
-  protected readonly name = computed(() => productName(this.product()));
-  protected readonly linkId = computed(() => productLinkId(this.product(), this.productId()));
+  /** Shown until the product itself has come, on a first start (see `showOutline`). */
+  protected readonly outline = signal<ProductOutline | null>(null);
+  private readonly shownTree = computed(() => this.product() ?? this.outline()?.tree ?? null);
+
+  protected readonly offered = computed(() => {
+    const product = this.product();
+    return product || !this.outline() ? availability(product) : this.outline()!.offered;
+  });
+  protected readonly name = computed(() => productName(this.shownTree()));
+  protected readonly linkId = computed(() => productLinkId(this.shownTree(), this.productId()));
   protected readonly boxes = computed(() => activityBoxes(this.offered()));
   protected readonly boxClasses = computed(() => setMenuBoxClasses(this.boxes().length));
   protected readonly historyEntries = computed(() =>
@@ -89,6 +99,7 @@ export class HomeComponent {
           this.productId.set(id);
           this.loading.set(true);
           this.offlineCopy.prepare(id);
+          this.showOutline(id);
         }),
         switchMap((id) => this.appService.getProduct(id)),
         takeUntilDestroyed(this.destroyRef),
@@ -101,6 +112,20 @@ export class HomeComponent {
     this.product.set(product && typeof product === 'object' ? product : {});
     afterNextRender(() => this.firstScreen.shownNow(), { injector: this.injector });
     this.tryOpenFirstRunModal();
+  }
+
+  /**
+   * On a first start the early start script reads the product's outline beside its stream: the
+   * boxes show from it while the whole product, which may be large, is still on its way.
+   */
+  private showOutline(id: number): void {
+    void takeEarlyOutline(id)?.then((value) => {
+      const outline = outlineOf(value);
+      if (!outline || this.product() || this.left || this.productId() !== id) return;
+      this.outline.set(outline);
+      this.loading.set(false);
+      afterNextRender(() => this.firstScreen.shownNow(), { injector: this.injector });
+    });
   }
 
   /** At most once per visit, and only on the app's very first run. */
