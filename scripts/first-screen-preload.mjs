@@ -5,7 +5,7 @@
 // small script, named by its content's hash like the build's files, that adds a module preload
 // for the screen's chunk and every chunk it imports, and puts that script into index.html (and
 // into the service worker's manifest, when the build has one).
-// Run: node scripts/first-screen-preload.mjs <dist>
+// Run through scripts/after-build.mjs.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -88,9 +88,10 @@ ${table.join('\n')}
 
 const sha1 = (text) => createHash('sha1').update(text).digest('hex');
 
-function hashedName(text) {
+/** A name carrying the text's hash, as the build names its own files. */
+export function hashedName(text, tag = TAG) {
   const digest = createHash('sha256').update(text).digest('base64url').slice(0, 8).toUpperCase();
-  return `${TAG}-${digest.replace(/[^A-Z0-9]/g, 'X')}.js`;
+  return `${tag}-${digest.replace(/[^A-Z0-9]/g, 'X')}.js`;
 }
 
 export function addFirstScreenPreload(dist) {
@@ -112,7 +113,7 @@ export function addFirstScreenPreload(dist) {
   html = html.replace('</head>', `<script src="${name}" async></script></head>`);
   html = preloadPageScripts(html);
   writeFileSync(indexFile, html);
-  updateWorkerManifest(dist, name, script, html);
+  updateWorkerManifest(dist, TAG, name, script, html);
   return name;
 }
 
@@ -133,26 +134,24 @@ export function preloadPageScripts(html) {
   return page.replace(base, (tag) => `${tag}${links.join('')}`);
 }
 
-/** The service worker checks every file against its manifest's hashes: index.html changed. */
-function updateWorkerManifest(dist, name, script, html) {
+/**
+ * The service worker checks every file against its manifest's hashes: index.html changed, and
+ * the script `name` (whose name starts with `tag`) was added after the manifest was written.
+ */
+export function updateWorkerManifest(dist, tag, name, script, html) {
   const manifestFile = path.join(dist, 'ngsw.json');
   if (!existsSync(manifestFile)) return;
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
   const url = `/${name}`;
   for (const stale of Object.keys(manifest.hashTable)) {
-    if (stale.startsWith(`/${TAG}-`) && stale !== url) delete manifest.hashTable[stale];
+    if (stale.startsWith(`/${tag}-`) && stale !== url) delete manifest.hashTable[stale];
   }
   const group = manifest.assetGroups.find((g) => g.urls.includes('/index.html'));
   if (group) {
-    group.urls = group.urls.filter((u) => !u.startsWith(`/${TAG}-`));
+    group.urls = group.urls.filter((u) => !u.startsWith(`/${tag}-`));
     group.urls.push(url);
   }
   manifest.hashTable['/index.html'] = sha1(html);
   manifest.hashTable[url] = sha1(script);
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const dist = path.resolve(process.argv[2] ?? 'dist/phone/browser');
-  console.log(`first screen preload: ${addFirstScreenPreload(dist)}`);
 }

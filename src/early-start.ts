@@ -1,15 +1,13 @@
 /**
- * Runs before the app's code has arrived: the page runs the polyfills bundle, which holds this
- * file, first and as soon as it is loaded. It reads the settings file and, on a device where the
- * app has never started (no settings kept from a start, see start-settings.ts), asks for the
- * anonymous sign-in right away and, when the address opens a screen of a product, opens that
- * product's stream with it, so that none of them waits for the app's code to arrive and start. The app
- * takes each answer over when it asks the same (see app/early-answers.ts). Self-contained on
- * purpose: an import shared with the app would cost this bundle a chunk, and with it a round trip.
- *
- * angular.json names it "./src/early-start", without its extension: the build takes a polyfill
- * file named with one for a sign of Zone.js and then rewrites every async function of the app
- * into a generator, which is larger and slower to start.
+ * Runs before the app's code has arrived: the build bundles this file into a script of its own,
+ * which the page runs as soon as it has arrived (scripts/early-start-script.mjs), ahead of the
+ * app's module scripts, which also wait for the page's stylesheet. It reads the settings file
+ * and, on a device where the app has never started (no settings kept from a start, see
+ * start-settings.ts), asks for the anonymous sign-in right away and, when the address opens a
+ * screen of a product, opens that product's stream with it (and, for its home screen, reads the
+ * product's outline), so that none of them waits for the app's code to arrive and start. The app
+ * takes each answer over when it asks the same (see app/early-answers.ts). The app must not
+ * import this file: it would run it a second time.
  */
 
 /** One request made early: its absolute address and its answer. */
@@ -183,6 +181,15 @@ export function earlyStart(scope: typeof globalThis = globalThis): EarlyStart {
   return { settings, kept: keptText, signUp, stream, outline, signUpSent };
 }
 
-if (typeof window !== 'undefined' && typeof fetch === 'function') {
+/** Set by the app as it starts: a script that arrives later leaves the start to the app. */
+export interface AppStartedMark {
+  corvantaAppStarted?: boolean;
+}
+
+if (
+  typeof window !== 'undefined' &&
+  typeof fetch === 'function' &&
+  !(window as AppStartedMark).corvantaAppStarted
+) {
   (window as { corvantaEarlyStart?: EarlyStart }).corvantaEarlyStart = earlyStart();
 }

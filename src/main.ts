@@ -6,6 +6,7 @@ import { applySettings } from './app/config/constants';
 import { startSettings } from './app/config/start-settings';
 import { environment } from './environments/environment';
 import { showStartFailure } from './app/start-failure';
+import { markAppStarted } from './app/early-answers';
 import { followSystemColorScheme } from './platform/color-scheme';
 import {
   homeProductOf,
@@ -38,6 +39,7 @@ function whenDocumentLoaded(run: () => void): void {
   }
 }
 
+markAppStarted();
 whenDocumentLoaded(() => {
   start().catch((error: unknown) => showStartFailure(error));
 });

@@ -18,7 +18,19 @@ interface EarlyStart {
   outline?: Promise<{ product: number; value: unknown } | undefined>;
 }
 
-type Scope = { corvantaEarlyStart?: EarlyStart; document?: Pick<Document, 'baseURI'> };
+type Scope = {
+  corvantaEarlyStart?: EarlyStart;
+  corvantaAppStarted?: boolean;
+  document?: Pick<Document, 'baseURI'>;
+};
+
+/**
+ * Marks the app as started: an early start script that arrives after this point does nothing,
+ * since the app, which has not found its requests, makes them itself.
+ */
+export function markAppStarted(scope: Scope = globalThis as Scope): void {
+  scope.corvantaAppStarted = true;
+}
 
 /** `fetchFn`, except that the first read of the settings file takes the early answer. */
 export function withEarlySettings(
