@@ -116,6 +116,29 @@ test.describe('start-up order', () => {
     await expect(page).toHaveURL(/\/3\/menu\/study$/);
   });
 
+  test('a tap on HISTORY before the dropdown has come opens its list once it has', async ({
+    page,
+  }) => {
+    await skipWelcome(page);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('ngbDropdownToggle')) await held;
+      await route.fulfill({ response, body });
+    });
+    await page.goto('/3/menu');
+    await expect(page.locator('.activity-box')).toHaveCount(3);
+    await page.getByRole('button', { name: 'HISTORY' }).click();
+    const entries = page.locator('.history-menu .dropdown-item');
+    await page.waitForTimeout(300);
+    await expect(entries).toHaveCount(0);
+    release();
+    await expect(entries).toHaveCount(3);
+    await expect(entries.first()).toBeVisible();
+  });
+
   test('the only font before home is the icon font the home screen uses', async ({ page }) => {
     await skipWelcome(page);
     const made = recordRequests(page);

@@ -116,7 +116,8 @@ describe('HomeComponent', () => {
     await deliver({ id: 3, name: 'Bare' });
     expect(page().querySelector('h1')?.textContent).toBe('Bare Main Menu');
     expect(page().querySelectorAll('.activity-box')).toHaveLength(0);
-    expect(page().querySelector('app-dropdown')).not.toBeNull();
+    // The dropdown itself, or its stand-in until the dropdown's code has come.
+    expect(page().querySelector('.history-menu button')?.textContent?.trim()).toBe('HISTORY');
   });
 
   it('a product without a name shows no heading', async () => {

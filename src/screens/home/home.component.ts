@@ -61,6 +61,8 @@ export class HomeComponent {
   protected readonly product = signal<ContentTree | null>(null);
   protected readonly errorMessage = signal<string | null>(null);
   protected readonly loading = signal(false);
+  /** The HISTORY stand-in was tapped before the dropdown's code had come. */
+  protected readonly historyTapped = signal(false);
 
   /** Shown until the product itself has come, on a first start (see `showOutline`). */
   protected readonly outline = signal<ProductOutline | null>(null);

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ViewEncapsulation,
+  afterNextRender,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import {
   NgbDropdown,
@@ -42,4 +51,17 @@ export class DropdownComponent {
   readonly name = input('');
   readonly icon = input('');
   readonly data = input<readonly DropdownEntry[]>([]);
+  /** Opens the list once shown: a stand-in of the button was tapped while this code loaded. */
+  readonly openAtStart = input(false);
+  private readonly dropdown = viewChild.required(NgbDropdown);
+
+  constructor() {
+    const changes = inject(ChangeDetectorRef);
+    afterNextRender(() => {
+      if (!this.openAtStart()) return;
+      this.dropdown().open();
+      // Opened by code rather than by a tap: nothing else tells this view to refresh.
+      changes.markForCheck();
+    });
+  }
 }
