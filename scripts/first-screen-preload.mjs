@@ -10,6 +10,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+/** The mark that the app sets while it keeps settings (KEPT_MARK in start-settings.ts). */
+export const KEPT_MARK = 'corvanta settings kept';
+
 const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g;
 const TAG = 'first-screen-preload';
 
@@ -78,9 +81,15 @@ ${table.join('\n')}
   };
   // The early start script's sign-up goes out first: a connection a preload took would hold it,
   // and the product's stream after it, back by a round trip. That script calls the hook when it
-  // runs after this one.
+  // runs after this one. With settings kept from an earlier start no sign-up is made, and the
+  // preload goes at once.
+  let kept = false;
+  try {
+    kept = localStorage.getItem(${JSON.stringify(KEPT_MARK)}) === '1';
+  } catch {}
   const early = window.corvantaEarlyStart;
-  if (early) Promise.resolve(early.signUpSent).then(preload, preload);
+  if (kept) preload();
+  else if (early) Promise.resolve(early.signUpSent).then(preload, preload);
   else window.corvantaFirstScreenPreload = preload;
 })();
 `;

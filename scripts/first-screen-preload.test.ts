@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain script of the build, without type declarations
-import { preloadPageScripts } from './first-screen-preload.mjs';
+import { KEPT_MARK, preloadPageScripts, preloadScript } from './first-screen-preload.mjs';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"/><base href="/app/"/><title>x</title>
 <link rel="stylesheet" href="styles-AAAAAAAA.css"></head><body><app-root></app-root>
@@ -29,5 +32,40 @@ describe("the page's own scripts asked for from the head", () => {
     expect(preloadPageScripts(plain)).toBe(plain);
     const noBase = PAGE.replace('<base href="/app/"/>', '');
     expect(preloadPageScripts(noBase)).toBe(noBase);
+  });
+});
+
+describe("the first screen's preload script", () => {
+  it('reads the mark under the name the app sets it', () => {
+    const source = readFileSync(
+      path.resolve(import.meta.dirname, '../src/app/config/start-settings.ts'),
+      'utf8',
+    );
+    expect(source).toContain(`KEPT_MARK = '${KEPT_MARK}'`);
+  });
+
+  it.each([
+    ['settings kept', '1', undefined, true],
+    ['no settings kept, the sign-up not gone out yet', null, new Promise(() => undefined), false],
+    ['no settings kept, the sign-up gone out', null, Promise.resolve(), true],
+  ])('with %s, preloads at once: %s', async (_name, mark, signUpSent, preloaded) => {
+    const links: string[] = [];
+    const page: Record<string, unknown> = {
+      document: {
+        baseURI: 'https://app.test/',
+        createElement: () => ({}),
+        head: { append: (link: { href: string }) => links.push(link.href) },
+      },
+      location: { pathname: '/' },
+      localStorage: { getItem: () => mark },
+      corvantaEarlyStart: signUpSent && { signUpSent },
+      URL,
+      Promise,
+    };
+    page['window'] = page;
+    runInNewContext(preloadScript([[String(/^$/), ['chunk-A.js']]]), page);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(links).toEqual(preloaded ? ['chunk-A.js'] : []);
   });
 });

@@ -1,4 +1,4 @@
-import { startSettings, type StartSettingsDeps } from './start-settings';
+import { KEPT_MARK, startSettings, type StartSettingsDeps } from './start-settings';
 import { SettingsError } from './settings';
 import { validSettings } from './testing/valid-settings';
 
@@ -95,6 +95,30 @@ describe('startSettings', () => {
     await flush();
     expect(caches.texts.get('settings.json')).toBe(text());
     expect(deps.reloads).toBe(0);
+  });
+
+  describe('the mark for the preload script', () => {
+    beforeEach(() => localStorage.removeItem(KEPT_MARK));
+    const marked = () => localStorage.getItem(KEPT_MARK);
+
+    it.each([
+      ['the file is kept on a first start', async () => new Response(text()), undefined, '1'],
+      ['a later start runs with the kept copy', never, text(), '1'],
+      ['the file of a first start is broken', async () => new Response('<html>'), undefined, null],
+    ])('is set when %s', async (_name, answer, kept, mark) => {
+      const { deps } = setUp(answer, kept);
+      await startSettings(deps).catch(() => undefined);
+      await flush();
+      expect(marked()).toBe(mark);
+    });
+
+    it('is not set without a response cache to keep the file in', async () => {
+      const { deps } = setUp(async () => new Response(text()));
+      deps.caches = undefined;
+      await startSettings(deps);
+      await flush();
+      expect(marked()).toBeNull();
+    });
   });
 
   it('works without a response cache, waiting for the file each time', async () => {

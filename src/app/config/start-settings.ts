@@ -7,6 +7,20 @@ import { SettingsError, parseSettings, type Settings } from './settings';
  */
 export const KEPT_CACHE = 'corvanta start';
 const FILE = 'settings.json';
+/**
+ * Set while settings are kept, for the first screen's preload script (scripts/
+ * first-screen-preload.mjs), which cannot wait for the response cache: a start with kept settings
+ * makes no early sign-up, so the screen's code may be fetched at once.
+ */
+export const KEPT_MARK = 'corvanta settings kept';
+
+function markKept(): void {
+  try {
+    globalThis.localStorage?.setItem(KEPT_MARK, '1');
+  } catch {
+    // Without the mark the preload only waits for the kept copy to be read.
+  }
+}
 
 export interface StartSettingsDeps {
   fetchFn: typeof fetch;
@@ -40,6 +54,7 @@ export async function startSettings(deps: StartSettingsDeps = browserDeps()): Pr
   const kept = await (deps.kept ?? readKept(deps.caches));
   const keptSettings = kept === undefined ? undefined : parseText(kept);
   if (kept !== undefined && keptSettings) {
+    markKept();
     void fresh.then(
       async (text) => {
         if (text === kept || !parseText(text)) return;
@@ -102,6 +117,7 @@ async function keep(store: CacheStorage | undefined, text: string): Promise<void
   try {
     const cache = await store?.open(KEPT_CACHE);
     await cache?.put(FILE, new Response(text, { headers: { 'content-type': 'application/json' } }));
+    if (cache) markKept();
   } catch {
     // Not kept: the next start waits for the file again.
   }
