@@ -2,8 +2,9 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { IMMUTABLE, isHashedFile } from './serving.js';
+import { COMPRESS_MIN_BYTES, IMMUTABLE, isHashedFile } from './serving.js';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -15,8 +16,6 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.svg': 'image/svg+xml',
 };
-/** Smaller answers gain less from compression than its header costs. */
-const MIN_BYTES = 1024;
 
 interface Compressed {
   type: string;
@@ -36,22 +35,10 @@ export class PrecompressedFiles {
   constructor(private readonly dist: string) {}
 
   /** Compresses every such file of the build, one after another, in the background. */
-  start(): Promise<void> {
-    const walk = async (dir: string): Promise<string[]> => {
-      const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
-      const nested = await Promise.all(
-        entries.map((entry) => {
-          const full = path.join(dir, entry.name);
-          return entry.isDirectory() ? walk(full) : Promise.resolve([full]);
-        }),
-      );
-      return nested.flat();
-    };
-    return walk(this.dist).then((found) => {
-      const names = found.map((full) => path.relative(this.dist, full).split(path.sep).join('/'));
-      for (const name of names) this.enqueue(name);
-      return this.queue;
-    });
+  async start(): Promise<void> {
+    const found = await readdir(this.dist, { recursive: true }).catch(() => []);
+    for (const name of found) this.enqueue(name.split(path.sep).join('/'));
+    return this.queue;
   }
 
   /** The compressed copies of `name` (a path inside the build), once they are made. */
@@ -66,7 +53,7 @@ export class PrecompressedFiles {
 
   private async compress(name: string): Promise<void> {
     const body = await readFile(path.join(this.dist, name));
-    if (body.length < MIN_BYTES) return;
+    if (body.length < COMPRESS_MIN_BYTES) return;
     const br = await brotli(body, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
@@ -79,17 +66,9 @@ export class PrecompressedFiles {
   }
 }
 
-/** The encoding to answer with: brotli before gzip, as the client accepts them. */
-function chosenEncoding(request: FastifyRequest): 'br' | 'gzip' | undefined {
-  const accepted = String(request.headers['accept-encoding'] ?? '')
-    .split(',')
-    .map((part) => part.trim().split(';'))
-    .filter(([, weight]) => !/^\s*q=0(?:\.0*)?\s*$/.test(weight ?? ''))
-    .map(([coding]) => coding!.toLowerCase());
-  if (accepted.includes('br')) return 'br';
-  if (accepted.includes('gzip')) return 'gzip';
-  return undefined;
-}
+/** The encoding to answer with, as the client accepts them: brotli before gzip at equal weight. */
+const chosenEncoding = (request: FastifyRequest) =>
+  negotiate(String(request.headers['accept-encoding'] ?? ''), ['br', 'gzip'] as const) ?? undefined;
 
 /** The path inside the build that a request names, or undefined when it names none. */
 function pathInBuild(request: FastifyRequest): string | undefined {
@@ -127,4 +106,3 @@ export function servePrecompressed(fastify: FastifyInstance, files: Precompresse
       .send(body);
   });
 }
-

@@ -119,7 +119,9 @@ describe('serving of the app and its answers', () => {
         (
           await backend.fastify.inject({ url, headers: { 'accept-encoding': 'br' } })
         ).rawPayload.equals(strongest);
-      await expect.poll(async () => (await Promise.all(HASHED.map(made))).every(Boolean)).toBe(true);
+      await expect
+        .poll(async () => (await Promise.all(HASHED.map(made))).every(Boolean))
+        .toBe(true);
       return backend;
     }
 

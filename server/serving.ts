@@ -29,10 +29,13 @@ export function cacheControlFor(relativePath: string): string {
   return isHashedFile(relativePath) ? IMMUTABLE : REVALIDATE;
 }
 
+/** Smaller answers gain less from compression than its header costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+
 /** Compresses answers of 1 KB and more with brotli or gzip, as the client accepts. */
 export async function compression(fastify: FastifyInstance): Promise<void> {
   await fastify.register(fastifyCompress, {
-    threshold: 1024,
+    threshold: COMPRESS_MIN_BYTES,
     encodings: ['br', 'gzip'],
     customTypes: COMPRESSIBLE,
   });
