@@ -1,12 +1,10 @@
-// After a build: bundles src/early-start.ts into a small script of its own, named by its content's
-// hash like the build's files, and puts it into index.html as an async script in the head (and
-// into the service worker's manifest, when the build has one). An async script runs as soon as
-// it has arrived; the app's module scripts wait for the page's stylesheet as well, and the sign-up
-// that this script sends would wait with them.
-import { readFileSync, writeFileSync } from 'node:fs';
+// After a build: bundles src/early-start.ts into a small script of its own and puts it into
+// index.html (see head-script.mjs). An async script runs as soon as it has arrived; the app's
+// module scripts wait for the page's stylesheet as well, and the sign-up that this script sends
+// would wait with them.
 import path from 'node:path';
 import { build } from 'esbuild';
-import { hashedName, updateWorkerManifest } from './first-screen-preload.mjs';
+import { addHeadScript, pageWithout } from './head-script.mjs';
 
 const TAG = 'early-start';
 const SOURCE = path.resolve(import.meta.dirname, '../src/early-start.ts');
@@ -26,16 +24,6 @@ export async function earlyStartScript() {
 }
 
 export async function addEarlyStartScript(dist) {
-  const indexFile = path.join(dist, 'index.html');
-  let html = readFileSync(indexFile, 'utf8').replace(
-    new RegExp(`<script src="${TAG}-[^"]+\\.js" async></script>`),
-    '',
-  );
-  const script = await earlyStartScript();
-  const name = hashedName(script, TAG);
-  writeFileSync(path.join(dist, name), script);
-  html = html.replace('</head>', `<script src="${name}" async></script></head>`);
-  writeFileSync(indexFile, html);
-  updateWorkerManifest(dist, TAG, name, script, html);
-  return name;
+  const html = pageWithout(dist, TAG);
+  return addHeadScript(dist, TAG, html, await earlyStartScript());
 }

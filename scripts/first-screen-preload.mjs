@@ -1,14 +1,12 @@
-#!/usr/bin/env node
 // After a build: lets a start at a home or a session screen's address fetch that screen's code
 // beside the app's own, instead of one round trip after it (the router only asks for it once the
 // app runs, and each level of the screen's imports comes one more round trip later). It writes a
-// small script, named by its content's hash like the build's files, that adds a module preload
-// for the screen's chunk and every chunk it imports, and puts that script into index.html (and
-// into the service worker's manifest, when the build has one).
+// small script that adds a module preload for the screen's chunk and every chunk it imports, and
+// puts that script into index.html (see head-script.mjs).
 // Run through scripts/after-build.mjs.
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { addHeadScript, pageWithout } from './head-script.mjs';
 
 /** The mark that the app sets while it keeps settings (KEPT_MARK in start-settings.ts). */
 export const KEPT_MARK = 'corvanta settings kept';
@@ -95,20 +93,8 @@ ${table.join('\n')}
 `;
 }
 
-const sha1 = (text) => createHash('sha1').update(text).digest('hex');
-
-/** A name carrying the text's hash, as the build names its own files. */
-export function hashedName(text, tag = TAG) {
-  const digest = createHash('sha256').update(text).digest('base64url').slice(0, 8).toUpperCase();
-  return `${tag}-${digest.replace(/[^A-Z0-9]/g, 'X')}.js`;
-}
-
 export function addFirstScreenPreload(dist) {
-  const indexFile = path.join(dist, 'index.html');
-  let html = readFileSync(indexFile, 'utf8').replace(
-    new RegExp(`<script src="${TAG}-[^"]+\\.js" async></script>`),
-    '',
-  );
+  const html = pageWithout(dist, TAG);
   const loaded = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]));
   const script = preloadScript(
     FIRST_SCREENS.map(({ selector, address }) => [
@@ -116,14 +102,8 @@ export function addFirstScreenPreload(dist) {
       screenChunks(dist, selector, loaded),
     ]),
   );
-  const name = hashedName(script);
-  writeFileSync(path.join(dist, name), script);
   // Early in the head: it runs as soon as it has arrived, while the app's code still loads.
-  html = html.replace('</head>', `<script src="${name}" async></script></head>`);
-  html = preloadPageScripts(html);
-  writeFileSync(indexFile, html);
-  updateWorkerManifest(dist, TAG, name, script, html);
-  return name;
+  return addHeadScript(dist, TAG, html, script, preloadPageScripts);
 }
 
 /**
@@ -141,26 +121,4 @@ export function preloadPageScripts(html) {
   const base = /<base [^>]*>/;
   if (!links.length || !base.test(page)) return page;
   return page.replace(base, (tag) => `${tag}${links.join('')}`);
-}
-
-/**
- * The service worker checks every file against its manifest's hashes: index.html changed, and
- * the script `name` (whose name starts with `tag`) was added after the manifest was written.
- */
-export function updateWorkerManifest(dist, tag, name, script, html) {
-  const manifestFile = path.join(dist, 'ngsw.json');
-  if (!existsSync(manifestFile)) return;
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-  const url = `/${name}`;
-  for (const stale of Object.keys(manifest.hashTable)) {
-    if (stale.startsWith(`/${tag}-`) && stale !== url) delete manifest.hashTable[stale];
-  }
-  const group = manifest.assetGroups.find((g) => g.urls.includes('/index.html'));
-  if (group) {
-    group.urls = group.urls.filter((u) => !u.startsWith(`/${tag}-`));
-    group.urls.push(url);
-  }
-  manifest.hashTable['/index.html'] = sha1(html);
-  manifest.hashTable[url] = sha1(script);
-  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
