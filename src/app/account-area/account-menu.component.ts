@@ -1,9 +1,7 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ViewEncapsulation,
-  afterNextRender,
   inject,
   input,
   viewChild,
@@ -15,6 +13,7 @@ import {
   NgbDropdownMenu,
   NgbDropdownToggle,
 } from '@ng-bootstrap/ng-bootstrap';
+import { openOnceShown } from '../shared/dropdown/open-once-shown';
 import { SignOutService } from '../../services/sign-out.service';
 import { MOBILE_CONSTANTS } from '../config/constants';
 
@@ -39,13 +38,7 @@ export class AccountMenuComponent {
   private readonly dropdown = viewChild.required(NgbDropdown);
 
   constructor() {
-    const changes = inject(ChangeDetectorRef);
-    afterNextRender(() => {
-      if (!this.openAtStart()) return;
-      this.dropdown().open();
-      // Opened by code rather than by a tap: nothing else tells this view to refresh.
-      changes.markForCheck();
-    });
+    openOnceShown(this.dropdown, this.openAtStart);
   }
 
   protected signOut(): void {

@@ -1,10 +1,7 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ViewEncapsulation,
-  afterNextRender,
-  inject,
   input,
   viewChild,
 } from '@angular/core';
@@ -15,6 +12,7 @@ import {
   NgbDropdownMenu,
   NgbDropdownToggle,
 } from '@ng-bootstrap/ng-bootstrap';
+import { openOnceShown } from './open-once-shown';
 
 export interface DropdownEntry {
   name: string;
@@ -56,12 +54,6 @@ export class DropdownComponent {
   private readonly dropdown = viewChild.required(NgbDropdown);
 
   constructor() {
-    const changes = inject(ChangeDetectorRef);
-    afterNextRender(() => {
-      if (!this.openAtStart()) return;
-      this.dropdown().open();
-      // Opened by code rather than by a tap: nothing else tells this view to refresh.
-      changes.markForCheck();
-    });
+    openOnceShown(this.dropdown, this.openAtStart);
   }
 }
