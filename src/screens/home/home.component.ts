@@ -70,7 +70,8 @@ export class HomeComponent {
 
   protected readonly offered = computed(() => {
     const product = this.product();
-    return product || !this.outline() ? availability(product) : this.outline()!.offered;
+    const outline = this.outline();
+    return !product && outline ? outline.offered : availability(product);
   });
   protected readonly name = computed(() => productName(this.shownTree()));
   protected readonly linkId = computed(() => productLinkId(this.shownTree(), this.productId()));
