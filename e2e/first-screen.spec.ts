@@ -10,12 +10,22 @@ function recordRequests(page: Page) {
   return made;
 }
 
-/** Holds every request to `url` back until the answer is called. */
-async function holdBack(page: Page, url: string | RegExp): Promise<() => void> {
+/** A promise that settles once `release` is called. */
+function latch(): { held: Promise<void>; release: () => void } {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
+  return { held, release };
+}
+
+/** Holds every request to `url` (that `holds` picks) back until the answer is called. */
+async function holdBack(
+  page: Page,
+  url: string | RegExp,
+  holds: (request: Request) => boolean = () => true,
+): Promise<() => void> {
+  const { held, release } = latch();
   await page.route(url, async (route) => {
-    await held;
+    if (holds(route.request())) await held;
     await route.continue();
   });
   return release;
@@ -93,12 +103,11 @@ test.describe('start-up order', () => {
   }) => {
     await skipWelcome(page);
     // The whole product is held back; its outline (a shallow read and its name) goes through.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/db/products/3.json*', async (route) => {
-      if (!route.request().url().includes('shallow=true')) await held;
-      await route.continue();
-    });
+    const release = await holdBack(
+      page,
+      '**/db/products/3.json*',
+      (request) => !request.url().includes('shallow=true'),
+    );
     await page.goto('/3/menu');
     const boxes = page.locator('.activity-box');
     await expect(boxes).toHaveCount(3);
@@ -120,8 +129,7 @@ test.describe('start-up order', () => {
     page,
   }) => {
     await skipWelcome(page);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const { held, release } = latch();
     await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
       const response = await route.fetch();
       const body = await response.text();
