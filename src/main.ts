@@ -7,6 +7,7 @@ import { startSettings } from './app/config/start-settings';
 import { environment } from './environments/environment';
 import { showStartFailure } from './app/start-failure';
 import { markAppStarted } from './app/early-answers';
+import { startCredentialRead } from './app/early-credentials';
 import { followSystemColorScheme } from './platform/color-scheme';
 import {
   homeProductOf,
@@ -20,6 +21,7 @@ async function start(): Promise<void> {
   const inApp = location.pathname.slice(new URL(document.baseURI).pathname.length);
   const product = homeProductOf(inApp);
   if (product !== undefined) prefetchHomeCode();
+  const credentials = startCredentialRead();
   try {
     applySettings(await startSettings());
   } catch (error) {
@@ -27,7 +29,7 @@ async function start(): Promise<void> {
     return;
   }
   await bootstrapApplication(AppComponent, {
-    providers: [...appConfig.providers, ...provideHomeDataPrefetch(product)],
+    providers: [...appConfig.providers, ...provideHomeDataPrefetch(product), ...credentials],
   });
 }
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NATIVE_PLUGINS } from './native-plugins';
+import { NATIVE_PLUGINS, type NativePlugins } from './native-plugins';
 import { SecureStorageProtectedStorage } from './secure-storage-protected-storage';
 import { WebCryptoProtectedStorage } from './web-crypto-protected-storage';
 
@@ -16,7 +16,11 @@ export abstract class ProtectedStorage {
 }
 
 export function createProtectedStorage(): ProtectedStorage {
-  const native = inject(NATIVE_PLUGINS);
+  return protectedStorageFor(inject(NATIVE_PLUGINS));
+}
+
+/** The protected storage of the platform that `native` describes. */
+export function protectedStorageFor(native: NativePlugins): ProtectedStorage {
   return native.isNativePlatform()
     ? new SecureStorageProtectedStorage(native.secureStorage)
     : new WebCryptoProtectedStorage();

@@ -1,17 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { CONSTANTS } from '../app/config/constants';
 import { ProtectedStorage } from '../platform/protected-storage';
-import { LocalStorage } from './local-storage.service';
+import { EARLY_CREDENTIALS, LocalStorage, readCredentials } from './local-storage.service';
 
 class FakeProtectedStorage extends ProtectedStorage {
   readonly entries = new Map<string, string>();
   failReads = false;
+  /** Keys whose reads fail, beside `failReads` for all. */
+  readonly failingKeys = new Set<string>();
+  readonly reads: string[] = [];
   failWrites = false;
   readGate: Promise<void> = Promise.resolve();
 
   async get(key: string): Promise<string | null> {
+    this.reads.push(key);
     await this.readGate;
-    if (this.failReads) throw new Error('locked');
+    if (this.failReads || this.failingKeys.has(key)) throw new Error('locked');
     return this.entries.get(key) ?? null;
   }
   async set(key: string, value: string): Promise<void> {
@@ -160,6 +164,58 @@ describe('LocalStorage credentials', () => {
     await storage.flush();
     expect(storage.get(CONSTANTS.ACCESS_TOKEN)).toEqual({ access_token: 'new' });
     expect(protectedStorage.entries.get(CONSTANTS.ACCESS_TOKEN)).toBe('{"access_token":"new"}');
+  });
+
+  it('keeps a removal made while loading rather than the older stored value', async () => {
+    const protectedStorage = new FakeProtectedStorage();
+    protectedStorage.entries.set(CONSTANTS.ACCESS_TOKEN, JSON.stringify(token));
+    let open!: () => void;
+    protectedStorage.readGate = new Promise((resolve) => (open = resolve));
+    const { storage } = setUp(protectedStorage);
+    const loading = storage.init();
+    storage.remove(CONSTANTS.ACCESS_TOKEN);
+    open();
+    await loading;
+    await storage.flush();
+    expect(storage.get(CONSTANTS.ACCESS_TOKEN)).toBeNull();
+    expect(protectedStorage.entries.has(CONSTANTS.ACCESS_TOKEN)).toBe(false);
+  });
+
+  it('takes the credentials read before the app started instead of reading again', async () => {
+    const protectedStorage = new FakeProtectedStorage();
+    protectedStorage.entries.set(CONSTANTS.SIGN_IN, '{"email":"a@b.test"}');
+    const early = readCredentials(protectedStorage);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ProtectedStorage, useValue: protectedStorage },
+        { provide: EARLY_CREDENTIALS, useValue: early },
+      ],
+    });
+    const storage = TestBed.inject(LocalStorage);
+    storage.set(CONSTANTS.ACCESS_TOKEN, token);
+    await storage.init();
+    expect(storage.get(CONSTANTS.SIGN_IN)).toEqual({ email: 'a@b.test' });
+    expect(storage.get(CONSTANTS.ACCESS_TOKEN)).toEqual(token);
+    expect(protectedStorage.reads.sort()).toEqual(
+      [CONSTANTS.SIGN_IN, CONSTANTS.ACCESS_TOKEN, CONSTANTS.USER_RECORD].sort(),
+    );
+  });
+
+  it('reads every key at once, and a key that cannot be read leaves the others', async () => {
+    const protectedStorage = new FakeProtectedStorage();
+    protectedStorage.entries.set(CONSTANTS.ACCESS_TOKEN, JSON.stringify(token));
+    protectedStorage.entries.set(CONSTANTS.SIGN_IN, '{"email":"a@b.test"}');
+    protectedStorage.failingKeys.add(CONSTANTS.SIGN_IN);
+    let open!: () => void;
+    protectedStorage.readGate = new Promise((resolve) => (open = resolve));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const reading = readCredentials(protectedStorage);
+    await Promise.resolve();
+    // All reads are under way before the first answers.
+    expect(protectedStorage.reads.length).toBe(3);
+    open();
+    const found = await reading;
+    expect([...found.keys()]).toEqual([CONSTANTS.ACCESS_TOKEN]);
   });
 
   it('clears a credential some older code left in web storage', async () => {

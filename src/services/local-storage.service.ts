@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CONFIG, CONSTANTS } from '../app/config/constants';
 import { ProtectedStorage } from '../platform/protected-storage';
 import { PlainStorageArea } from './plain-storage-area';
@@ -21,11 +21,39 @@ const PROTECTED_KEYS: ReadonlySet<string> = new Set([
  * that the device refuses (storage full or unavailable) leaves the earlier value in place and
  * answers false.
  */
+/** The credential texts protected storage holds, by key; a key that could not be read is absent. */
+export type StoredCredentials = ReadonlyMap<string, string>;
+
+/**
+ * Credentials whose read began before the app's injector existed (see `startCredentialRead`), so
+ * that it runs beside the settings instead of after them.
+ */
+export const EARLY_CREDENTIALS = new InjectionToken<Promise<StoredCredentials>>('early credentials');
+
+/** Reads every credential key at once. Never rejects: a key that cannot be read is left out. */
+export async function readCredentials(storage: ProtectedStorage): Promise<StoredCredentials> {
+  const found = new Map<string, string>();
+  await Promise.all(
+    [...PROTECTED_KEYS].map(async (key) => {
+      try {
+        const text = await storage.get(key);
+        if (text !== null) found.set(key, text);
+      } catch (error) {
+        console.warn(`Protected storage could not be read for "${key}".`, error);
+      }
+    }),
+  );
+  return found;
+}
+
 @Injectable({ providedIn: 'root' })
 export class LocalStorage {
   private readonly protectedStorage = inject(ProtectedStorage);
   private readonly plain = new PlainStorageArea(`${CONFIG.LOCAL_STORAGE}.`);
+  private readonly early = inject(EARLY_CREDENTIALS, { optional: true });
   private readonly credentials = new Map<string, string>();
+  /** Credential keys written or removed in this run: what was stored before is older. */
+  private readonly changed = new Set<string>();
   private writes: Promise<void> = Promise.resolve();
   private initialised?: Promise<void>;
 
@@ -57,6 +85,7 @@ export class LocalStorage {
       return true;
     }
     if (!PROTECTED_KEYS.has(key)) return this.plain.write(key, text);
+    this.changed.add(key);
     this.credentials.set(key, text);
     this.writeThrough(key, () => this.protectedStorage.set(key, text));
     return true;
@@ -67,6 +96,7 @@ export class LocalStorage {
       this.plain.remove(key);
       return;
     }
+    this.changed.add(key);
     this.credentials.delete(key);
     this.writeThrough(key, () => this.protectedStorage.remove(key));
   }
@@ -77,16 +107,12 @@ export class LocalStorage {
   }
 
   private async loadCredentials(): Promise<void> {
-    for (const key of PROTECTED_KEYS) {
-      // A credential must never stay in plain storage, whatever put it there.
-      this.plain.remove(key);
-      try {
-        const text = await this.protectedStorage.get(key);
-        // A write made before loading finished is newer than what was stored.
-        if (text !== null && !this.credentials.has(key)) this.credentials.set(key, text);
-      } catch (error) {
-        console.warn(`Protected storage could not be read for "${key}".`, error);
-      }
+    // A credential must never stay in plain storage, whatever put it there.
+    for (const key of PROTECTED_KEYS) this.plain.remove(key);
+    const stored = await (this.early ?? readCredentials(this.protectedStorage));
+    for (const [key, text] of stored) {
+      // A write or removal made before loading finished is newer than what was stored.
+      if (!this.changed.has(key)) this.credentials.set(key, text);
     }
   }
 
