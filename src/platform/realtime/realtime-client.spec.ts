@@ -81,6 +81,43 @@ describe('offline writes', () => {
     ]);
   });
 
+  it('on a restart, the stored copy is read beside the stored queue, and the queue still lies on top', async () => {
+    const first = await signedIn();
+    await streamed(first, { old: { type: 'x', n: 1 } });
+    first.transport.offline = true;
+    void first.client.update(`${LIST}/old`, { n: 2 });
+    await vi.waitFor(() => expect(first.client.queueLength).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    // The second start's store answers its queue only when told to; the order of reads is kept.
+    const real = await LocalStore.open(first.name);
+    const reads: string[] = [];
+    let answerQueue!: () => void;
+    const queueHeld = new Promise<void>((resolve) => (answerQueue = resolve));
+    const store = Object.assign(Object.create(real) as LocalStore, {
+      loadQueue: async () => {
+        reads.push('queue asked');
+        await queueHeld;
+        reads.push('queue answered');
+        return real.loadQueue();
+      },
+      loadRoot: (root: string) => {
+        reads.push(`root ${root} asked`);
+        return real.loadRoot(root);
+      },
+    });
+    const second = makeClient(first.name, undefined, { store: Promise.resolve(store) });
+    second.transport.offline = true;
+    const list = collect(second.client.list$(LIST));
+    await vi.waitFor(() => expect(reads).toContain(`root ${LIST} asked`));
+    expect(reads).not.toContain('queue answered');
+    expect(list.values).toEqual([]);
+    answerQueue();
+    await vi.waitFor(() => expect(list.values.length).toBe(1));
+    expect(list.values[0]).toEqual([['old', { type: 'x', n: 2 }]]);
+    expect(second.client.queueLength).toBe(1);
+  });
+
   it('deliver a value written offline under a root the device never read, but not the whole list', async () => {
     const setup = await signedIn();
     setup.transport.offline = true;

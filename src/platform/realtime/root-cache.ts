@@ -21,7 +21,7 @@ export interface RootCacheOptions {
   store: Promise<LocalStore | undefined>;
   /** How many keys of a path make up its stored root; undefined for a path outside every root. */
   rootDepth: (path: readonly string[]) => number | undefined;
-  /** Resolves once the queue of an earlier run is loaded; no root is loaded before. */
+  /** Resolves once the queue of an earlier run is loaded; no stored root is used before. */
   queueLoaded: () => Promise<void>;
   /** Called once a queue entry is stored, so that the journal's copy can go. */
   stored: (id: number) => void;
@@ -89,13 +89,20 @@ export class RootCache {
     return root;
   }
 
-  /** Reads the root's stored copy once and lays its queued writes on top. */
+  /**
+   * Reads the root's stored copy once and lays its queued writes on top. The copy is read beside
+   * the stored queue, which has to be in before the copy is used: reading it after the queue
+   * would make a start wait for one more round trip to the database.
+   */
   load(root: RootState): Promise<void> {
     root.loading ??= (async () => {
+      const reading = this.storeOpened.then((store) => store?.loadRoot(root.key));
+      // Settled here too: a failed read is logged once the queue is in.
+      reading.catch(() => undefined);
       await this.options.queueLoaded();
       let stored;
       try {
-        stored = await this.store?.loadRoot(root.key);
+        stored = await reading;
       } catch (error) {
         this.options.log(`Local copy of ${root.key} could not be read: ${String(error)}`);
       }
