@@ -1,11 +1,14 @@
 #!/usr/bin/env node
-// What every build gets after the CLI has written it: the early start script, then the first
-// screen's preload script, each put into index.html (and the service worker's manifest).
+// What every build gets after the CLI has written it: the compile hint at the top of its entry
+// module, then the early start script and the first screen's preload script, each put into
+// index.html (and the service worker's manifest).
 // Run: node scripts/after-build.mjs <dist>
 import path from 'node:path';
+import { addCompileHint } from './compile-hint.mjs';
 import { addEarlyStartScript } from './early-start-script.mjs';
 import { addFirstScreenPreload } from './first-screen-preload.mjs';
 
 const dist = path.resolve(process.argv[2] ?? 'dist/phone/browser');
+console.log(`compile hint: ${addCompileHint(dist) ?? 'no entry module'}`);
 console.log(`early start: ${await addEarlyStartScript(dist)}`);
 console.log(`first screen preload: ${addFirstScreenPreload(dist)}`);
