@@ -10,17 +10,6 @@ const PROTECTED_KEYS: ReadonlySet<string> = new Set([
   CONSTANTS.USER_RECORD,
 ]);
 
-/**
- * The app's key-value store on the device. Values are kept as JSON text and rebuilt on every
- * read, so a reader never shares objects with a writer. Plain entries live in web storage under
- * the app's namespace; the credential keys (and the user record that goes with the token) live in protected storage, which is asynchronous,
- * so their decrypted text is loaded once at start (`init`) and every change is written through.
- * A read therefore always answers at once and sees the last write of this run.
- *
- * Nothing here throws at a caller: a value that cannot be read back reads as null, and a write
- * that the device refuses (storage full or unavailable) leaves the earlier value in place and
- * answers false.
- */
 /** The credential texts protected storage holds, by key; a key that could not be read is absent. */
 export type StoredCredentials = ReadonlyMap<string, string>;
 
@@ -28,7 +17,9 @@ export type StoredCredentials = ReadonlyMap<string, string>;
  * Credentials whose read began before the app's injector existed (see `startCredentialRead`), so
  * that it runs beside the settings instead of after them.
  */
-export const EARLY_CREDENTIALS = new InjectionToken<Promise<StoredCredentials>>('early credentials');
+export const EARLY_CREDENTIALS = new InjectionToken<Promise<StoredCredentials>>(
+  'early credentials',
+);
 
 /** Reads every credential key at once. Never rejects: a key that cannot be read is left out. */
 export async function readCredentials(storage: ProtectedStorage): Promise<StoredCredentials> {
@@ -46,6 +37,17 @@ export async function readCredentials(storage: ProtectedStorage): Promise<Stored
   return found;
 }
 
+/**
+ * The app's key-value store on the device. Values are kept as JSON text and rebuilt on every
+ * read, so a reader never shares objects with a writer. Plain entries live in web storage under
+ * the app's namespace; the credential keys (and the user record that goes with the token) live in protected storage, which is asynchronous,
+ * so their decrypted text is loaded once at start (`init`) and every change is written through.
+ * A read therefore always answers at once and sees the last write of this run.
+ *
+ * Nothing here throws at a caller: a value that cannot be read back reads as null, and a write
+ * that the device refuses (storage full or unavailable) leaves the earlier value in place and
+ * answers false.
+ */
 @Injectable({ providedIn: 'root' })
 export class LocalStorage {
   private readonly protectedStorage = inject(ProtectedStorage);
