@@ -61,8 +61,7 @@ async function position(page: Page): Promise<string> {
  * text, or beside none while the renderer's code still loads.
  */
 async function settledCardText(page: Page): Promise<string> {
-  const read = async () =>
-    ((await page.locator('.card-text').first().textContent()) ?? '').trim();
+  const read = async () => ((await page.locator('.card-text').first().textContent()) ?? '').trim();
   let last = '';
   await expect
     .poll(
