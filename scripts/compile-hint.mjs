@@ -3,22 +3,17 @@
 // time it runs: the start runs nearly all of the entry module's code at once. Browsers that do
 // not know the hint read it as the comment it is.
 // Run by scripts/after-build.mjs; running it again changes nothing.
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { editWorkerManifest, moduleScripts, sha1 } from './head-script.mjs';
 
 /** V8's explicit compile hint; it counts only as the file's first line. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-/** The page's entry module: the last module script of the index page, as the build writes it. */
-function entryScript(html) {
-  const modules = [...html.matchAll(/<script src="([^"]+\.js)" type="module"><\/script>/g)];
-  return modules.at(-1)?.[1];
-}
-
 /** Puts the hint at the top of the build's entry module; answers its name (undefined: none). */
 export function addCompileHint(dist) {
-  const entry = entryScript(readFileSync(path.join(dist, 'index.html'), 'utf8'));
+  // The entry module is the last module script of the page, as the build writes it.
+  const entry = moduleScripts(readFileSync(path.join(dist, 'index.html'), 'utf8')).at(-1);
   if (!entry) return undefined;
   const file = path.join(dist, entry);
   const text = readFileSync(file, 'utf8');
@@ -33,14 +28,9 @@ export function addCompileHint(dist) {
     writeFileSync(mapFile, JSON.stringify(map));
   }
   // The service worker checks each file against the hash its manifest holds.
-  const manifestFile = path.join(dist, 'ngsw.json');
-  if (existsSync(manifestFile)) {
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  editWorkerManifest(dist, (manifest) => {
     const url = `/${entry}`;
-    if (url in manifest.hashTable) {
-      manifest.hashTable[url] = createHash('sha1').update(hinted).digest('hex');
-      writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
-    }
-  }
+    if (url in manifest.hashTable) manifest.hashTable[url] = sha1(hinted);
+  });
   return entry;
 }

@@ -6,7 +6,7 @@
 // Run through scripts/after-build.mjs.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { addHeadScript, pageWithout } from './head-script.mjs';
+import { addHeadScript, moduleScripts, pageWithout } from './head-script.mjs';
 
 /** The mark that the app sets while it keeps settings (KEPT_MARK in start-settings.ts). */
 export const KEPT_MARK = 'corvanta settings kept';
@@ -115,8 +115,9 @@ export function addFirstScreenPreload(dist) {
 export function preloadPageScripts(html) {
   const marker = /<link rel="modulepreload" href="[^"]+" data-page-script\/?>/g;
   const page = html.replace(marker, '');
-  const scripts = [...page.matchAll(/<script src="([^"]+\.js)" type="module"><\/script>/g)];
-  const links = scripts.map((m) => `<link rel="modulepreload" href="${m[1]}" data-page-script/>`);
+  const links = moduleScripts(page).map(
+    (name) => `<link rel="modulepreload" href="${name}" data-page-script/>`,
+  );
   // Right after the base address, against which their addresses are resolved.
   const base = /<base [^>]*>/;
   if (!links.length || !base.test(page)) return page;

@@ -6,7 +6,22 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-const sha1 = (text) => createHash('sha1').update(text).digest('hex');
+/** The hash the service worker's manifest keeps of each file. */
+export const sha1 = (text) => createHash('sha1').update(text).digest('hex');
+
+/** The page's module scripts, in the order the build wrote their tags. */
+export function moduleScripts(html) {
+  return [...html.matchAll(/<script src="([^"]+\.js)" type="module"><\/script>/g)].map((m) => m[1]);
+}
+
+/** Changes the service worker's manifest through `edit`, when the build has one. */
+export function editWorkerManifest(dist, edit) {
+  const manifestFile = path.join(dist, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  edit(manifest);
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+}
 
 /** A name carrying the text's hash, as the build names its own files. */
 export function hashedName(text, tag) {
@@ -38,19 +53,17 @@ export function addHeadScript(dist, tag, html, script, edit = (page) => page) {
  * the script `name` (whose name starts with `tag`) was added after the manifest was written.
  */
 function updateWorkerManifest(dist, tag, name, script, html) {
-  const manifestFile = path.join(dist, 'ngsw.json');
-  if (!existsSync(manifestFile)) return;
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-  const url = `/${name}`;
-  for (const stale of Object.keys(manifest.hashTable)) {
-    if (stale.startsWith(`/${tag}-`) && stale !== url) delete manifest.hashTable[stale];
-  }
-  const group = manifest.assetGroups.find((g) => g.urls.includes('/index.html'));
-  if (group) {
-    group.urls = group.urls.filter((u) => !u.startsWith(`/${tag}-`));
-    group.urls.push(url);
-  }
-  manifest.hashTable['/index.html'] = sha1(html);
-  manifest.hashTable[url] = sha1(script);
-  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  editWorkerManifest(dist, (manifest) => {
+    const url = `/${name}`;
+    for (const stale of Object.keys(manifest.hashTable)) {
+      if (stale.startsWith(`/${tag}-`) && stale !== url) delete manifest.hashTable[stale];
+    }
+    const group = manifest.assetGroups.find((g) => g.urls.includes('/index.html'));
+    if (group) {
+      group.urls = group.urls.filter((u) => !u.startsWith(`/${tag}-`));
+      group.urls.push(url);
+    }
+    manifest.hashTable['/index.html'] = sha1(html);
+    manifest.hashTable[url] = sha1(script);
+  });
 }
