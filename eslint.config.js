@@ -3,9 +3,19 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+/**
+ * The widget kit's main entry re-exports every widget, so a dynamic import of it brings them all
+ * (and the framework's i18n runtime that some of them need). Each widget has an entry of its own.
+ */
+const WIDGET_KIT_ENTRY = {
+  name: '@ng-bootstrap/ng-bootstrap',
+  message: "Import the widget's own entry (@ng-bootstrap/ng-bootstrap/modal, …/dropdown, …).",
+};
+
 /** Forbids relative imports that reach into the named top-level folders of `src/`. */
 function layerRule(/** @type {string[]} */ folders) {
   return {
+    paths: [WIDGET_KIT_ENTRY],
     patterns: [
       {
         regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`,
@@ -35,6 +45,14 @@ export default tseslint.config(
       ],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Component', 'Viewer'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'no-restricted-imports': ['error', { paths: [WIDGET_KIT_ENTRY] }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `ImportExpression[source.value='${WIDGET_KIT_ENTRY.name}']`,
+          message: WIDGET_KIT_ENTRY.message,
+        },
+      ],
     },
   },
   // Layers point one way: models know nothing of the app or its screens, services nothing of the

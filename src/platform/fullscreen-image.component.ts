@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
+import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap/modal';
 import { DialogStylesComponent } from './dialog-styles/dialog-styles.component';
 
 /** The browser stand-in for the device photo viewer: the picture alone on a dark page. */

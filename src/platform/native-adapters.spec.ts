@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
+import { NgbModal } from '@ng-bootstrap/ng-bootstrap/modal';
 import { Toasts } from './toasts/toasts';
 import { describe, expect, it, vi } from 'vitest';
 import { CapacitorBrowser } from './browser';

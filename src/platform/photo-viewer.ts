@@ -23,7 +23,7 @@ export class CapacitorPhotoViewer extends PhotoViewerAdapter {
     }
     // The dialog kit loads with the first picture opened, not with the app.
     const [{ NgbModal }, { FullscreenImageComponent: viewerComponent }] = await Promise.all([
-      import('@ng-bootstrap/ng-bootstrap'),
+      import('@ng-bootstrap/ng-bootstrap/modal'),
       import('./fullscreen-image.component'),
     ]);
     const ref = this.injector

@@ -12,7 +12,7 @@ import {
   NgbDropdownItem,
   NgbDropdownMenu,
   NgbDropdownToggle,
-} from '@ng-bootstrap/ng-bootstrap';
+} from '@ng-bootstrap/ng-bootstrap/dropdown';
 import { openOnceShown } from '../shared/dropdown/open-once-shown';
 import { SignOutService } from '../../services/sign-out.service';
 import { MOBILE_CONSTANTS } from '../config/constants';

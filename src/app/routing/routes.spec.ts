@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
 import { provideLocationMocks } from '@angular/common/testing';
-import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
+import { NgbModal } from '@ng-bootstrap/ng-bootstrap/modal';
 import { MobileRoutingModule } from '../app.routes';
 import { CanDeactivateGuard } from './can-deactivate.guard';
 import { CC_MENU, CONSTANTS, MENU, SESSION_TYPE } from '../config/constants';

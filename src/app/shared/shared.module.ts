@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { NgbCollapse } from '@ng-bootstrap/ng-bootstrap';
+import { NgbCollapse } from '@ng-bootstrap/ng-bootstrap/collapse';
 import { DropdownComponent } from './dropdown/dropdown.component';
 import { LoadingSpinnerComponent } from './loading-spinner/loading-spinner.component';
 import { ImageViewer } from './image-viewer/image-viewer.component';

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
-import type { NgbModalRef } from '@ng-bootstrap/ng-bootstrap';
+import type { NgbModalRef } from '@ng-bootstrap/ng-bootstrap/modal';
 import { map, switchMap, tap } from 'rxjs';
 import { DropdownComponent } from '../../app/shared/dropdown/dropdown.component';
 import { LoadingSpinnerComponent } from '../../app/shared/loading-spinner/loading-spinner.component';
@@ -143,7 +143,7 @@ export class HomeComponent {
     const offered = activities(this.historyEntries());
     // The dialog kit and the dialog load only on the first run, after the menu has shown.
     const [{ NgbModal }, { WelcomeDialogComponent: dialogComponent }] = await Promise.all([
-      import('@ng-bootstrap/ng-bootstrap'),
+      import('@ng-bootstrap/ng-bootstrap/modal'),
       import('./welcome-dialog.component'),
     ]);
     if (this.left) return;

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
+import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap/modal';
 import { DialogStylesComponent } from '../../platform/dialog-styles/dialog-styles.component';
 
 /** What the user chose in the welcome dialog; dismissing it counts as "No, thanks". */

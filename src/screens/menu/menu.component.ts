@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
-import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
+import { NgbModal } from '@ng-bootstrap/ng-bootstrap/modal';
 import { EMPTY, Observable, catchError, map, merge, shareReplay, switchMap, take, tap } from 'rxjs';
 import { SharedModule } from '../../app/shared/shared.module';
 import { CONSTANTS, MENU, SESSION_TYPE } from '../../app/config/constants';

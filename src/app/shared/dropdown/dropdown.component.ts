@@ -11,7 +11,7 @@ import {
   NgbDropdownItem,
   NgbDropdownMenu,
   NgbDropdownToggle,
-} from '@ng-bootstrap/ng-bootstrap';
+} from '@ng-bootstrap/ng-bootstrap/dropdown';
 import { openOnceShown } from './open-once-shown';
 
 export interface DropdownEntry {

@@ -1,5 +1,5 @@
 import { ChangeDetectorRef, afterNextRender, inject } from '@angular/core';
-import type { NgbDropdown } from '@ng-bootstrap/ng-bootstrap';
+import type { NgbDropdown } from '@ng-bootstrap/ng-bootstrap/dropdown';
 
 /**
  * Opens a dropdown after its first render when `open()` says so: a stand-in of its button was
