@@ -103,10 +103,14 @@ export function earlyStart(scope: typeof globalThis = globalThis): EarlyStart {
       return undefined;
     }
   })();
+  // Copied as soon as it answers: the app reads the same answer, and once it has, no copy can be
+  // made (the kept copy may take longer to look up than the file to arrive).
+  const settingsCopy = settings.then((response) => response.clone());
+  settingsCopy.catch(() => undefined);
   const parsed = (async (): Promise<EarlySettings | undefined> => {
-    const [response, keptCopy] = await Promise.all([settings, kept]);
+    const [response, keptCopy] = await Promise.all([settingsCopy, kept]);
     if (keptCopy || !response.ok) return undefined;
-    return JSON.parse(await response.clone().text()) as EarlySettings;
+    return JSON.parse(await response.text()) as EarlySettings;
   })().catch(() => undefined);
 
   const signUp = parsed.then((file) => {

@@ -94,6 +94,24 @@ describe('early start script', () => {
     },
   );
 
+  it('signs up when the app has read the settings answer while the kept copy was looked up', async () => {
+    const { scope, made } = page(settingsFile('/identity'));
+    let found!: () => void;
+    const lookedUp = new Promise<void>((resolve) => (found = resolve));
+    (scope as unknown as { caches: unknown }).caches = {
+      open: async () => ({ match: async () => lookedUp.then(() => undefined) }),
+    };
+    const early = earlyStart(scope);
+    // The app takes the answer and reads it before the kept copy is known to be missing.
+    const answer = await withEarlySettings(fetch, { corvantaEarlyStart: early })('settings.json');
+    expect(JSON.parse(await answer.text())).toEqual(
+      expect.objectContaining({ AUTH_URL: '/identity' }),
+    );
+    found();
+    expect((await early.signUp)?.url).toBe(await appSignUpUrl('/identity'));
+    expect(made.filter((m) => m.init?.method === 'POST')).toHaveLength(1);
+  });
+
   it.each([
     ['settings are kept from an earlier start', settingsFile('/identity'), '{}'],
     ['the settings file is missing', new Response('', { status: 404 }), undefined],
