@@ -180,6 +180,54 @@ test.describe('requests made before the app has started', () => {
     expect(made.filter((r) => isProductStream(r.url))).toHaveLength(1);
   });
 
+  test("the sign-up is the early script's even when the app's code is at hand first", async ({
+    page,
+  }) => {
+    // As in the packaged phone app, where every file is read at once: here the early script comes
+    // only once the app's code has arrived, and the page still runs it first.
+    await skipWelcome(page);
+    const made = recordRequests(page);
+    const { held, release } = latch();
+    page.on('requestfinished', (request) => /\/main-[^/]+\.js$/.test(request.url()) && release());
+    await page.route(/\/early-start-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.locator('.activity-box').first()).toBeVisible();
+    expect(await page.evaluate(() => 'corvantaEarlyStart' in window)).toBe(true);
+    expect(made.filter((r) => isSignUp(r.url))).toHaveLength(1);
+  });
+
+  test('the app starts only once the early sign-up has gone out', async ({ page, context }) => {
+    // With the app's code at hand as soon as the settings (the packaged phone app, here a slowed
+    // processor), the app's start, one long task, would hold the early script's sign-up back.
+    await skipWelcome(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(() => {
+      const seen = window as { signUpAt?: number; headerAt?: number };
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (String(input).includes('/accounts:signUp')) seen.signUpAt ??= performance.now();
+        return send(input, init);
+      };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('app-root header')) return;
+        seen.headerAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(page.locator('.activity-box').first()).toBeVisible();
+    const { signUpAt, headerAt } = await page.evaluate(() => {
+      const { signUpAt, headerAt } = window as { signUpAt?: number; headerAt?: number };
+      return { signUpAt, headerAt };
+    });
+    expect(signUpAt).toBeDefined();
+    expect(signUpAt!).toBeLessThan(headerAt!);
+  });
+
   test('a later start runs with the kept settings, without waiting for the file', async ({
     context,
   }) => {

@@ -44,17 +44,21 @@ describe('the early start script', () => {
     let dist: string | undefined;
     afterEach(() => dist && rmSync(dist, { recursive: true, force: true }));
 
-    it('is one async script in the head, replaced when the build step runs again', async () => {
+    it('is one classic script ahead of the stylesheet, replaced when the step runs again', async () => {
       dist = mkdtempSync(path.join(tmpdir(), 'corvanta-early-'));
       writeFileSync(
         path.join(dist, 'index.html'),
-        '<html><head><base href="/"></head><body><script src="main-AAAAAAAA.js" type="module"></script></body></html>',
+        '<html><head><base href="/"><link rel="stylesheet" href="styles-AAAAAAAA.css"></head><body><script src="main-AAAAAAAA.js" type="module"></script></body></html>',
       );
       const name: string = await addEarlyStartScript(dist);
       expect(await addEarlyStartScript(dist)).toBe(name);
       const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
       const head = html.slice(0, html.indexOf('</head>'));
-      expect(head.match(/<script [^>]*>/g)).toEqual([`<script src="${name}" async>`]);
+      // Not async: it runs before the module scripts even when all files are at hand at once.
+      expect(head.match(/<script [^>]*>|<link [^>]*>/g)).toEqual([
+        `<script src="${name}">`,
+        '<link rel="stylesheet" href="styles-AAAAAAAA.css">',
+      ]);
       expect(readdirSync(dist).filter((file) => file.startsWith('early-start-'))).toEqual([name]);
       expect(name).toMatch(/^early-start-[A-Z0-9]{8}\.js$/);
     });

@@ -1,7 +1,7 @@
 // The build steps that add a script of their own to a build: each is written as a file named by
-// its content's hash, like the build's files, and put into index.html as an async script in the
-// head, which runs as soon as it has arrived (and into the service worker's manifest, when the
-// build has one).
+// its content's hash, like the build's files, and put into index.html as a script in the head
+// that runs as soon as it has arrived (and into the service worker's manifest, when the build has
+// one).
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -32,17 +32,33 @@ export function hashedName(text, tag) {
 /** The build's index page, without the script that an earlier run of the step `tag` put there. */
 export function pageWithout(dist, tag) {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  return html.replace(new RegExp(`<script src="${tag}-[^"]+\\.js" async></script>`), '');
+  return html.replace(new RegExp(`<script src="${tag}-[^"]+\\.js"(?: async)?></script>`), '');
 }
 
 /**
  * Writes `script` into the build and puts it into `html` (the index page from `pageWithout`),
  * which `edit` may change further; answers the script's file name.
+ *
+ * The script is async, placed at the end of the head, unless it is `first`: then it is a classic
+ * script placed ahead of the stylesheet. Such a script holds the page's parsing until it has run,
+ * so it runs before the module scripts even when every file is at hand at once (the packaged phone
+ * app), while it waits for no stylesheet, which only the scripts after it do.
  */
-export function addHeadScript(dist, tag, html, script, edit = (page) => page) {
+export function addHeadScript(
+  dist,
+  tag,
+  html,
+  script,
+  { edit = (page) => page, first = false } = {},
+) {
   const name = hashedName(script, tag);
   writeFileSync(path.join(dist, name), script);
-  const page = edit(html.replace('</head>', `<script src="${name}" async></script></head>`));
+  const stylesheet = /<link rel="stylesheet"[^>]*>/;
+  const placed =
+    first && stylesheet.test(html)
+      ? html.replace(stylesheet, (link) => `<script src="${name}"></script>${link}`)
+      : html.replace('</head>', `<script src="${name}"${first ? '' : ' async'}></script></head>`);
+  const page = edit(placed);
   writeFileSync(path.join(dist, 'index.html'), page);
   updateWorkerManifest(dist, tag, name, script, page);
   return name;

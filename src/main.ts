@@ -6,7 +6,7 @@ import { applySettings } from './app/config/constants';
 import { startSettings } from './app/config/start-settings';
 import { environment } from './environments/environment';
 import { showStartFailure } from './app/start-failure';
-import { markAppStarted } from './app/early-answers';
+import { earlySignUpSent, markAppStarted } from './app/early-answers';
 import { startCredentialRead } from './app/early-credentials';
 import { followSystemColorScheme } from './platform/color-scheme';
 import {
@@ -28,6 +28,7 @@ async function start(): Promise<void> {
     showStartFailure(error);
     return;
   }
+  await earlySignUpSent();
   await bootstrapApplication(AppComponent, {
     providers: [...appConfig.providers, ...provideHomeDataPrefetch(product), ...credentials],
   });

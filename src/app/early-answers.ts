@@ -16,6 +16,7 @@ interface EarlyStart {
   signUp?: Promise<EarlyRequest | undefined>;
   stream?: Promise<EarlyRequest | undefined>;
   outline?: Promise<{ product: number; value: unknown } | undefined>;
+  signUpSent?: Promise<void>;
 }
 
 type Scope = {
@@ -30,6 +31,16 @@ type Scope = {
  */
 export function markAppStarted(scope: Scope = globalThis as Scope): void {
   scope.corvantaAppStarted = true;
+}
+
+/**
+ * Settles once the early script's sign-up has gone out, or is known not to be made (at once when
+ * the script did not run). Its answer is needed before anything of the first screen; the app's
+ * start, one long task, would otherwise hold it back when the app's code is at hand as early as
+ * the settings (the packaged phone app).
+ */
+export function earlySignUpSent(scope: Scope = globalThis as Scope): Promise<void> {
+  return scope.corvantaEarlyStart?.signUpSent ?? Promise.resolve();
 }
 
 /** `fetchFn`, except that the first read of the settings file takes the early answer. */
