@@ -32,17 +32,24 @@ export function hashedName(text, tag) {
 /** The build's index page, without the script that an earlier run of the step `tag` put there. */
 export function pageWithout(dist, tag) {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  return html.replace(new RegExp(`<script src="${tag}-[^"]+\\.js"(?: async)?></script>`), '');
+  return html
+    .replace(
+      new RegExp(`<link rel="preload" href="[^"]+" as="style"><script src="${tag}-`),
+      `<script src="${tag}-`,
+    )
+    .replace(new RegExp(`<script src="${tag}-[^"]+\\.js"(?: async)?></script>`), '');
 }
 
 /**
  * Writes `script` into the build and puts it into `html` (the index page from `pageWithout`),
  * which `edit` may change further; answers the script's file name.
  *
- * The script is async, placed at the end of the head, unless it is `first`: then it is a classic
- * script placed ahead of the stylesheet. Such a script holds the page's parsing until it has run,
- * so it runs before the module scripts even when every file is at hand at once (the packaged phone
- * app), while it waits for no stylesheet, which only the scripts after it do.
+ * The script is async, unless it is `first`: then it is a classic script, which holds the page's
+ * parsing until it has run, so that it runs before the module scripts even when every file is at
+ * hand at once (the packaged phone app). Both stand ahead of the stylesheet, which a classic
+ * script would wait for, and which is asked for ahead of such a script: the page reads on only
+ * once that has run, which may be long after it has arrived when the app's code is compiled
+ * meanwhile; so would an async script after it be asked for late.
  */
 export function addHeadScript(
   dist,
@@ -53,11 +60,17 @@ export function addHeadScript(
 ) {
   const name = hashedName(script, tag);
   writeFileSync(path.join(dist, name), script);
-  const stylesheet = /<link rel="stylesheet"[^>]*>/;
-  const placed =
-    first && stylesheet.test(html)
-      ? html.replace(stylesheet, (link) => `<script src="${name}"></script>${link}`)
-      : html.replace('</head>', `<script src="${name}"${first ? '' : ' async'}></script></head>`);
+  const stylesheet = /<link rel="stylesheet" href="([^"]+)"[^>]*>/;
+  const ahead = /<link rel="preload" href="[^"]+" as="style">|<link rel="stylesheet"[^>]*>/;
+  const placed = first
+    ? html.replace(
+        stylesheet,
+        (link, href) =>
+          `<link rel="preload" href="${href}" as="style"><script src="${name}"></script>${link}`,
+      )
+    : html.replace(ahead, (link) => `<script src="${name}" async></script>${link}`);
+  if (placed === html)
+    throw new Error(`no stylesheet in ${dist}/index.html to put ${name} ahead of`);
   const page = edit(placed);
   writeFileSync(path.join(dist, 'index.html'), page);
   updateWorkerManifest(dist, tag, name, script, page);
