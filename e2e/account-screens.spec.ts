@@ -90,6 +90,37 @@ test.describe('sign-in', () => {
   });
 });
 
+test.describe('a slow press below a field that it leaves', () => {
+  // Leaving the empty field marks it visited and shows its message, which moves what lies below;
+  // a press held while the screen renders must still end on the link it started on.
+  for (const { screen, link, lands } of [
+    { screen: '/signin', link: 'Forgot your password?', lands: 'Forgot Your Password?' },
+  ]) {
+    test(`on ${screen}, "${link}" still opens its screen`, async ({ page }) => {
+      await page.goto(screen);
+      await expect(page.getByLabel('Email')).toBeFocused();
+      const box = (await page.getByRole('link', { name: link }).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(300);
+      await page.mouse.up();
+      await expect(page.getByRole('heading', { name: lands })).toBeVisible();
+    });
+  }
+
+  test('the message of the field left shows once the press has ended', async ({ page }) => {
+    await page.goto('/signin');
+    await expect(page.getByLabel('Email')).toBeFocused();
+    const box = (await page.getByRole('heading', { name: 'Sign In' }).boundingBox())!;
+    await page.mouse.move(box.x + 2, box.y + 2);
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    await expect(page.getByText('email is required')).toHaveCount(0);
+    await page.mouse.up();
+    await expect(page.getByText('email is required')).toBeVisible();
+  });
+});
+
 test.describe('password reset', () => {
   test('lands on the sign-in screen with the message once', async ({ page, request }) => {
     const account = await createAccount(request);

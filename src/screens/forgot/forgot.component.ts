@@ -10,6 +10,7 @@ import { Forgot } from '../../models/signup';
 import { AuthService } from '../../services/auth.service';
 import { MessageService } from '../../services/message.service';
 import { errorTextOf } from '../shared-forms/field-errors';
+import { PointerPress } from '../shared-forms/pointer-press';
 
 /** Asks for password-reset instructions, then returns to the sign-in screen with a message. */
 @Component({
@@ -23,6 +24,7 @@ export class ForgotComponent {
   private readonly auth = inject(AuthService);
   private readonly messages = inject(MessageService);
   private readonly router = inject(Router);
+  private readonly press = inject(PointerPress);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly form = inject(FormBuilder).nonNullable.group({
@@ -59,6 +61,6 @@ export class ForgotComponent {
 
   protected showRequired(): boolean {
     const control = this.form.controls.email;
-    return control.touched && control.value === '';
+    return !this.press.held() && control.touched && control.value === '';
   }
 }

@@ -11,6 +11,7 @@ import { AuthService } from '../../services/auth.service';
 import { MessageService } from '../../services/message.service';
 import { SignInFlowService } from '../../services/sign-in-flow.service';
 import { FieldErrors, fieldErrorsOf } from '../shared-forms/field-errors';
+import { PointerPress } from '../shared-forms/pointer-press';
 
 /** Sign-in with e-mail address and password. */
 @Component({
@@ -25,6 +26,7 @@ export class SignInComponent {
   private readonly messages = inject(MessageService);
   private readonly flow = inject(SignInFlowService);
   private readonly router = inject(Router);
+  private readonly press = inject(PointerPress);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly form = inject(FormBuilder).nonNullable.group({
@@ -72,6 +74,6 @@ export class SignInComponent {
 
   protected showRequired(name: 'email' | 'password'): boolean {
     const control = this.form.controls[name];
-    return control.touched && control.value === '';
+    return !this.press.held() && control.touched && control.value === '';
   }
 }

@@ -10,6 +10,7 @@ import { SignIn, Signup } from '../../models/signup';
 import { AuthService } from '../../services/auth.service';
 import { SignInFlowService } from '../../services/sign-in-flow.service';
 import { FieldErrors, fieldErrorsOf } from '../shared-forms/field-errors';
+import { PointerPress } from '../shared-forms/pointer-press';
 import { COUNTRIES } from './countries';
 
 type RequiredField =
@@ -32,6 +33,7 @@ export class SignupComponent {
   private readonly auth = inject(AuthService);
   private readonly flow = inject(SignInFlowService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly press = inject(PointerPress);
 
   protected readonly countries = COUNTRIES;
   /** The country control holds the chosen row's position, so a repeated country stays chosen. */
@@ -94,12 +96,14 @@ export class SignupComponent {
 
   protected showRequired(name: RequiredField): boolean {
     const control = this.form.controls[name];
-    return control.touched && control.value === '';
+    return !this.press.held() && control.touched && control.value === '';
   }
 
   protected showTooShort(): boolean {
     const control = this.form.controls.password;
-    return control.touched && control.value.length > 0 && control.value.length < 8;
+    return (
+      !this.press.held() && control.touched && control.value.length > 0 && control.value.length < 8
+    );
   }
 
   private signInNewUser(email: string, password: string): void {
