@@ -1,8 +1,7 @@
 // After a build: bundles src/early-start.ts into a small script of its own and puts it into
-// index.html (see head-script.mjs), ahead of the stylesheet: it runs as soon as it has arrived,
-// while the app's module scripts wait for the stylesheet as well, and the sign-up that this script
-// sends would wait with them. It runs before them too when every file is at hand at once, in the
-// packaged phone app; after them, it would find the app started and leave the start to it.
+// index.html (see head-script.mjs). An async script runs as soon as it has arrived; the app's
+// module scripts wait for the page's stylesheet as well, and the sign-up that this script sends
+// would wait with them.
 import path from 'node:path';
 import { build } from 'esbuild';
 import { addHeadScript, pageWithout } from './head-script.mjs';
@@ -26,5 +25,5 @@ export async function earlyStartScript() {
 
 export async function addEarlyStartScript(dist) {
   const html = pageWithout(dist, TAG);
-  return addHeadScript(dist, TAG, html, await earlyStartScript(), { first: true });
+  return addHeadScript(dist, TAG, html, await earlyStartScript());
 }

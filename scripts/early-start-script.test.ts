@@ -5,8 +5,6 @@ import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain script of the build, without type declarations
 import { addEarlyStartScript, earlyStartScript } from './early-start-script.mjs';
-// @ts-expect-error: a plain script of the build, without type declarations
-import { addHeadScript, pageWithout } from './head-script.mjs';
 
 /** Runs the script in a page of its own; answers what it left and which files it asked for. */
 async function runOnPage(appStarted: boolean) {
@@ -46,34 +44,18 @@ describe('the early start script', () => {
     let dist: string | undefined;
     afterEach(() => dist && rmSync(dist, { recursive: true, force: true }));
 
-    it('is one classic script ahead of the stylesheet, replaced when the step runs again', async () => {
+    it('is one async script in the head, replaced when the build step runs again', async () => {
       dist = mkdtempSync(path.join(tmpdir(), 'corvanta-early-'));
       writeFileSync(
         path.join(dist, 'index.html'),
-        '<html><head><base href="/"><link rel="stylesheet" href="styles-AAAAAAAA.css"></head><body><script src="main-AAAAAAAA.js" type="module"></script></body></html>',
+        '<html><head><base href="/"></head><body><script src="main-AAAAAAAA.js" type="module"></script></body></html>',
       );
       const name: string = await addEarlyStartScript(dist);
       expect(await addEarlyStartScript(dist)).toBe(name);
       const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
       const head = html.slice(0, html.indexOf('</head>'));
-      // Not async: it runs before the module scripts even when all files are at hand at once.
-      expect(head.match(/<script [^>]*>|<link [^>]*>/g)).toEqual([
-        '<link rel="preload" href="styles-AAAAAAAA.css" as="style">',
-        `<script src="${name}">`,
-        '<link rel="stylesheet" href="styles-AAAAAAAA.css">',
-      ]);
+      expect(head.match(/<script [^>]*>/g)).toEqual([`<script src="${name}" async>`]);
       expect(readdirSync(dist).filter((file) => file.startsWith('early-start-'))).toEqual([name]);
-
-      // An async head script added after it is asked for ahead of it, not once it has run.
-      const other: string = addHeadScript(dist, 'other', pageWithout(dist, 'other'), '0;');
-      addHeadScript(dist, 'other', pageWithout(dist, 'other'), '0;');
-      const both = readFileSync(path.join(dist, 'index.html'), 'utf8');
-      expect(both.slice(0, both.indexOf('</head>')).match(/<script [^>]*>|<link [^>]*>/g)).toEqual([
-        `<script src="${other}" async>`,
-        '<link rel="preload" href="styles-AAAAAAAA.css" as="style">',
-        `<script src="${name}">`,
-        '<link rel="stylesheet" href="styles-AAAAAAAA.css">',
-      ]);
       expect(name).toMatch(/^early-start-[A-Z0-9]{8}\.js$/);
     });
   });

@@ -103,7 +103,7 @@ export function addFirstScreenPreload(dist) {
     ]),
   );
   // Early in the head: it runs as soon as it has arrived, while the app's code still loads.
-  return addHeadScript(dist, TAG, html, script, { edit: preloadPageScripts });
+  return addHeadScript(dist, TAG, html, script, preloadPageScripts);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The build steps that add a script of their own to a build: each is written as a file named by
-// its content's hash, like the build's files, and put into index.html as a script in the head
-// that runs as soon as it has arrived (and into the service worker's manifest, when the build has
-// one).
+// its content's hash, like the build's files, and put into index.html as an async script in the
+// head, which runs as soon as it has arrived (and into the service worker's manifest, when the
+// build has one).
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -32,46 +32,17 @@ export function hashedName(text, tag) {
 /** The build's index page, without the script that an earlier run of the step `tag` put there. */
 export function pageWithout(dist, tag) {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  return html
-    .replace(
-      new RegExp(`<link rel="preload" href="[^"]+" as="style"><script src="${tag}-`),
-      `<script src="${tag}-`,
-    )
-    .replace(new RegExp(`<script src="${tag}-[^"]+\\.js"(?: async)?></script>`), '');
+  return html.replace(new RegExp(`<script src="${tag}-[^"]+\\.js" async></script>`), '');
 }
 
 /**
  * Writes `script` into the build and puts it into `html` (the index page from `pageWithout`),
  * which `edit` may change further; answers the script's file name.
- *
- * The script is async, unless it is `first`: then it is a classic script, which holds the page's
- * parsing until it has run, so that it runs before the module scripts even when every file is at
- * hand at once (the packaged phone app). Both stand ahead of the stylesheet, which a classic
- * script would wait for, and which is asked for ahead of such a script: the page reads on only
- * once that has run, which may be long after it has arrived when the app's code is compiled
- * meanwhile; so would an async script after it be asked for late.
  */
-export function addHeadScript(
-  dist,
-  tag,
-  html,
-  script,
-  { edit = (page) => page, first = false } = {},
-) {
+export function addHeadScript(dist, tag, html, script, edit = (page) => page) {
   const name = hashedName(script, tag);
   writeFileSync(path.join(dist, name), script);
-  const stylesheet = /<link rel="stylesheet" href="([^"]+)"[^>]*>/;
-  const ahead = /<link rel="preload" href="[^"]+" as="style">|<link rel="stylesheet"[^>]*>/;
-  const placed = first
-    ? html.replace(
-        stylesheet,
-        (link, href) =>
-          `<link rel="preload" href="${href}" as="style"><script src="${name}"></script>${link}`,
-      )
-    : html.replace(ahead, (link) => `<script src="${name}" async></script>${link}`);
-  if (placed === html)
-    throw new Error(`no stylesheet in ${dist}/index.html to put ${name} ahead of`);
-  const page = edit(placed);
+  const page = edit(html.replace('</head>', `<script src="${name}" async></script></head>`));
   writeFileSync(path.join(dist, 'index.html'), page);
   updateWorkerManifest(dist, tag, name, script, page);
   return name;

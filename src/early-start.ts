@@ -188,8 +188,11 @@ export function earlyStart(scope: typeof globalThis = globalThis): EarlyStart {
 /** Set by the app as it starts: a script that arrives later leaves the start to the app. */
 export interface AppStartedMark {
   corvantaAppStarted?: boolean;
+  /** Set by this script as it runs, whether or not it starts anything. */
+  corvantaEarlyStartRan?: boolean;
 }
 
+if (typeof window !== 'undefined') (window as AppStartedMark).corvantaEarlyStartRan = true;
 if (
   typeof window !== 'undefined' &&
   typeof fetch === 'function' &&

@@ -6,7 +6,7 @@ import { applySettings } from './app/config/constants';
 import { startSettings } from './app/config/start-settings';
 import { environment } from './environments/environment';
 import { showStartFailure } from './app/start-failure';
-import { earlySignUpSent, markAppStarted } from './app/early-answers';
+import { earlySignUpSent, earlyScriptRun, markAppStarted } from './app/early-answers';
 import { startCredentialRead } from './app/early-credentials';
 import { followSystemColorScheme } from './platform/color-scheme';
 import {
@@ -42,7 +42,11 @@ function whenDocumentLoaded(run: () => void): void {
   }
 }
 
-markAppStarted();
 whenDocumentLoaded(() => {
-  start().catch((error: unknown) => showStartFailure(error));
+  earlyScriptRun()
+    .then(() => {
+      markAppStarted();
+      return start();
+    })
+    .catch((error: unknown) => showStartFailure(error));
 });

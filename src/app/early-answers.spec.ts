@@ -2,6 +2,7 @@ import { AnonymousAuth } from '../platform/realtime/anonymous-auth';
 import { FakeTransport } from '../platform/realtime/testing/fake-transport';
 import { KEPT_CACHE } from './config/start-settings';
 import {
+  earlyScriptRun,
   takeEarlyKeptSettings,
   takeEarlyOutline,
   withEarlyRequests,
@@ -247,6 +248,49 @@ describe('early start script', () => {
       expect(await early.outline).toBeUndefined();
       expect(made.some((m) => /shallow=true|\/name\.json/.test(m.url))).toBe(false);
     });
+  });
+});
+
+describe('waiting for the early start script', () => {
+  /** A page with an early start script tag (or none) and the timer the wait may set. */
+  function pageWith(hasTag: boolean, ran: boolean) {
+    const tag = new EventTarget();
+    const timers: (() => void)[] = [];
+    const scope = {
+      corvantaEarlyStartRan: ran,
+      document: { baseURI: BASE, querySelector: () => (hasTag ? tag : null) },
+      setTimeout: (run: () => void) => timers.push(run),
+    };
+    return { scope: scope as unknown as Parameters<typeof earlyScriptRun>[0], tag, timers };
+  }
+  const settled = async (promise: Promise<void>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve));
+    return done;
+  };
+
+  it.each([
+    ['the page has no such script', false, false],
+    ['the script has run already', true, true],
+  ])('does not wait when %s', async (_name, hasTag, ran) => {
+    expect(await settled(earlyScriptRun(pageWith(hasTag, ran).scope))).toBe(true);
+  });
+
+  it.each(['load', 'error'])('waits for a script that has not run until its %s', async (event) => {
+    const { scope, tag } = pageWith(true, false);
+    const wait = earlyScriptRun(scope);
+    expect(await settled(wait)).toBe(false);
+    tag.dispatchEvent(new Event(event));
+    expect(await settled(wait)).toBe(true);
+  });
+
+  it('stops waiting for a script that does not come in time', async () => {
+    const { scope, timers } = pageWith(true, false);
+    const wait = earlyScriptRun(scope);
+    expect(await settled(wait)).toBe(false);
+    timers.forEach((run) => run());
+    expect(await settled(wait)).toBe(true);
   });
 });
 

@@ -22,8 +22,29 @@ interface EarlyStart {
 type Scope = {
   corvantaEarlyStart?: EarlyStart;
   corvantaAppStarted?: boolean;
-  document?: Pick<Document, 'baseURI'>;
+  corvantaEarlyStartRan?: boolean;
+  document?: Pick<Document, 'baseURI'> & Partial<Pick<Document, 'querySelector'>>;
+  setTimeout?: (run: () => void, ms: number) => unknown;
 };
+
+/** The longest the app waits for an early start script that has not run yet. */
+const EARLY_SCRIPT_WAIT_MS = 1000;
+
+/**
+ * Settles once the page's early start script has run, when it has one that has not run yet. The
+ * script is async: when the app's code is at hand as soon as it is (the packaged phone app), the
+ * app may start first, and the script's requests would then be made only by the app, after its
+ * whole start. A script that cannot be read, or does not answer in time, is not waited for.
+ */
+export function earlyScriptRun(scope: Scope = globalThis as Scope): Promise<void> {
+  const tag = scope.document?.querySelector?.('script[src^="early-start-"]');
+  if (!tag || scope.corvantaEarlyStartRan) return Promise.resolve();
+  return new Promise((resolve) => {
+    tag.addEventListener('load', () => resolve(), { once: true });
+    tag.addEventListener('error', () => resolve(), { once: true });
+    scope.setTimeout?.(resolve, EARLY_SCRIPT_WAIT_MS);
+  });
+}
 
 /**
  * Marks the app as started: an early start script that arrives after this point does nothing,
