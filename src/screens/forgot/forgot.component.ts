@@ -61,6 +61,6 @@ export class ForgotComponent {
 
   protected showRequired(): boolean {
     const control = this.form.controls.email;
-    return !this.press.held() && control.touched && control.value === '';
+    return this.press.visited(control) && control.value === '';
   }
 }

@@ -74,6 +74,6 @@ export class SignInComponent {
 
   protected showRequired(name: 'email' | 'password'): boolean {
     const control = this.form.controls[name];
-    return !this.press.held() && control.touched && control.value === '';
+    return this.press.visited(control) && control.value === '';
   }
 }

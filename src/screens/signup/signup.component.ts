@@ -96,14 +96,12 @@ export class SignupComponent {
 
   protected showRequired(name: RequiredField): boolean {
     const control = this.form.controls[name];
-    return !this.press.held() && control.touched && control.value === '';
+    return this.press.visited(control) && control.value === '';
   }
 
   protected showTooShort(): boolean {
     const control = this.form.controls.password;
-    return (
-      !this.press.held() && control.touched && control.value.length > 0 && control.value.length < 8
-    );
+    return this.press.visited(control) && control.value.length > 0 && control.value.length < 8;
   }
 
   private signInNewUser(email: string, password: string): void {
