@@ -12,7 +12,10 @@ const WIDGET_KIT_ENTRY = {
   message: "Import the widget's own entry (@ng-bootstrap/ng-bootstrap/modal, …/dropdown, …).",
 };
 
-/** Forbids relative imports that reach into the named top-level folders of `src/`. */
+/**
+ * Forbids relative imports that reach into the named top-level folders of `src/`. It replaces the
+ * general rule for its files, so it forbids the widget kit's main entry as well.
+ */
 function layerRule(/** @type {string[]} */ folders) {
   return {
     paths: [WIDGET_KIT_ENTRY],

@@ -184,7 +184,7 @@ test.describe('requests made before the app has started', () => {
     page,
   }) => {
     // As in the packaged phone app, where every file is read at once: here the early script comes
-    // only once the app's code has arrived, and the page still runs it first.
+    // only once the app's code has arrived, and the app waits for it before it starts.
     await skipWelcome(page);
     const made = recordRequests(page);
     const { held, release } = latch();

@@ -37,6 +37,7 @@ const EARLY_SCRIPT_WAIT_MS = 1000;
  * whole start. A script that cannot be read, or does not answer in time, is not waited for.
  */
 export function earlyScriptRun(scope: Scope = globalThis as Scope): Promise<void> {
+  // The build names the script after its step (scripts/early-start-script.mjs).
   const tag = scope.document?.querySelector?.('script[src^="early-start-"]');
   if (!tag || scope.corvantaEarlyStartRan) return Promise.resolve();
   return new Promise((resolve) => {
