@@ -40,8 +40,9 @@ export async function readCredentials(storage: ProtectedStorage): Promise<Stored
 /**
  * The app's key-value store on the device. Values are kept as JSON text and rebuilt on every
  * read, so a reader never shares objects with a writer. Plain entries live in web storage under
- * the app's namespace; the credential keys (and the user record that goes with the token) live in protected storage, which is asynchronous,
- * so their decrypted text is loaded once at start (`init`) and every change is written through.
+ * the app's namespace; the credential keys (and the user record that goes with the token) live
+ * in protected storage, which is asynchronous, so their decrypted text is loaded once at start
+ * (`init`) and every change is written through.
  * A read therefore always answers at once and sees the last write of this run.
  *
  * Nothing here throws at a caller: a value that cannot be read back reads as null, and a write
