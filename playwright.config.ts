@@ -47,6 +47,8 @@ export default defineConfig({
       url: `http://127.0.0.1:${port}/healthz`,
       reuseExistingServer: false,
       timeout: 60000,
+      // Stopped, not killed: the backend's starter then removes its data folder.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
     },
     {
       command: `node e2e/support/start-backend.mjs`,
@@ -59,6 +61,8 @@ export default defineConfig({
       url: `http://127.0.0.1:${webPort}/healthz`,
       reuseExistingServer: false,
       timeout: 60000,
+      // Stopped, not killed: the backend's starter then removes its data folder.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
     },
   ],
 });

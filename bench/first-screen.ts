@@ -13,7 +13,7 @@
  *
  * Run: node --import tsx bench/first-screen.ts   (builds both apps first; BENCH_NO_BUILD=1 skips)
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -122,8 +122,11 @@ function staticHost(dist: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** The development backend as `npm start` runs it after its build, on a fresh data folder. */
-async function startBackend(): Promise<{ child: ChildProcess; base: string }> {
+/**
+ * The development backend as `npm start` runs it after its build, on a fresh data folder that
+ * `stop` removes.
+ */
+async function startBackend(): Promise<{ base: string; stop: () => Promise<void> }> {
   const dataDir = path.join(ROOT, '.data/bench-first-screen');
   rmSync(dataDir, { recursive: true, force: true });
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -140,7 +143,15 @@ async function startBackend(): Promise<{ child: ChildProcess; base: string }> {
     });
     child.on('exit', (code) => reject(new Error(`backend stopped (${code})`)));
   });
-  return { child, base };
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { base, stop };
 }
 
 /**
@@ -393,7 +404,7 @@ async function main(): Promise<void> {
     ]);
   } finally {
     await browser.close();
-    backend.child.kill('SIGTERM');
+    await backend.stop();
     host.close();
   }
 }

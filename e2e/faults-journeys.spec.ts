@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import {
   expect,
   request as requestFactory,
@@ -282,8 +281,7 @@ test.describe('journeys with the backend killed and restarted', () => {
       } finally {
         await context.close();
         await api.dispose();
-        await backend.kill();
-        rmSync(backend.dataDir, { recursive: true, force: true });
+        await backend.dispose();
       }
     });
   });

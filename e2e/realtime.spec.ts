@@ -338,7 +338,7 @@ test.describe('a backend of its own', () => {
         .toBe(50);
     } finally {
       await context.close();
-      await backend.kill();
+      await backend.dispose();
     }
   });
 
@@ -377,7 +377,7 @@ test.describe('a backend of its own', () => {
         .toBe(2);
     } finally {
       await context.close();
-      await backend.kill();
+      await backend.dispose();
     }
   });
 });

@@ -230,4 +230,10 @@ export class OwnBackend {
     child.kill('SIGKILL');
     await exited;
   }
+
+  /** Ends the process and removes its data folder. */
+  async dispose(): Promise<void> {
+    await this.kill();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
 }
