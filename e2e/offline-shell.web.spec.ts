@@ -5,8 +5,9 @@ import { DatabaseReader } from './support/database';
 import { OwnBackend } from './support/own-backend';
 import { topicsWithCards } from './support/study';
 
-// A backend of this journey's own, two ports above the shared ones, which it stops and starts.
-const PORT = Number(process.env['E2E_PORT'] || 4310) + 2;
+// A backend of this journey's own, which it stops and starts, on a port that no other journey's
+// own backend takes (those of the realtime and fault journeys are 2 to 6 above the shared one).
+const PORT = Number(process.env['E2E_PORT'] || 4310) + 10;
 
 type StoredRecord = Record<string, unknown>;
 
