@@ -4,6 +4,7 @@ import { screensLoaded } from './support/screens';
 import { accountId, createAccount, signInThroughScreen, skipWelcome } from './support/accounts';
 import { DatabaseReader } from './support/database';
 import { topicsWithCards } from './support/study';
+import { stepToSummary } from './support/steps';
 
 const WARM_UP = 'One-Question Warm-up';
 
@@ -21,11 +22,7 @@ const byType = (records: StoredRecord[], type: string) => records.filter((r) => 
 
 /** Goes through every card of an open study session to its summary. */
 async function studyToTheEnd(page: Page): Promise<void> {
-  const summary = page.locator('.study-headline');
-  for (let step = 0; step < 60 && !(await summary.isVisible()); step++) {
-    await page.getByRole('button', { name: /NEXT/ }).click();
-  }
-  await expect(summary).toBeVisible();
+  await stepToSummary(page, { summary: page.locator('.study-headline') });
 }
 
 async function answerFirstOption(page: Page): Promise<void> {
@@ -87,12 +84,14 @@ test.describe('an account user without network', () => {
 
     await context.setOffline(false);
     const summary = page.locator('.summary-title');
-    for (let step = 0; step < 20 && !(await summary.isVisible()); step++) {
-      if (await page.getByRole('button', { name: 'SUBMIT' }).isVisible()) {
-        await answerFirstOption(page);
-      }
-      await page.getByRole('button', { name: 'NEXT' }).click();
-    }
+    await stepToSummary(page, {
+      summary,
+      onItem: async () => {
+        if (await page.getByRole('button', { name: 'SUBMIT' }).isVisible()) {
+          await answerFirstOption(page);
+        }
+      },
+    });
     await expect(summary).toHaveText('Deployment Models Summary');
 
     await expect
