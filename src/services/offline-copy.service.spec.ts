@@ -4,10 +4,10 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { NEVER, of, throwError, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
-import { AppService } from './app.service';
+import { DatabaseStore } from './database-store.service';
 import { flush, makeClient } from '../platform/realtime/testing/harness';
 import { OfflineCopyService } from './offline-copy.service';
-import { SessionStoreService } from './session-store.service';
+import { ProgressStores } from './progress/progress-stores.service';
 
 const ADA = { id: 7, first_name: 'Ada', last_name: 'L' };
 const BOB = { id: 8, first_name: 'Bob', last_name: 'K' };
@@ -23,7 +23,7 @@ async function setUp(token: object | null, user: () => Observable<unknown> = () 
       provideZonelessChangeDetection(),
       { provide: RealtimeDatabase, useValue: harness.client },
       {
-        provide: SessionStoreService,
+        provide: ProgressStores,
         useValue: { tokenRecord: () => token, accountUser: () => lookup.user() },
       },
     ],
@@ -38,7 +38,7 @@ async function setUp(token: object | null, user: () => Observable<unknown> = () 
 describe('OfflineCopyService', () => {
   it('keeps the account’s session list and mastered lists streaming until sign-out', async () => {
     const { service, open, harness } = await setUp({ access_token: 'tok' });
-    const lists = vi.spyOn(TestBed.inject(AppService), 'listSession');
+    const lists = vi.spyOn(TestBed.inject(DatabaseStore), 'sessions$');
     service.prepare(3);
     await vi.waitFor(async () =>
       expect(await open()).toEqual(['mastered/7/3', 'prep_sessions/7/3']),

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Subscription, forkJoin, take } from 'rxjs';
-import { MENU, SESSION_TYPE, type SessionType } from '../app/config/constants';
-import { AppService } from './app.service';
-import { SessionStoreService } from './session-store.service';
+import { MENU, SESSION_TYPE, type SessionType } from '../config/constants';
+import { DatabaseStore } from './database-store.service';
+import { ProgressStores } from './progress/progress-stores.service';
 
 /**
  * Keeps the signed-in account's progress of a product in the database client's local copy and
@@ -14,19 +14,19 @@ import { SessionStoreService } from './session-store.service';
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineCopyService {
-  private readonly appService = inject(AppService);
-  private readonly sessionStore = inject(SessionStoreService);
+  private readonly databaseStore = inject(DatabaseStore);
+  private readonly stores = inject(ProgressStores);
   /** What is kept, by "user/product"; only one account's progress at a time. */
   private readonly kept = new Map<string, () => void>();
   private lookup: Subscription | undefined;
 
   /** Starts keeping the signed-in account's progress of the product; does nothing without one. */
   prepare(productId: number): void {
-    const token = this.sessionStore.tokenRecord();
+    const token = this.stores.tokenRecord();
     if (token === null || !Number.isFinite(productId)) return;
     this.lookup?.unsubscribe();
     // Without the server the lookup fails or never answers: the screens read what is kept.
-    this.lookup = this.sessionStore.accountUser(token).subscribe({
+    this.lookup = this.stores.accountUser(token).subscribe({
       next: (user) => {
         const id = `${user.id}/${productId}`;
         if (this.kept.has(id)) return;
@@ -36,7 +36,7 @@ export class OfflineCopyService {
             this.kept.delete(other);
           }
         }
-        const release = this.appService.keepProgressSynced(user.id, productId);
+        const release = this.databaseStore.keepProgressSynced(user.id, productId);
         // Reads not yet answered (offline, with nothing kept) end with the rest.
         const reads = this.readLists(user.id, productId);
         this.kept.set(id, () => {
@@ -49,8 +49,8 @@ export class OfflineCopyService {
   }
 
   private readLists(user: number, product: number): Subscription {
-    const app = this.appService;
-    const sessions = (type: SessionType) => app.listSession(user, product, type).pipe(take(1));
+    const app = this.databaseStore;
+    const sessions = (type: SessionType) => app.sessions$(user, product, type).pipe(take(1));
     return forkJoin([
       sessions(SESSION_TYPE.STUDY),
       sessions(SESSION_TYPE.REVIEW),

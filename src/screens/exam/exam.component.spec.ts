@@ -1,3 +1,4 @@
+import { handedOver } from '../testing/session-screen';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -13,11 +14,8 @@ import {
 } from '../testing/session-screen';
 import { EXAM_RANDOM, ExamComponent } from './exam.component';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
-import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../app/config/constants';
-import { LocalStorage } from '../../services/local-storage.service';
-import { SessionDataService } from '../../services/session-data.service';
-import { ProductDataService } from '../../services/product-data.service';
-import { UserDataService } from '../../services/user-data.service';
+import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../config/constants';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
 import { PrepSession } from '../../models/prep-session';
 import type { ContentTree } from '../../models/content-tree';
 import { seededRandom } from '../../models/random';
@@ -127,7 +125,7 @@ async function setup(url: string, options: Options = {}) {
       { provide: EXAM_RANDOM, useValue: seededRandom(7) },
     ],
   });
-  const storage = TestBed.inject(LocalStorage);
+  const storage = TestBed.inject(KeyValueStorage);
   await storage.init();
   const sessionsKey = `${LOCAL_STORAGE_ACTIONS.PREP_SESSIONS}/3/test`;
   if (store === 'account') {
@@ -454,10 +452,10 @@ describe('ExamComponent', () => {
           incorrect_count: 2,
           ended_at: expect.stringMatching(/Z$/),
         });
-        const handed = TestBed.inject(SessionDataService).prepSession;
+        const handed = handedOver()?.record ?? null;
         expect(handed?.firebase_id).toBe(record['firebase_id']);
-        expect(TestBed.inject(ProductDataService).product).toBe(PRODUCT);
-        expect(TestBed.inject(UserDataService).user).toEqual(store === 'account' ? USER : null);
+        expect(handedOver()?.product ?? null).toBe(PRODUCT);
+        expect(handedOver()?.user ?? null).toEqual(store === 'account' ? USER : null);
         expect(s.router.url).toBe(`/3/test/summary/${record['firebase_id']}`);
       },
     );
@@ -482,7 +480,7 @@ describe('ExamComponent', () => {
         stored: [stored],
         store: 'account',
       });
-      expect(s.account.getSession).toHaveBeenCalledWith(42, 3, 'exam-key');
+      expect(s.account.session$).toHaveBeenCalledWith(42, 3, 'exam-key');
       expect(s.account.initSession).not.toHaveBeenCalled();
       await s.answer(false);
       const record = s.account.sessions.get('exam-key')!;
@@ -493,7 +491,7 @@ describe('ExamComponent', () => {
     it('takes the stored record over once, whatever the store delivers later', async () => {
       const s = await setup('/3/session/test/5?session_id=exam-key', { store: 'account' });
       const deliveries = new Subject<PrepSession>();
-      s.account.getSession.mockReturnValue(deliveries);
+      s.account.session$.mockReturnValue(deliveries);
       await s.deliverProduct();
       deliveries.next(PrepSession.fromStored(storedExam({ 1: 11 }, { current_item_id: 1 })));
       await s.stable();
@@ -579,7 +577,7 @@ describe('ExamComponent', () => {
       const s = await openExam('/3/session/test/5/true/false?session_id=exam-key', {
         stored: [finished()],
       });
-      expect(TestBed.inject(SessionDataService).prepSession?.firebase_id).toBe('exam-key');
+      expect((handedOver()?.record ?? null)?.firebase_id).toBe('exam-key');
       const summary = [...s.page().querySelectorAll('a')].find((a) => a.textContent === 'SUMMARY');
       summary!.click();
       await s.stable();

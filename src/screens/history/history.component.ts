@@ -21,20 +21,20 @@ import {
   take,
   tap,
 } from 'rxjs';
-import { NearViewportDirective } from '../../app/shared/near-viewport.directive';
-import { SharedModule } from '../../app/shared/shared.module';
+import { NearViewportDirective } from '../../ui/near-viewport.directive';
+import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { ExamProgressComponent } from '../progress/exam-progress.component';
-import { CONSTANTS, MENU, type Activity } from '../../app/config/constants';
-import { IS_BROWSER } from '../../app/start-up.tokens';
+import { CONSTANTS, MENU, type Activity } from '../../config/constants';
+import { IS_BROWSER } from '../../config/tokens';
 import { isStoredProduct, type ContentTree } from '../../models/content-tree';
 import type { PrepSession } from '../../models/prep-session';
 import type { UserRecord } from '../../models/account';
-import { AppService } from '../../services/app.service';
-import { LocalService } from '../../services/local.service';
-import { Prep2CSV } from '../../services/prep2csv.service';
-import { SessionDataService } from '../../services/session-data.service';
+import { DatabaseStore } from '../../services/database-store.service';
+import { CsvDownload } from '../../services/csv-download.service';
 import { recordCopy } from '../../services/session-records';
-import { SessionStoreService } from '../../services/session-store.service';
+import type { ProgressStore } from '../../services/progress/progress-store';
+import { ProgressStores } from '../../services/progress/progress-stores.service';
+import { SessionHandOverHolder } from '../../services/session-hand-over';
 import { SocialShareService } from '../../services/social-share.service';
 import { type ShareCounts, hashtagText, userDisplayName } from '../../services/share-texts';
 import { activityTitle, timeDiff } from '../../services/session-csv';
@@ -64,20 +64,21 @@ const CARDS_PER_PAGE = 30;
 @Component({
   selector: 'app-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SharedModule, ExamProgressComponent, NearViewportDirective],
+  imports: [SCREEN_WIDGETS, ExamProgressComponent, NearViewportDirective],
   templateUrl: './history.component.html',
   styleUrl: './history.component.scss',
 })
 export class HistoryComponent {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
-  private readonly appService = inject(AppService);
-  private readonly localService = inject(LocalService);
-  private readonly sessionStore = inject(SessionStoreService);
-  private readonly prep2csv = inject(Prep2CSV);
+  private readonly databaseStore = inject(DatabaseStore);
+  private readonly stores = inject(ProgressStores);
+  private readonly handOverHolder = inject(SessionHandOverHolder);
+  private readonly csvDownload = inject(CsvDownload);
   private readonly socialShare = inject(SocialShareService);
-  private readonly sessionData = inject(SessionDataService);
   private readonly destroyRef = inject(DestroyRef);
+  /** Where the sessions listed are kept, chosen as the list opens. */
+  private store: ProgressStore | null = null;
   protected readonly isBrowser = inject(IS_BROWSER);
 
   protected readonly productId = signal(0);
@@ -85,7 +86,6 @@ export class HistoryComponent {
   protected readonly product = signal<ContentTree | null>(null);
   protected readonly user = signal<UserRecord | null>(null);
   protected readonly sessions = signal<PrepSession[]>([]);
-  protected readonly deviceStore = signal(false);
   protected readonly loading = signal(false);
 
   /** How many cards are drawn: a long history grows by a page as the user scrolls to its end. */
@@ -106,7 +106,6 @@ export class HistoryComponent {
 
   constructor() {
     this.open();
-    this.destroyRef.onDestroy(() => this.leave());
   }
 
   typeName(): string {
@@ -147,24 +146,15 @@ export class HistoryComponent {
 
   /** Removes this activity's sessions, and only these; nothing waits for the removals. */
   clear(): void {
-    const id = this.productId();
-    const user = this.user();
-    if (this.deviceStore()) {
-      this.localService.removeSessions(id, this.activity() as Activity);
-    } else if (user) {
-      for (const session of this.sessions()) {
-        if (typeof session.firebase_id !== 'string') continue;
-        this.appService
-          .removeSession(user.id, id, session.firebase_id)
-          .catch((error: unknown) => console.warn('A history entry was not removed.', error));
-      }
-    }
+    this.store
+      ?.removeAll()
+      .catch((error: unknown) => console.warn('A history entry was not removed.', error));
     this.sessions.set([]);
   }
 
   download(): void {
-    const table = this.prep2csv.convert(this.sessions(), this.product(), this.activity());
-    this.prep2csv.download(table, exportFileName(this.user(), this.activity(), new Date()));
+    const table = this.csvDownload.convert(this.sessions(), this.product(), this.activity());
+    this.csvDownload.download(table, exportFileName(this.user(), this.activity(), new Date()));
   }
 
   showShareSheet(session: PrepSession): void {
@@ -192,7 +182,11 @@ export class HistoryComponent {
 
   navigateToSummary(session: PrepSession): void {
     // The summary and the review it leads to change their record: it must not be the list's.
-    this.sessionData.prepSession = recordCopy(session);
+    this.handOverHolder.hand({
+      record: recordCopy(session),
+      product: this.product(),
+      user: this.user(),
+    });
     const productId =
       typeof session.product_id === 'number' ? session.product_id : this.productId();
     void this.router.navigate([
@@ -235,27 +229,19 @@ export class HistoryComponent {
     this.reset(params);
     const id = this.productId();
     const activity = this.activity();
-    const type = sessionTypeOf(activity);
-    if (type === null || !Number.isFinite(id)) return EMPTY;
-    const product$ = this.appService.getProduct(id).pipe(
+    if (sessionTypeOf(activity) === null || !Number.isFinite(id)) return EMPTY;
+    const product$ = this.databaseStore.getProduct(id).pipe(
       filter((tree) => isStoredProduct(tree)),
       tap((tree) => this.product.set(tree)),
       shareReplay({ bufferSize: 1, refCount: true }),
     );
     const list$ = product$.pipe(
       take(1),
-      switchMap(() => {
-        const token = this.sessionStore.tokenRecord();
-        if (token === null) {
-          this.deviceStore.set(true);
-          return this.localService.listSession(id, activity as Activity);
-        }
-        return this.sessionStore.accountUser(token).pipe(
-          switchMap((user) => {
-            this.user.set(user);
-            return this.appService.listSession(user.id, id, type);
-          }),
-        );
+      switchMap(() => this.stores.open(id, activity as Activity)),
+      switchMap((store) => {
+        this.store = store;
+        this.user.set(store.user);
+        return store.sessions$();
       }),
     );
     return merge(product$.pipe(ignoreElements()), list$).pipe(
@@ -274,12 +260,7 @@ export class HistoryComponent {
     this.user.set(null);
     this.sessions.set([]);
     this.shownCount.set(CARDS_PER_PAGE);
-    this.deviceStore.set(false);
+    this.store = null;
     this.loading.set(true);
-  }
-
-  /** Hands product and user to the summary, which reads them as it opens. */
-  private leave(): void {
-    this.sessionStore.handOver(this.product(), this.user());
   }
 }

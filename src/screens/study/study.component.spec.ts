@@ -1,3 +1,4 @@
+import { handedOver } from '../testing/session-screen';
 import { TestBed } from '@angular/core/testing';
 import { Location } from '@angular/common';
 import { Router, provideRouter } from '@angular/router';
@@ -13,16 +14,12 @@ import {
   screenDriver,
   sessionScreenProviders,
 } from '../testing/session-screen';
-import { SessionComponent, masterIdsToArray } from './study.component';
+import { StudyComponent } from './study.component';
 import { STUDY_RANDOM } from './study-cards';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
-import { CONSTANTS, LOCAL_STORAGE_ACTIONS, MESSAGES } from '../../app/config/constants';
-import { type ListItem } from '../../services/app.service';
-import { LocalService } from '../../services/local.service';
-import { LocalStorage } from '../../services/local-storage.service';
-import { SessionDataService } from '../../services/session-data.service';
-import { ProductDataService } from '../../services/product-data.service';
-import { UserDataService } from '../../services/user-data.service';
+import { CONSTANTS, LOCAL_STORAGE_ACTIONS, MESSAGES } from '../../config/constants';
+import { DeviceStore } from '../../services/device-store.service';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
 import type { ContentTree } from '../../models/content-tree';
 import { seededRandom } from '../../models/random';
 
@@ -76,12 +73,12 @@ async function setup(url: string, options: Options = {}) {
         { path: ':id/menu', component: HomeStubComponent },
         {
           path: ':id/session/study/:topic_id',
-          component: SessionComponent,
+          component: StudyComponent,
           canDeactivate: [CanDeactivateGuard],
         },
         {
           path: ':id/session/study/:challenge/:qty',
-          component: SessionComponent,
+          component: StudyComponent,
           canDeactivate: [CanDeactivateGuard],
         },
         { path: ':id/:type/summary/:key', component: SummaryStubComponent },
@@ -95,10 +92,10 @@ async function setup(url: string, options: Options = {}) {
       },
     ],
   });
-  const storage = TestBed.inject(LocalStorage);
+  const storage = TestBed.inject(KeyValueStorage);
   await storage.init();
   if (store === 'account') storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'tok-1' });
-  const local = TestBed.inject(LocalService);
+  const local = TestBed.inject(DeviceStore);
   for (const id of options.mastered ?? []) {
     if (store === 'device') local.markMastered(3, 'study', id);
   }
@@ -153,7 +150,7 @@ async function openTopic(options: Options = {}, topic = 7): Promise<Setup> {
 const shownQuestion = (s: Setup) => s.text('.card-text');
 const spinnerShown = (s: Setup) => s.page().querySelector('[role=status]') !== null;
 
-describe('SessionComponent', () => {
+describe('StudyComponent', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
@@ -406,7 +403,7 @@ describe('SessionComponent', () => {
         const recorded = vi.spyOn(s.location, 'go');
         await s.click('NEXT');
         await s.stable();
-        const handed = TestBed.inject(SessionDataService).prepSession;
+        const handed = handedOver()?.record ?? null;
         const key = s.records()[0]['firebase_id'];
         expect(handed).toMatchObject({ firebase_id: key, correct_count: 1, current_item_id: 3 });
         expect(s.text('.stub')).toBe('summary');
@@ -414,8 +411,8 @@ describe('SessionComponent', () => {
         expect(s.location.path()).toBe(`/3/study/summary/${key}`);
         expect(recorded).not.toHaveBeenCalled();
         expect(s.confirmLeave).not.toHaveBeenCalled();
-        expect(TestBed.inject(ProductDataService).product).toBe(PRODUCT);
-        expect(TestBed.inject(UserDataService).user).toEqual(store === 'account' ? USER : null);
+        expect(handedOver()?.product ?? null).toBe(PRODUCT);
+        expect(handedOver()?.user ?? null).toEqual(store === 'account' ? USER : null);
       },
     );
 
@@ -487,19 +484,5 @@ describe('SessionComponent', () => {
     await s.click('NEXT');
     await s.click('NEXT');
     expect(shownQuestion(s)).toBe('Question 3');
-  });
-
-  it.each([
-    [
-      [
-        { key: 'a', value: 4 },
-        { key: 'b', value: '9' },
-      ],
-      [4, 9],
-    ],
-    [[{ key: 'a', value: null }, null], []],
-    [null, []],
-  ])('masterIdsToArray(%j) gives %j', (items, expected) => {
-    expect(masterIdsToArray(items as ListItem<unknown>[] | null)).toEqual(expected);
   });
 });

@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { SessionHandOverHolder, type SessionHandOver } from '../../services/session-hand-over';
 import {
   Component,
   provideZonelessChangeDetection,
@@ -9,8 +11,8 @@ import type { RouterTestingHarness } from '@angular/router/testing';
 import { provideMarkdown } from 'ngx-markdown';
 import { BehaviorSubject, Observable, ReplaySubject, map, of } from 'rxjs';
 import { vi } from 'vitest';
-import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
-import { AppService, type ListItem } from '../../services/app.service';
+import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
+import { DatabaseStore, type ListItem } from '../../services/database-store.service';
 import { AuthService } from '../../services/auth.service';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { PhotoViewerAdapter } from '../../platform/photo-viewer';
@@ -50,16 +52,21 @@ export class FakeAccountStore {
       return Promise.resolve();
     },
   );
-  readonly getSession = vi.fn(
-    (_user: number, _product: number, key: string): Observable<PrepSession> =>
-      of(PrepSession.fromStored(this.sessions.get(key) ?? null)),
+  readonly session$ = vi.fn(
+    (_user: number, _product: number, key: string): Observable<PrepSession | null> => {
+      const stored = this.sessions.get(key);
+      return of(stored ? PrepSession.fromStored(stored) : null);
+    },
   );
-  readonly markMastered = vi.fn((_user: number, _product: number, _type: string, id: number) => {
-    queueMicrotask(() => {
-      if (!this.masteredIds.value.includes(id))
-        this.masteredIds.next([...this.masteredIds.value, id]);
-    });
-  });
+  readonly markMastered = vi.fn(
+    (_user: number, _product: number, _type: string, id: number): Promise<void> => {
+      queueMicrotask(() => {
+        if (!this.masteredIds.value.includes(id))
+          this.masteredIds.next([...this.masteredIds.value, id]);
+      });
+      return Promise.resolve();
+    },
+  );
   readonly fetchMastered = vi.fn(
     (): Observable<ListItem<number>[]> =>
       this.masteredIds.pipe(map((ids) => ids.map((value, i) => ({ key: `m${i}`, value })))),
@@ -79,7 +86,7 @@ export function sessionScreenProviders(fakes: {
     provideMarkdown(),
     { provide: ProtectedStorage, useFactory: () => new MemoryProtectedStorage() },
     { provide: PhotoViewerAdapter, useValue: { show: vi.fn() } },
-    { provide: AppService, useValue: fakes.account },
+    { provide: DatabaseStore, useValue: fakes.account },
     { provide: AuthService, useValue: { user: fakes.user } },
     { provide: LeaveConfirmService, useValue: { confirmLeave: fakes.confirmLeave } },
   ];
@@ -102,4 +109,12 @@ export function screenDriver(harness: RouterTestingHarness) {
     await stable();
   };
   return { page, stable, text, button, click };
+}
+
+/** What the screen handed over, left in place for the next look. */
+export function handedOver(): SessionHandOver | null {
+  const holder = TestBed.inject(SessionHandOverHolder);
+  const held = holder.take();
+  if (held) holder.hand(held);
+  return held;
 }
