@@ -10,13 +10,19 @@ export interface Change {
   /** `put`: one value replaces `base`; `patch`: each entry replaces base + its relative path. */
   kind: 'put' | 'patch';
   entries: ReadonlyArray<readonly [DbPath, DbNode | null]>;
+  /**
+   * For a write that depends on what is stored (a condition, an increment): makes its entries
+   * from the tree as every earlier write leaves it, or throws to refuse the write. Such a write
+   * waits until the writes before it are applied, and is made alone at the head of its group.
+   */
+  prepare?: (read: (path: DbPath) => DbNode | undefined) => Change['entries'];
 }
 
 export type ChangeListener = (change: Change) => void;
 
 interface Pending {
   change: Change;
-  done: () => void;
+  done: (change: Change) => void;
   failed: (error: unknown) => void;
 }
 
@@ -79,13 +85,24 @@ export class Database {
   }
 
   /** Replaces the value at `path`. */
-  set(path: DbPath, value: DbNode | null): Promise<void> {
-    return this.commit({ base: path, kind: 'put', entries: [[[], value]] });
+  async set(path: DbPath, value: DbNode | null): Promise<void> {
+    await this.commit({ base: path, kind: 'put', entries: [[[], value]] });
   }
 
   /** Replaces several locations below `base` at once (a multi-location update). */
-  update(base: DbPath, entries: ReadonlyArray<readonly [DbPath, DbNode | null]>): Promise<void> {
-    return this.commit({ base, kind: 'patch', entries });
+  async update(
+    base: DbPath,
+    entries: ReadonlyArray<readonly [DbPath, DbNode | null]>,
+  ): Promise<void> {
+    await this.commit({ base, kind: 'patch', entries });
+  }
+
+  /** Makes a write and answers it as committed (its entries prepared, see Change.prepare). */
+  commit(change: Change): Promise<Change> {
+    return new Promise((done, failed) => {
+      this.pending.push({ change, done, failed });
+      this.sendSoon();
+    });
   }
 
   /** Hears of every write applied in memory from now on, in commit order. */
@@ -98,13 +115,6 @@ export class Database {
     };
     this.listeners.add(wrapped);
     return () => this.listeners.delete(wrapped);
-  }
-
-  private commit(change: Change): Promise<void> {
-    return new Promise((done, failed) => {
-      this.pending.push({ change, done, failed });
-      this.sendSoon();
-    });
   }
 
   /**
@@ -131,7 +141,17 @@ export class Database {
     if (this.recovering && this.inFlight.length > 0) return;
     this.recovering = false;
     while (this.pending.length > 0 && this.inFlight.length < MAX_IN_FLIGHT) {
-      const group = this.pending.splice(0, MAX_GROUP);
+      // A write that depends on what is stored reads the tree as all the writes before it
+      // leave it: it waits until none is on its way.
+      if (this.pending[0]!.change.prepare && this.inFlight.length > 0) return;
+      let size = 1;
+      while (size < Math.min(MAX_GROUP, this.pending.length) && !this.pending[size]!.change.prepare)
+        size++;
+      const group = this.pending.splice(0, size);
+      if (!this.prepared(group[0]!)) {
+        group.shift();
+        if (group.length === 0) continue;
+      }
       const { writes, staged } = this.rowWrites(group.map((p) => p.change));
       const sent: InFlight = { group, staged };
       const alone = this.inFlight.length === 0;
@@ -140,6 +160,19 @@ export class Database {
         () => this.committed(sent),
         (error: unknown) => this.failed(sent, error),
       );
+    }
+  }
+
+  /** Prepares a dependent write against the tree in memory; false when that refused it. */
+  private prepared(head: Pending): boolean {
+    const { prepare, ...rest } = head.change;
+    if (!prepare) return true;
+    try {
+      head.change = { ...rest, entries: prepare((path) => getNode(this.root, path)) };
+      return true;
+    } catch (error) {
+      head.failed(error);
+      return false;
     }
   }
 
@@ -153,7 +186,7 @@ export class Database {
     }
     const first = this.applied + 1;
     this.applied += changes.length;
-    for (const p of sent.group) p.done();
+    for (const p of sent.group) p.done(p.change);
     changes.forEach((change, i) => this.announcements.push({ change, seq: first + i, next: 0 }));
     this.announceSoon();
     this.send();

@@ -1,3 +1,5 @@
+import type { DbNode } from './tree.js';
+
 /**
  * A refusal of the database API. The message is the text the client sees in `{"error": ...}`,
  * worded as the hosted database words it so that clients written against it behave the same here.
@@ -20,3 +22,10 @@ export const tooLarge = () =>
     400,
     'Data to write exceeds the maximum size that can be modified with a single request.',
   );
+
+/** A conditional write whose `if-match` is not the ETag of `current`, the value stored. */
+export class PreconditionFailed extends DbError {
+  constructor(readonly current: DbNode | undefined) {
+    super(412, 'Precondition failed');
+  }
+}
