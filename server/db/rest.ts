@@ -29,8 +29,9 @@ import {
   toJsonText,
   type DbNode,
   type Increment,
+  type PriorityAt,
 } from './tree.js';
-import { checkRead, viewText, type DbRequest } from './read.js';
+import { checkRead, exportText, viewText, type DbRequest } from './read.js';
 import type { TokenSigner } from '../identity/tokens.js';
 import { answerPreflight } from '../preflight.js';
 
@@ -163,7 +164,17 @@ function parseBody(text: string): unknown {
 
 function read(db: Database, rules: Rules, target: DbRequest): string {
   const { query, shallow } = checkRead(rules, target);
-  return viewText(db.get(target.path), query, shallow);
+  const format = target.params.get('format');
+  if (format !== null) {
+    if (format !== 'export') throw new DbError(400, "format must be 'export'");
+    if (query || shallow) {
+      throw new DbError(400, 'format=export cannot be combined with a query or shallow');
+    }
+    return exportText(db.get(target.path), db.prioritiesBelow(target.path));
+  }
+  return viewText(db.get(target.path), query, shallow, (key) =>
+    db.priorityOf([...target.path, key]),
+  );
 }
 
 /**
@@ -206,13 +217,16 @@ async function write(
   switch (method) {
     case 'PUT':
     case 'DELETE': {
-      const { node, increments } =
-        method === 'PUT' ? incoming(path, json, now) : { node: null, increments: [] };
+      const { node, increments, priorities } =
+        method === 'PUT'
+          ? incoming(path, json, now)
+          : { node: null, increments: [], priorities: [] };
       if (!allowed(path)) throw permissionDenied();
       const change = await db.commit({
         base: path,
         kind: 'put',
         entries: [[[], node]],
+        priorities: absolute(path, priorities),
         prepare: dependent(path, [[[], node]], [[[], increments]], condition),
       });
       const value = change.entries[0]![1];
@@ -224,12 +238,13 @@ async function write(
     case 'POST': {
       const name = pushId(now);
       const location = [...path, name];
-      const { node, increments } = incoming(location, json, now);
+      const { node, increments, priorities } = incoming(location, json, now);
       if (!allowed(location)) throw permissionDenied();
       await db.commit({
         base: location,
         kind: 'put',
         entries: [[[], node]],
+        priorities: absolute(location, priorities),
         prepare: dependent(location, [[[], node]], [[[], increments]], undefined),
       });
       return { text: () => JSON.stringify({ name }), etagText: () => 'null' };
@@ -250,6 +265,7 @@ async function write(
         base: path,
         kind: 'patch',
         entries,
+        priorities: read.flatMap(({ rel, priorities }) => absolute([...path, ...rel], priorities)),
         prepare: dependent(
           path,
           entries,
@@ -301,12 +317,15 @@ function incoming(
   location: DbPath,
   json: unknown,
   now: number,
-): { node: DbNode | null; increments: Increment[] } {
+): { node: DbNode | null; increments: Increment[]; priorities: PriorityAt[] } {
   const text = location.length === RECORD_DEPTH ? recordText(json, location.length) : undefined;
-  if (text !== undefined) return { node: new RecordText(text), increments: [] };
-  const { node, increments } = readJson(json, now, location.length);
-  return { node, increments };
+  if (text !== undefined) return { node: new RecordText(text), increments: [], priorities: [] };
+  const { node, increments, priorities } = readJson(json, now, location.length);
+  return { node, increments, priorities };
 }
+
+const absolute = (base: DbPath, list: readonly PriorityAt[]) =>
+  list.map(({ path, priority }) => [[...base, ...path], priority] as const);
 
 function checkNoOverlap(paths: DbPath[]): void {
   const sorted = [...paths].sort((a, b) => a.length - b.length);

@@ -145,8 +145,9 @@ export function openStream(
   const view = checkRead(rules, target);
   const { path } = target;
   const { query, shallow } = view;
+  const priorityOf = (key: string) => db.priorityOf([...path, key]);
   const derived = query !== undefined || shallow;
-  let lastView = viewText(db.get(path), query, shallow);
+  let lastView = viewText(db.get(path), query, shallow, priorityOf);
   const first = `event: put\ndata: {"path":"/","data":${lastView}}\n\n`;
   let unsubscribe = () => {};
 
@@ -230,7 +231,7 @@ export function openStream(
     // committed write into a failure.
     try {
       if (derived) {
-        const next = viewText(db.get(path), query, shallow);
+        const next = viewText(db.get(path), query, shallow, priorityOf);
         if (next === lastView) return;
         lastView = next;
         send('put', `{"path":"/","data":${next}}`);

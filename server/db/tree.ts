@@ -39,6 +39,15 @@ function opened(branch: Branch, key: string): DbNode | undefined {
 export const plainNode = (node: DbNode | undefined): Exclude<DbNode, RecordText> | undefined =>
   node instanceof RecordText ? (node.expand() as Exclude<DbNode, RecordText>) : node;
 
+/** The priority of a location: children ordered by `$priority` sort by it. */
+export type Priority = number | string;
+
+/** A `.priority` of a write, by its path below the written location. */
+export interface PriorityAt {
+  path: DbPath;
+  priority: Priority;
+}
+
 /** One `{".sv": {"increment": delta}}` of a write, by its path below the written location. */
 export interface Increment {
   path: DbPath;
@@ -48,7 +57,7 @@ export interface Increment {
 /**
  * Turns parsed request JSON into a stored value written `depth` keys below the root. Arrays
  * become branches keyed by index, null members vanish, `{".sv": "timestamp"}` becomes the
- * server's clock and `.priority` is dropped (this server keeps no priorities). An increment
+ * server's clock and `.priority` is dropped (readJson lists them). An increment
  * stands in as its delta, and is listed in `increments` when one is given (see readJson);
  * without one it is refused. Refuses reserved keys, overly long strings and data whose leaves
  * lie deeper than MAX_DEPTH keys from the root.
@@ -72,10 +81,17 @@ export function readJson(
   value: unknown,
   now: number,
   depth = 0,
-): { node: DbNode | null; verbatim: boolean; increments: Increment[] } {
+): {
+  node: DbNode | null;
+  verbatim: boolean;
+  increments: Increment[];
+  priorities: PriorityAt[];
+} {
   const increments: Increment[] = [];
-  const state: ConvertState = { verbatim: true, keys: [], increments, wraps: 0 };
-  return { node: convert(value, now, depth, state), verbatim: state.verbatim, increments };
+  const priorities: PriorityAt[] = [];
+  const state: ConvertState = { verbatim: true, keys: [], increments, priorities, wraps: 0 };
+  const node = convert(value, now, depth, state);
+  return { node, verbatim: state.verbatim, increments, priorities };
 }
 
 interface ConvertState {
@@ -83,6 +99,7 @@ interface ConvertState {
   /** The keys from the written location down to the value being converted. */
   keys: string[];
   increments: Increment[] | undefined;
+  priorities?: PriorityAt[];
   /** `.value` wrappers around the value being converted. */
   wraps: number;
 }
@@ -127,11 +144,15 @@ function convert(value: unknown, now: number, depth: number, state: ConvertState
       state.verbatim = false;
       return serverValue(record['.sv'], now, state);
     }
+    const priority = priorityOf(record);
     if (Object.hasOwn(record, '.value')) {
       state.verbatim = false;
       state.wraps++;
       const inner = convert(record['.value'], now, depth, state);
       state.wraps--;
+      if (inner !== null && priority !== undefined) {
+        state.priorities?.push({ path: [...state.keys], priority });
+      }
       return inner;
     }
     for (const key in record) {
@@ -142,6 +163,10 @@ function convert(value: unknown, now: number, depth: number, state: ConvertState
       }
       if (!isValidKey(key)) throw invalidData(key);
       child(key, record[key]);
+    }
+    // Only a location that holds something keeps a priority.
+    if (branch.size && priority !== undefined) {
+      state.priorities?.push({ path: [...state.keys], priority });
     }
   }
   if (branch.size) return branch;
@@ -195,6 +220,16 @@ function plainMember(value: unknown, depth: number): boolean {
     typeof value === 'boolean' ||
     (typeof value === 'number' && Number.isFinite(value))
   );
+}
+
+/** The `.priority` of a written object: a number or a string; null or none is no priority. */
+function priorityOf(record: Record<string, unknown>): Priority | undefined {
+  if (!Object.hasOwn(record, '.priority')) return undefined;
+  const priority = record['.priority'];
+  if (priority === null) return undefined;
+  if (typeof priority === 'string' || (typeof priority === 'number' && Number.isFinite(priority)))
+    return priority;
+  throw new DbError(400, 'Invalid data; .priority must be a number, a string or null.');
 }
 
 function serverValue(kind: unknown, now: number, state: ConvertState): DbNode {

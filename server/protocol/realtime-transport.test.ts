@@ -622,3 +622,71 @@ describe('a stream the rules refuse', () => {
     expect(stream.ended).toMatchObject({ kind: 'http', status: 401 });
   });
 });
+
+// https://firebase.google.com/docs/reference/rest/database (Priorities; format=export) and
+// https://firebase.google.com/docs/database/rest/retrieve-data (orderBy="$priority")
+describe('priorities', () => {
+  const exported = async (path: readonly string[]) => {
+    const url = `${databaseURL}/${path.join('/')}.json?auth=${token}&format=export`;
+    return (await fetch(url)).json();
+  };
+
+  it.each<[string, unknown, unknown, unknown]>([
+    ['of a branch', { x: 1, '.priority': 2 }, { x: 1 }, { x: 1, '.priority': 2 }],
+    [
+      'of a leaf, as .value and .priority',
+      { '.value': 'a', '.priority': 'p' },
+      'a',
+      { '.value': 'a', '.priority': 'p' },
+    ],
+    [
+      'of children, at any depth',
+      { a: { n: 1, '.priority': 3 }, b: { n: { '.value': 2, '.priority': 'q' } } },
+      { a: { n: 1 }, b: { n: 2 } },
+      { a: { n: 1, '.priority': 3 }, b: { n: { '.value': 2, '.priority': 'q' } } },
+    ],
+    ['null is none', { x: 1, '.priority': null }, { x: 1 }, { x: 1 }],
+  ])('are stored and answered only by format=export: %s', async (_name, body, plain, full) => {
+    const path = [...base(), 'p'];
+    expect((await rest('PUT', path, { body: JSON.stringify(body) })).status).toBe(200);
+    expect(await value(path)).toEqual(plain);
+    expect(await exported(path)).toEqual(full);
+  });
+
+  it('go with the value: a write without one takes it away', async () => {
+    const path = [...base(), 'p'];
+    await rest('PUT', path, { body: '{"x":1,".priority":2}' });
+    await rest('PUT', path, { body: '{"x":2}' });
+    expect(await exported(path)).toEqual({ x: 2 });
+  });
+
+  describe('order children by orderBy="$priority": none, numbers, then strings, ties by key', () => {
+    let path: string[];
+    beforeAll(async () => {
+      path = base();
+      const children = {
+        a: { v: 1, '.priority': 'z' },
+        b: { v: 1, '.priority': 5 },
+        c: { v: 1 },
+        d: { v: 1, '.priority': 5 },
+        e: { v: 1, '.priority': -1 },
+        f: { v: 1, '.priority': 'm' },
+      };
+      await rest('PUT', path, { body: JSON.stringify(children) });
+    });
+
+    it.each<[Query, string[]]>([
+      [{ orderBy: '$priority', limitToFirst: 2 }, ['c', 'e']],
+      [{ orderBy: '$priority', limitToFirst: 3 }, ['b', 'c', 'e']],
+      [{ orderBy: '$priority', limitToLast: 2 }, ['a', 'f']],
+      [{ orderBy: '$priority', equalTo: 5 }, ['b', 'd']],
+      [{ orderBy: '$priority', startAt: 'a' }, ['a', 'f']],
+      [{ orderBy: '$priority', startAt: 0, endAt: 5 }, ['b', 'd']],
+    ])('%j', async (query, keys) => {
+      const answer = await ok(
+        transport.request({ method: 'GET', path, params: queryParams(query), token }),
+      );
+      expect(Object.keys(answer as object).sort()).toEqual(keys);
+    });
+  });
+});
