@@ -69,6 +69,17 @@ describe('conditional writes', () => {
     expect((await call('GET', `${S}/a`)).body).toBe('null');
   });
 
+  it('an ETag covers the priority: a write that changed only that is seen', async () => {
+    await start();
+    await call('PUT', `${S}/a`, '{"n":1,".priority":1}');
+    const tag = await etag(`${S}/a`);
+    await call('PUT', `${S}/a`, '{"n":1,".priority":2}');
+    expect(await etag(`${S}/a`)).not.toBe(tag);
+    const res = await call('PUT', `${S}/a`, '{"n":5}', { 'if-match': tag });
+    expect(res.statusCode).toBe(412);
+    expect(res.json()).toEqual({ n: 1 });
+  });
+
   it.each(['PATCH', 'POST'])('refuses if-match on %s rather than ignore it', async (method) => {
     await start();
     await call('PUT', `${S}/a`, '{"n":1}');

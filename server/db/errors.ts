@@ -1,5 +1,3 @@
-import type { DbNode } from './tree.js';
-
 /**
  * A refusal of the database API. The message is the text the client sees in `{"error": ...}`,
  * worded as the hosted database words it so that clients written against it behave the same here.
@@ -23,9 +21,12 @@ export const tooLarge = () =>
     'Data to write exceeds the maximum size that can be modified with a single request.',
   );
 
-/** A conditional write whose `if-match` is not the ETag of `current`, the value stored. */
+/** A conditional write whose `if-match` is not `etag`, that of the value stored (`body`). */
 export class PreconditionFailed extends DbError {
-  constructor(readonly current: DbNode | undefined) {
+  constructor(
+    readonly body: string,
+    readonly etag: string,
+  ) {
     super(412, 'Precondition failed');
   }
 }

@@ -69,13 +69,12 @@ export async function databaseRoutes(
     if (!(error instanceof DbError)) throw error;
     if (error instanceof PreconditionFailed) {
       // The value the condition was not met by, and its ETag to try again with.
-      const text = toJsonText(error.current);
       return reply
         .code(412)
         .type('application/json; charset=utf-8')
-        .header('etag', etagOf(text))
+        .header('etag', error.etag)
         .header('cache-control', 'no-cache')
-        .send(text);
+        .send(error.body);
     }
     // A refusal, or a disk that cannot take the write: the sentence says which, in one line.
     if (error.statusCode >= 500) request.log.error(error.message);
@@ -101,7 +100,7 @@ export async function databaseRoutes(
         }
         const text = read(db, rules, target);
         if (request.headers['x-firebase-etag'] === 'true') {
-          reply.header('etag', etagOf(toJsonText(db.get(target.path))));
+          reply.header('etag', etagAt(db, target.path));
         }
         return answer(reply, print, text);
       }
@@ -109,7 +108,7 @@ export async function databaseRoutes(
       const body = typeof request.body === 'string' ? request.body : '';
       const value = method === 'DELETE' ? null : parseBody(body);
       const written = await write(db, rules, target, method, value, condition);
-      if (condition !== undefined) reply.header('etag', etagOf(written.etagText()));
+      if (condition !== undefined) reply.header('etag', etagAt(db, target.path));
       return answer(reply, print, written.text);
     },
   });
@@ -178,10 +177,12 @@ function read(db: Database, rules: Rules, target: DbRequest): string {
 }
 
 /**
- * The ETag of a value, from its JSON text as a read answers it. What an ETag looks like is the
- * server's own choice; clients only send it back.
+ * The ETag of the value at `path` (`stored`: that value, when it is read from elsewhere), from
+ * its text with its priorities. What an ETag looks like is the server's own choice; clients
+ * only send it back.
  */
-export function etagOf(text: string): string {
+function etagAt(db: Database, path: DbPath, stored = db.get(path)): string {
+  const text = exportText(stored, db.prioritiesBelow(path));
   return createHash('sha1').update(text).digest('base64');
 }
 
@@ -197,8 +198,6 @@ function ifMatch(request: FastifyRequest, method: Method | 'HEAD'): string | und
 
 interface Written {
   text: () => string;
-  /** The text of the value now stored at the request's location. */
-  etagText: () => string;
 }
 
 async function write(
@@ -227,13 +226,10 @@ async function write(
         kind: 'put',
         entries: [[[], node]],
         priorities: absolute(path, priorities),
-        prepare: dependent(path, [[[], node]], [[[], increments]], condition),
+        prepare: dependent(db, path, [[[], node]], [[[], increments]], condition),
       });
       const value = change.entries[0]![1];
-      return {
-        text: () => toJsonText(value ?? undefined),
-        etagText: () => toJsonText(value ?? undefined),
-      };
+      return { text: () => toJsonText(value ?? undefined) };
     }
     case 'POST': {
       const name = pushId(now);
@@ -245,9 +241,9 @@ async function write(
         kind: 'put',
         entries: [[[], node]],
         priorities: absolute(location, priorities),
-        prepare: dependent(location, [[[], node]], [[[], increments]], undefined),
+        prepare: dependent(db, location, [[[], node]], [[[], increments]], undefined),
       });
-      return { text: () => JSON.stringify({ name }), etagText: () => 'null' };
+      return { text: () => JSON.stringify({ name }) };
     }
     case 'PATCH': {
       if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -267,6 +263,7 @@ async function write(
         entries,
         priorities: read.flatMap(({ rel, priorities }) => absolute([...path, ...rel], priorities)),
         prepare: dependent(
+          db,
           path,
           entries,
           read.map(({ rel, increments }) => [rel, increments] as const),
@@ -280,7 +277,6 @@ async function write(
             .map(([rel, v]) => JSON.stringify(rel.join('/')) + ':' + toJsonText(v ?? undefined))
             .join(',') +
           '}',
-        etagText: () => toJsonText(db.get(path)),
       };
     }
   }
@@ -291,6 +287,7 @@ async function write(
  * below `base`), or undefined for a write that depends on nothing stored.
  */
 function dependent(
+  db: Database,
   base: DbPath,
   entries: ReadonlyArray<readonly [DbPath, DbNode | null]>,
   increments: ReadonlyArray<readonly [DbPath, readonly Increment[]]>,
@@ -301,7 +298,8 @@ function dependent(
   return (read) => {
     if (condition !== undefined) {
       const stored = read(base);
-      if (etagOf(toJsonText(stored)) !== condition) throw new PreconditionFailed(stored);
+      const etag = etagAt(db, base, stored);
+      if (etag !== condition) throw new PreconditionFailed(toJsonText(stored), etag);
     }
     return entries.map(([rel, node], i) => {
       const list = increments[i]![1];
