@@ -10,6 +10,7 @@ import { authorizeRoutes } from './authorize-routes.js';
 import { tokenRoutes } from './token-routes.js';
 import { appRoutes } from './app-routes.js';
 import { resetRoutes } from './reset-routes.js';
+import { IdentityAdmin } from './identity-admin.js';
 import { APP_NAME, RESET_PATH, type AccountContext } from './context.js';
 
 export interface AccountOptions {
@@ -66,6 +67,7 @@ export async function accountServer(fastify: FastifyInstance, opts: AccountOptio
     store,
     lockout: new PasswordLockout(store, now),
     mailer,
+    identityAdmin: new IdentityAdmin(fastify, config, now),
     now,
   };
   await authorizeRoutes(fastify, ctx);

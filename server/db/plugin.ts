@@ -88,6 +88,11 @@ export async function realtimeBackend(
       customTokenIssuer(env, projectId),
     ),
     anonymous,
+    admin: {
+      publicKeyPem: config.keys.DB_TOKEN_PUBLIC_KEY,
+      issuer: customTokenIssuer(env, projectId),
+      projectId,
+    },
   });
 }
 
