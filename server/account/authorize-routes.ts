@@ -45,7 +45,7 @@ export async function authorizeRoutes(
   fastify: FastifyInstance,
   ctx: AccountContext,
 ): Promise<void> {
-  const { config, keys, store, lockout, now } = ctx;
+  const { config, keys, store, lockout, limits, now } = ctx;
   // Signs the forms this process shows; a form from before a restart is shown again.
   const formKey = randomBytes(32);
 
@@ -160,7 +160,8 @@ export async function authorizeRoutes(
 
   fastify.post(
     ACCOUNT_PATHS.AUTHORIZE,
-    { schema: OBJECT_BODY, attachValidation: true },
+    // The page's sign-ins count toward the same per-client limit as the app's.
+    { schema: OBJECT_BODY, attachValidation: true, config: limits.signin },
     async (request, reply) => {
       const params = bodyOf(request) ?? {};
       const checked = checkAuthorization(request, params);

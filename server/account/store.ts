@@ -403,6 +403,13 @@ export class AccountStore {
     }
   }
 
+  async deleteReset(secret: string): Promise<void> {
+    await this.db.execute({
+      sql: 'DELETE FROM password_resets WHERE token_hash = ?',
+      args: [digest(secret)],
+    });
+  }
+
   /** The account an open reset link belongs to; null when the link is used or expired. */
   async resetOwner(secret: string, now: number): Promise<number | null> {
     const result = await this.db.execute({
