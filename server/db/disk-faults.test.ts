@@ -72,7 +72,14 @@ function fill(dir: string): string {
 /** The real backend process on `dataDir`, so that its files are closed when it exits. */
 async function launch(dataDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none') },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIST: path.join(dataDir, 'none'),
+      // The disk, not the quota of a user without an account, is to run out.
+      ANON_QUOTA_BYTES: String(1024 ** 3),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

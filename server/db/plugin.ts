@@ -9,6 +9,7 @@ import { CustomTokenVerifier, customTokenIssuer } from '../identity/custom-token
 import { seedProducts } from '../seed/index.js';
 import { Database } from './database.js';
 import { databaseRoutes } from './rest.js';
+import { AnonymousQuota } from './quota.js';
 import { Rules } from './rules.js';
 import { Storage } from './storage.js';
 import { StreamHub } from './stream.js';
@@ -68,6 +69,7 @@ export async function realtimeBackend(
     signer,
     hub,
     bodyLimit: positive(env, 'DB_BODY_LIMIT_BYTES', 1024 * 1024),
+    quota: new AnonymousQuota(positive(env, 'ANON_QUOTA_BYTES', 2 * 1024 * 1024)),
   });
   const anonymous = await AnonymousUsers.open(storage.client, {
     perHour: positive(env, 'ANON_SIGNUPS_PER_HOUR', 100),

@@ -15,6 +15,7 @@ import { openStream, type StreamHub } from './stream.js';
 import { RECORD_DEPTH } from './records.js';
 import { fromJson, RecordText, recordText, toJsonText, type DbNode } from './tree.js';
 import { checkRead, viewText, type DbRequest } from './read.js';
+import type { AnonymousQuota } from './quota.js';
 import type { TokenSigner } from '../identity/tokens.js';
 import { answerPreflight } from '../preflight.js';
 
@@ -24,6 +25,7 @@ export interface DatabaseRoutesOptions {
   signer: TokenSigner;
   hub: StreamHub;
   bodyLimit: number;
+  quota: AnonymousQuota;
 }
 
 const METHODS = ['GET', 'PUT', 'PATCH', 'POST', 'DELETE'] as const;
@@ -37,7 +39,7 @@ export async function databaseRoutes(
   fastify: FastifyInstance,
   opts: DatabaseRoutesOptions,
 ): Promise<void> {
-  const { db, rules, signer, hub } = opts;
+  const { db, rules, signer, hub, quota } = opts;
 
   // Bodies are JSON whatever content type a client claims (curl sends a form type), and the
   // parse errors must be the database's own, so the raw text is taken here and parsed below.
@@ -76,7 +78,7 @@ export async function databaseRoutes(
       }
       const body = typeof request.body === 'string' ? request.body : '';
       const value = method === 'DELETE' ? null : parseBody(body);
-      return answer(reply, print, await write(db, rules, target, method, value));
+      return answer(reply, print, await write(db, rules, quota, target, method, value));
     },
   });
 }
@@ -114,7 +116,10 @@ function readTarget(request: FastifyRequest, signer: TokenSigner): DbRequest {
   return {
     path,
     params,
-    auth: { uid: verified.claims.sub },
+    auth: {
+      uid: verified.claims.sub,
+      anonymous: verified.claims.firebase?.sign_in_provider === 'anonymous',
+    },
     authExpires: verified.claims.exp,
   };
 }
@@ -136,6 +141,7 @@ function read(db: Database, rules: Rules, target: DbRequest): string {
 async function write(
   db: Database,
   rules: Rules,
+  quota: AnonymousQuota,
   target: DbRequest,
   method: Exclude<Method, 'GET'>,
   json: unknown,
@@ -148,6 +154,7 @@ async function write(
     case 'DELETE': {
       const value = method === 'PUT' ? incoming(path, json, now) : null;
       if (!allowed(path)) throw permissionDenied();
+      quota.check(db, auth, [[path, value]]);
       await db.set(path, value);
       return () => toJsonText(value ?? undefined);
     }
@@ -156,6 +163,7 @@ async function write(
       const location = [...path, name];
       const value = incoming(location, json, now);
       if (!allowed(location)) throw permissionDenied();
+      quota.check(db, auth, [[location, value]]);
       await db.set(location, value);
       return () => JSON.stringify({ name });
     }
@@ -170,6 +178,11 @@ async function write(
       if (entries.some(([rel]) => rel.length === 0)) throw invalidPath();
       checkNoOverlap(entries.map(([rel]) => rel));
       for (const [rel] of entries) if (!allowed([...path, ...rel])) throw permissionDenied();
+      quota.check(
+        db,
+        auth,
+        entries.map(([rel, value]) => [[...path, ...rel], value] as const),
+      );
       await db.update(path, entries);
       return () =>
         '{' +
