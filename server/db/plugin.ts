@@ -53,6 +53,7 @@ export async function realtimeBackend(
   const hub = new StreamHub(
     positive(env, 'DB_KEEPALIVE_MS', 30000),
     positive(env, 'DB_STREAM_WINDOW_BUDGET_MB', 256) * 2 ** 20,
+    Math.max(1, Math.floor(positive(env, 'DB_STREAMS_PER_CLIENT', 100))),
   );
   fastify.addHook('preClose', async () => hub.closeAll());
 
