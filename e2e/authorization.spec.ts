@@ -41,7 +41,7 @@ test.describe('browser authorization (phone build)', () => {
           ...extra,
         },
       });
-    for (const extra of [{}, { code_verifier: 'x'.repeat(43) }]) {
+    for (const extra of [{}, { code_verifier: 'x'.repeat(43) }] as Record<string, string>[]) {
       const refused = await redeem(extra);
       expect(refused.status()).toBe(400);
       expect((await refused.json()).error).toBe('invalid_grant');

@@ -76,6 +76,7 @@ const canSignIn = async (password: string) =>
 
 describe('a password reset ends every credential of the account', () => {
   it('refuses the old access tokens and database sessions, not those of others or later ones', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T10:00:00.000Z') });
     backend = await startBackend();
     await signUp(backend);
     await signUp(backend, { email: 'bob@example.test', email_confirmation: 'bob@example.test' });
@@ -86,7 +87,9 @@ describe('a password reset ends every credential of the account', () => {
     const bobSession = await databaseSession(await signIn('bob@example.test'));
     expect((await refresh(adaSession.refreshToken)).statusCode).toBe(200);
 
-    expect((await choosePassword(await resetLink(), 'brand-new-1')).statusCode).toBe(200);
+    const link = await resetLink();
+    vi.setSystemTime(Date.now() + 2000);
+    expect((await choosePassword(link, 'brand-new-1')).statusCode).toBe(200);
 
     expect(await userStatus(adaToken)).toBe(401);
     const refused = await refresh(adaSession.refreshToken);
@@ -100,8 +103,7 @@ describe('a password reset ends every credential of the account', () => {
     expect(late.json().error.message).toBe('INVALID_CUSTOM_TOKEN');
     expect((await refresh(bobSession.refreshToken)).statusCode).toBe(200);
 
-    // The owner signs in again with the new password, a moment later, and keeps the session.
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 1000 });
+    // The owner signs in again with the new password and keeps the new session.
     const fresh = await databaseSession(
       (
         await post(backend, '/api/v1/signin', signinBody(backend, { password: 'brand-new-1' }))

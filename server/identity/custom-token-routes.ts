@@ -41,9 +41,10 @@ export async function customTokenRoutes(
       }
       const uid = checked.uid;
       // A token made before the user's tokens were revoked would give a fresh session. Its
-      // time is in whole seconds: one of the second of the revocation counts as made before.
+      // time is in whole seconds, so one of the very second of the revocation still passes:
+      // otherwise a sign-in right after a password change would be refused.
       const cutoff = await cutoffOf(sql, uid);
-      if (cutoff !== null && checked.issuedAt * 1000 < cutoff) {
+      if (cutoff !== null && checked.issuedAt < Math.floor(cutoff / 1000)) {
         request.log.warn('custom token made before a revocation refused');
         return reply.code(400).send(googleError('INVALID_CUSTOM_TOKEN'));
       }
