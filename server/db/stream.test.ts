@@ -314,6 +314,17 @@ describe('compressed event streams', () => {
   });
 });
 
+describe('keep-alive', () => {
+  it('takes a setting longer than a Node timer holds without firing at once', async () => {
+    await start({ DB_KEEPALIVE_MS: String(2 ** 31 + 1000) });
+    const events = await stream('prep_sessions/u/3');
+    expect(await events.next()).toEqual({ event: 'put', data: { path: '/', data: null } });
+    await write('PUT', 'prep_sessions/u/3/a', 1);
+    // The change is the very next event: no keep-alive came in between.
+    expect(await events.next()).toEqual({ event: 'put', data: { path: '/a', data: 1 } });
+  });
+});
+
 describe('long timers', () => {
   it.each([2 ** 31 + 1000, 3 * 2 ** 31])('waits out %i ms instead of firing at once', (ms) => {
     vi.useFakeTimers();
