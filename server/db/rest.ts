@@ -32,6 +32,7 @@ import {
   type PriorityAt,
 } from './tree.js';
 import { checkRead, exportText, viewText, type DbRequest } from './read.js';
+import type { AnonymousQuota } from './quota.js';
 import type { TokenSigner } from '../identity/tokens.js';
 import { answerPreflight } from '../preflight.js';
 
@@ -40,6 +41,7 @@ export interface DatabaseRoutesOptions {
   rules: Rules;
   signer: TokenSigner;
   hub: StreamHub;
+  quota: AnonymousQuota;
   bodyLimit: number;
 }
 
@@ -54,7 +56,7 @@ export async function databaseRoutes(
   fastify: FastifyInstance,
   opts: DatabaseRoutesOptions,
 ): Promise<void> {
-  const { db, rules, signer, hub } = opts;
+  const { db, rules, signer, hub, quota } = opts;
 
   // Bodies are JSON whatever content type a client claims (curl sends a form type), and the
   // parse errors must be the database's own, so the raw text is taken here and parsed below.
@@ -107,7 +109,7 @@ export async function databaseRoutes(
       const condition = ifMatch(request, method);
       const body = typeof request.body === 'string' ? request.body : '';
       const value = method === 'DELETE' ? null : parseBody(body);
-      const written = await write(db, rules, target, method, value, condition);
+      const written = await write(db, rules, quota, target, method, value, condition);
       if (condition !== undefined) reply.header('etag', etagAt(db, target.path));
       return answer(reply, print, written.text);
     },
@@ -147,7 +149,10 @@ function readTarget(request: FastifyRequest, signer: TokenSigner): DbRequest {
   return {
     path,
     params,
-    auth: { uid: verified.claims.sub },
+    auth: {
+      uid: verified.claims.sub,
+      anonymous: verified.claims.firebase?.sign_in_provider === 'anonymous',
+    },
     authExpires: verified.claims.exp,
   };
 }
@@ -203,6 +208,7 @@ interface Written {
 async function write(
   db: Database,
   rules: Rules,
+  quota: AnonymousQuota,
   target: DbRequest,
   method: Exclude<Method, 'GET'>,
   json: unknown,
@@ -221,6 +227,7 @@ async function write(
           ? incoming(path, json, now)
           : { node: null, increments: [], priorities: [] };
       if (!allowed(path)) throw permissionDenied();
+      quota.check(db, auth, [[path, node]]);
       const change = await db.commit({
         base: path,
         kind: 'put',
@@ -236,6 +243,7 @@ async function write(
       const location = [...path, name];
       const { node, increments, priorities } = incoming(location, json, now);
       if (!allowed(location)) throw permissionDenied();
+      quota.check(db, auth, [[location, node]]);
       await db.commit({
         base: location,
         kind: 'put',
@@ -257,6 +265,11 @@ async function write(
       checkNoOverlap(read.map(({ rel }) => rel));
       for (const { rel } of read) if (!allowed([...path, ...rel])) throw permissionDenied();
       const entries = read.map(({ rel, node }) => [rel, node] as const);
+      quota.check(
+        db,
+        auth,
+        entries.map(([rel, value]) => [[...path, ...rel], value] as const),
+      );
       const change = await db.commit({
         base: path,
         kind: 'patch',
