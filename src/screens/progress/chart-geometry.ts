@@ -1,4 +1,5 @@
 import type { ExamSeries } from './progress-figures';
+import { percentText } from './progress-texts';
 
 // Where the score chart draws things, in the units of its view box. Kept apart from the SVG
 // template so that the placing of points and lines can be checked without a browser.
@@ -66,7 +67,7 @@ export function chartGeometry(series: readonly ExamSeries[]): ChartGeometry {
       x: round(xOf(point.time)),
       y: round(yOf(point.percent)),
       percent: point.percent,
-      label: `${one.name}: ${point.percent} %`,
+      label: `${one.name}: ${percentText(point.percent)}`,
     }));
     return {
       examId: one.examId,
@@ -77,7 +78,7 @@ export function chartGeometry(series: readonly ExamSeries[]): ChartGeometry {
   });
   const ticks = [0, 25, 50, 75, 100].map((percent) => ({
     y: round(yOf(percent)),
-    label: `${percent} %`,
+    label: percentText(percent),
   }));
   return { lines, ticks, plot: { x0, x1, y0, y1 }, from, to };
 }
