@@ -124,10 +124,12 @@ test.describe('a slow press below a field that it leaves', () => {
 test.describe('sign-up', () => {
   test('a press with fields never visited shows their messages and focuses the first', async ({
     page,
+    request,
   }) => {
+    const signupUrl: string = (await appSettings(request))['LOCAL_URL'].SIGNUP;
     const sent: string[] = [];
-    page.on('request', (request) => {
-      if (request.method() === 'POST' && /signup/i.test(request.url())) sent.push(request.url());
+    page.on('request', (sending) => {
+      if (sending.url().startsWith(signupUrl)) sent.push(sending.url());
     });
     await page.goto('/signup');
     // The e-mail field is typed into; the others below it are never visited.
