@@ -27,7 +27,8 @@ import { ExamProgressComponent } from '../progress/exam-progress.component';
 import { CONSTANTS, MENU, type Activity } from '../../app/config/constants';
 import { IS_BROWSER } from '../../app/start-up.tokens';
 import { isStoredProduct, type ContentTree } from '../../models/content-tree';
-import type { PrepSession } from '../../models/prep-session';
+import { type PrepSession, toStoredSession } from '../../models/prep-session';
+import { Toasts } from '../../platform/toasts/toasts';
 import type { UserRecord } from '../../models/account';
 import { AppService } from '../../services/app.service';
 import { LocalService } from '../../services/local.service';
@@ -54,6 +55,11 @@ import {
 } from './history-cards';
 import { textField } from '../../models/content-fields';
 
+/** How long the toast after Clear History offers to put the list back. */
+const UNDO_MS = 10_000;
+const HISTORY_CLEARED = 'History cleared.';
+const UNDO = 'Undo';
+
 /** Cards drawn at first and added per scroll: more than a tall screen shows. */
 const CARDS_PER_PAGE = 30;
 
@@ -78,6 +84,8 @@ export class HistoryComponent {
   private readonly socialShare = inject(SocialShareService);
   private readonly sessionData = inject(SessionDataService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly toasts = inject(Toasts);
+  private destroyed = false;
   protected readonly isBrowser = inject(IS_BROWSER);
 
   protected readonly productId = signal(0);
@@ -106,7 +114,10 @@ export class HistoryComponent {
 
   constructor() {
     this.open();
-    this.destroyRef.onDestroy(() => this.leave());
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.leave();
+    });
   }
 
   typeName(): string {
@@ -145,21 +156,32 @@ export class HistoryComponent {
     this.shownCount.update((count) => count + CARDS_PER_PAGE);
   }
 
-  /** Removes this activity's sessions, and only these; nothing waits for the removals. */
+  /**
+   * Removes this activity's sessions, and only these, at once; nothing waits for the removals.
+   * For a while a toast offers to put every removed record back under its own key.
+   */
   clear(): void {
     const id = this.productId();
     const user = this.user();
+    const activity = this.activity() as Activity;
+    let undo: (() => void) | null = null;
     if (this.deviceStore()) {
-      this.localService.removeSessions(id, this.activity() as Activity);
+      const removed = this.localService.storedSessions(id, activity);
+      this.localService.removeSessions(id, activity);
+      if (removed.length) undo = () => this.restoreOnDevice(id, activity, removed);
     } else if (user) {
+      const removed: [string, Record<string, unknown>][] = [];
       for (const session of this.sessions()) {
         if (typeof session.firebase_id !== 'string') continue;
+        removed.push([session.firebase_id, toStoredSession(session)]);
         this.appService
           .removeSession(user.id, id, session.firebase_id)
           .catch((error: unknown) => console.warn('A history entry was not removed.', error));
       }
+      if (removed.length) undo = () => this.restoreInAccount(user.id, id, removed);
     }
     this.sessions.set([]);
+    if (undo) this.toasts.offer(HISTORY_CLEARED, UNDO, UNDO_MS, undo);
   }
 
   download(): void {
@@ -213,6 +235,33 @@ export class HistoryComponent {
 
   returnToMenu(): void {
     void this.router.navigate(['/', String(this.productId()), 'menu']);
+  }
+
+  /** The toast may outlive the screen: the list is redrawn only while it shows the same list. */
+  private restoreOnDevice(
+    product: number,
+    activity: Activity,
+    removed: readonly Record<string, unknown>[],
+  ): void {
+    this.localService.restoreSessions(product, activity, removed);
+    if (this.destroyed || this.productId() !== product || this.activity() !== activity) return;
+    this.localService
+      .listSession(product, activity)
+      .pipe(take(1))
+      .subscribe((list) => this.sessions.set(list));
+  }
+
+  /** The live list redelivers the records as their writes reach the local copy. */
+  private restoreInAccount(
+    user: number,
+    product: number,
+    removed: readonly [string, Record<string, unknown>][],
+  ): void {
+    for (const [key, stored] of removed) {
+      this.appService
+        .restoreSession(user, product, key, stored)
+        .catch((error: unknown) => console.warn('A history entry was not put back.', error));
+    }
   }
 
   private open(): void {
