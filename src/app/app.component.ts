@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router, RouterOutlet } from '@angular/router';
 import { CONSTANTS, FOOTER, MOBILE_CONSTANTS, URLS } from './config/constants';
 import { BASE_PATH, IS_BROWSER } from './start-up.tokens';
 import { DeviceBridge } from '../platform/device-bridge';
 import { LocationService } from './routing/location.service';
+import { ScreenFocus } from './routing/screen-focus.service';
 import { HeaderStateService } from '../services/header-state.service';
 import { AutoSignInService } from '../services/auto-signin.service';
 import { AuthService } from '../services/auth.service';
@@ -33,6 +34,8 @@ export class AppComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly authorizationReturn = inject(AuthorizationReturnService);
   private readonly storage = inject(LocalStorage);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  protected readonly screenFocus = inject(ScreenFocus);
   protected readonly header = inject(HeaderStateService);
   protected readonly isBrowser = inject(IS_BROWSER);
   protected readonly basePath = inject(BASE_PATH);
@@ -69,6 +72,7 @@ export class AppComponent implements OnInit {
 
   private open(): void {
     this.webAppUrl = URLS.WEB_APP_URL;
+    this.screenFocus.follow(this.host.nativeElement);
     this.autoSignIn.start();
     // Only a start at the root address goes home: an address opened from outside the app (the
     // authorization callback) must reach its own screen.
