@@ -121,6 +121,10 @@ test.describe('welcome dialog', () => {
     await page.goto('/3/menu');
     const dialog = page.locator('.modal-content');
     await expect(dialog).toBeVisible();
+    // Escape reaches the dialog once the dialog holds the focus.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('.modal') !== null))
+      .toBe(true);
     await page.keyboard.press('Escape');
     await expect(page.locator('.modal')).toHaveCount(0);
     await expect(page.locator('h1.home-title')).toBeFocused();
