@@ -7,10 +7,10 @@ import { percentText } from './progress-texts';
 export const CHART = {
   width: 400,
   height: 220,
-  left: 40,
+  left: 4,
   right: 12,
   top: 12,
-  bottom: 30,
+  bottom: 12,
   /** Room between the plot's edges and its first and last point, clear of the axis labels. */
   inset: 12,
 } as const;
