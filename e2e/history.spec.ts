@@ -339,7 +339,6 @@ test.describe('history of an account user', () => {
     await expect.poll(() => db.get(path)).toEqual(before);
   });
 
-
   test('lists the account sessions live, with the title, and Clear History removes them', async ({
     page,
     request,

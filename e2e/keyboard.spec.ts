@@ -156,9 +156,7 @@ test.describe('the focus at each screen change', () => {
 
     // The next Tab goes on from the screen's top, not from the header.
     await page.keyboard.press('Tab');
-    const inScreen = await page.evaluate(
-      () => document.activeElement?.closest('main') !== null,
-    );
+    const inScreen = await page.evaluate(() => document.activeElement?.closest('main') !== null);
     expect(inScreen).toBe(true);
 
     const exam = page.locator('.exam-button', { hasText: 'One-Question Warm-up' });
