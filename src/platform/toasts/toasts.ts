@@ -11,10 +11,13 @@ import type { ToastStarter } from './toastr-start';
 export class Toasts {
   private readonly injector = inject(EnvironmentInjector);
   private started?: Promise<ToastStarter | undefined>;
+  private toastr?: Promise<ToastrService | undefined>;
 
   /** Fetches the toast code now, so that the first toast shows without waiting for it. */
   load(): Promise<ToastrService | undefined> {
-    return this.start().then((started) => started?.toastr);
+    const started = this.start();
+    this.toastr ??= started.then((code) => code?.toastr);
+    return this.toastr;
   }
 
   info(message: string): void {
@@ -53,6 +56,7 @@ export class Toasts {
       (error: unknown) => {
         // Without its code a toast cannot show; the next toast tries again.
         this.started = undefined;
+        this.toastr = undefined;
         console.warn('The toast code could not be loaded.', error);
         return undefined;
       },

@@ -239,9 +239,7 @@ describe('MenuComponent', () => {
         done('early', 1, '2026-12-01T10:00:00.000Z'),
       ]);
       await stable();
-      expect(texts('.readiness-line')).toEqual([
-        'Last 2 exams: 25%, 75% — above the passing band',
-      ]);
+      expect(texts('.readiness-line')).toEqual(['Last 2 exams: 25%, 75% — above the passing band']);
       expect(page().querySelector('.progress-link')?.getAttribute('href')).toBe('/3/history/test');
     });
 

@@ -110,6 +110,11 @@ export class ExamProgressComponent {
     return passSentence(one.passScore, one.passPercent);
   }
 
+  /** The latest exam's band after its score, or nothing for an exam without bands. */
+  protected bandText(band: string | null): string {
+    return band ? ` — ${band}` : '';
+  }
+
   protected percent(value: number): string {
     return percentText(value);
   }
