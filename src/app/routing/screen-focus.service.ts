@@ -2,7 +2,7 @@ import { DOCUMENT, DestroyRef, Injectable, inject, signal } from '@angular/core'
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
-import { focusScreenHeading } from '../shared/screen-heading';
+import { focusScreenHeading } from '../../ui/screen-heading';
 
 /**
  * After every navigation but the first, the focus goes to the new screen's heading as soon as the

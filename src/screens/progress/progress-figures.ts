@@ -1,4 +1,4 @@
-import { SESSION_TYPE } from '../../app/config/constants';
+import { SESSION_TYPE } from '../../config/constants';
 import type { PrepSession } from '../../models/prep-session';
 import { percentList } from './progress-texts';
 import { answerStates } from '../../services/session-records';
