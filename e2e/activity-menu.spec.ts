@@ -40,12 +40,11 @@ async function openMenu(page: Page, url: string): Promise<void> {
 async function storeDeviceExamSessions(
   page: Page,
   product: number,
-  sessions: { firebase_id: string; exam_id: number; finished?: boolean }[],
+  sessions: { firebase_id: string; exam_id: number; finished?: boolean; last_active_at?: string }[],
 ): Promise<void> {
   await page.evaluate(([key, list]) => localStorage.setItem(key, JSON.stringify(list)), [
     `corvanta.prep_sessions/${product}/test`,
     sessions.map((s) => ({
-      ...s,
       type: 'StatefulExamSession',
       product_id: product,
       user_id: 0,
@@ -54,6 +53,7 @@ async function storeDeviceExamSessions(
       last_active_at: '2026-12-01T10:05:00.000Z',
       item_array: [],
       state_json: [],
+      ...s,
     })),
   ] as const);
 }
@@ -184,6 +184,25 @@ test.describe('test menu of a device user', () => {
       }
     });
   }
+
+  test('"Continue" resumes the attempt the learner worked on last, not the oldest', async ({
+    page,
+  }) => {
+    const exam = byOrder(storedProduct(3).exams)[0];
+    await page.goto('/3/menu');
+    await page.getByRole('button', { name: 'No, thanks' }).click();
+    await storeDeviceExamSessions(page, 3, [
+      { firebase_id: 'oldest-open', exam_id: exam.id, last_active_at: '2026-12-01T10:05:00.000Z' },
+      { firebase_id: 'latest-open', exam_id: exam.id, last_active_at: '2026-12-03T08:00:00.000Z' },
+      { firebase_id: 'middle-open', exam_id: exam.id, last_active_at: '2026-12-02T10:00:00.000Z' },
+    ]);
+    await navigateInApp(page, '/3/menu/test');
+    await page.locator('.exam-button').first().click();
+    await page.locator('.modal-content').getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(
+      new RegExp(`/3/session/test/${exam.id}\\?session_id=latest-open$`),
+    );
+  });
 
   test('"Existing Session" goes with the menu when a back step leaves it', async ({ page }) => {
     const exam = byOrder(storedProduct(3).exams)[0];

@@ -179,6 +179,53 @@ test.describe('exam session of a device user', () => {
   });
 });
 
+test.describe('a reload during an exam', () => {
+  test('resumes the same attempt where it was, and adds no history entry', async ({ page }) => {
+    await openTestMenu(page);
+    const entries = await page.evaluate(() => history.length);
+    await startExam(page, DOMAIN_CHECK);
+    // Once the record exists the address names it, in place of the address without it.
+    await expect(page).toHaveURL(/\/3\/session\/test\/\d+\?session_id=[-\w]+$/);
+    const address = page.url();
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+    for (let n = 1; n <= 3; n++) {
+      await answer(page, true);
+      await page.getByRole('button', { name: 'NEXT' }).click();
+    }
+    await expect(page.locator('.question-number')).toHaveText('Question 4');
+    const fourth = await questionText(page);
+    const before = await clockSeconds(page);
+
+    await page.reload();
+    await expect(page).toHaveURL(address);
+    await expect(page.locator('.question-number')).toHaveText('Question 4');
+    expect(await questionText(page)).toBe(fourth);
+    expect(await clockSeconds(page)).toBeGreaterThanOrEqual(before);
+    const stored = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('corvanta.prep_sessions/3/test') ?? '[]'),
+    );
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ correct_count: 3 });
+    // The back step leaves the exam for the menu it came from, as before the reload.
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+  });
+
+  test('of an account user resumes the same attempt', async ({ page, request }) => {
+    const account = await createAccount(request);
+    await signInThroughScreen(page, account.email, account.password);
+    await navigateInApp(page, '/3/menu/test');
+    await startExam(page, DOMAIN_CHECK);
+    await expect(page).toHaveURL(/\?session_id=[-\w]{20}$/);
+    await answer(page, false);
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await expect(page.locator('.question-number')).toHaveText('Question 2');
+    await page.reload();
+    await expect(page.locator('.question-number')).toHaveText('Question 2');
+    await page.getByRole('button', { name: 'PREVIOUS' }).click();
+    await expect(page.locator('.your-answer')).toHaveClass(/wrong/);
+  });
+});
+
 test.describe('exam session of an account user', () => {
   test('answers are stored under the account and the exam continues where it stopped', async ({
     page,

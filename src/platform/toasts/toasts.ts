@@ -28,6 +28,17 @@ export class Toasts {
     void this.load().then((toastr) => toastr?.warning(message));
   }
 
+  /** Closes the toasts that show this message, once their answer has come. */
+  dismiss(message: string): void {
+    const toastr = this.toastr;
+    if (!toastr) return;
+    void toastr.then((service) => {
+      for (const shown of service?.toasts ?? []) {
+        if (shown.message === message) service?.clear(shown.toastId);
+      }
+    });
+  }
+
   /**
    * A toast with one action button, shown for `timeOut` milliseconds (longer while the pointer
    * rests on it). `onAction` runs once if the button is pressed in that time.
