@@ -180,3 +180,30 @@ test.describe('the focus at each screen change', () => {
     }
   });
 });
+
+test('← and → step from a focused answer instead of moving the choice', async ({ page }) => {
+  await tabTo(page, page.locator('.activity-review .activity-start'));
+  await page.keyboard.press('Enter');
+  const topic = page.locator('.topic-button, .subtopic-button').first();
+  await tabTo(page, topic);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.question-panel')).toBeVisible({ timeout: 15000 });
+  await page.keyboard.press('1');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.question-number')).toHaveText('Question 2');
+  const answers = page.locator('.option input');
+  await expect(answers.first()).toBeFocused();
+  await expect(page.locator('.option input:checked')).toHaveCount(0);
+
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.locator('.question-number')).toHaveText('Question 1');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.locator('.question-number')).toHaveText('Question 2');
+  await expect(page.locator('.option input:checked')).toHaveCount(0);
+  // ↓ keeps its meaning on an answer: the next one is chosen.
+  await answers.first().focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(answers.nth(1)).toBeChecked();
+  await expect(page.locator('.question-number')).toHaveText('Question 2');
+});

@@ -21,18 +21,19 @@ export class ScreenFocus {
   private watcher?: MutationObserver;
 
   follow(content: HTMLElement): void {
-    let first = true;
+    let path: string | null = null;
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),
         takeUntilDestroyed(this.destroyRef),
       )
-      .subscribe(() => {
-        if (first) {
-          first = false;
-          return;
-        }
-        this.focusWhenDrawn(content);
+      .subscribe((event) => {
+        // A change of the query only (an exam naming its record) is no new screen.
+        const next = event.urlAfterRedirects.split(/[?#]/)[0];
+        const first = path === null;
+        const same = next === path;
+        path = next;
+        if (!first && !same) this.focusWhenDrawn(content);
       });
     this.destroyRef.onDestroy(() => this.watcher?.disconnect());
   }

@@ -10,7 +10,7 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, RouterLink } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { Observable, Subscription, map, of, switchMap, take, tap, timer as interval } from 'rxjs';
 import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { SessionKeysHelpComponent } from '../../ui/session-keys/session-keys-help.component';
@@ -62,6 +62,7 @@ export const EXAM_RANDOM = new InjectionToken<RandomSource>('EXAM_RANDOM', {
 })
 export class ExamComponent implements CanComponentDeactivate {
   private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
   private readonly run = inject(SessionRun);
   private readonly sessionData = inject(SessionDataService);
   private readonly dateService = inject(DateService);
@@ -265,6 +266,8 @@ export class ExamComponent implements CanComponentDeactivate {
     } else if (key?.kind === 'previous' && this.position() > 0) {
       this.previousQuestion();
     } else {
+      // On a focused answer ← and → would move the choice: they step or do nothing.
+      if (key?.kind === 'previous' || key?.kind === 'next') event.preventDefault();
       return;
     }
     event.preventDefault();
@@ -327,7 +330,22 @@ export class ExamComponent implements CanComponentDeactivate {
     this.firebaseId.set(key);
     this.timer(this.startTime);
     this.saveSession();
+    this.nameRecordInAddress(key);
     return of(null);
+  }
+
+  /**
+   * Once the record exists, the address names it in place of the address without it, so that a
+   * reload resumes this attempt instead of starting another. Only the query changes: the screen
+   * stays, and no history entry is added.
+   */
+  private nameRecordInAddress(key: string): void {
+    void this.router.navigate([], {
+      relativeTo: this.route,
+      queryParams: { session_id: key },
+      queryParamsHandling: 'merge',
+      replaceUrl: true,
+    });
   }
 
   private takeStored(record: PrepSession | null, key: string): void {

@@ -290,8 +290,11 @@ export class ReviewComponent implements CanComponentDeactivate {
     this.goToSummary(this.record.product_id ?? this.productId());
   }
 
+  /** A choice answers the warning to make one, which then goes at once. */
   protected choose(answerId: number): void {
-    if (!this.feedbackShown()) this.chosenAnswer.set(Number(answerId));
+    if (this.feedbackShown()) return;
+    this.chosenAnswer.set(Number(answerId));
+    this.toasts.dismiss(MESSAGES.SELECT_OPTION);
   }
 
   /** 1–9 or A–D choose, Enter submits and then moves on, the arrows step back and on. */
@@ -312,6 +315,8 @@ export class ReviewComponent implements CanComponentDeactivate {
     } else if (key?.kind === 'previous' && this.position() > 0) {
       this.previousQuestion();
     } else {
+      // On a focused answer ← and → would move the choice: they step or do nothing.
+      if (key?.kind === 'previous') event.preventDefault();
       return;
     }
     event.preventDefault();
