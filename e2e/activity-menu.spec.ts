@@ -140,7 +140,10 @@ test.describe('test menu of a device user', () => {
     // the finished exam opens a new session at once
     await buttons.nth(0).click();
     await expect(page.locator('.modal')).toHaveCount(0);
-    await expect(page).toHaveURL(new RegExp(`/3/session/test/${exams[0].id}$`));
+    // A new record: the address names it, and it is none of the stored ones.
+    await expect(page).toHaveURL(
+      new RegExp(`/3/session/test/${exams[0].id}\\?session_id=(?!done-1)[-\\w]{20,}$`),
+    );
   });
 
   for (const way of ['Continue', 'close mark', 'Escape', 'Start New'] as const) {
@@ -171,7 +174,9 @@ test.describe('test menu of a device user', () => {
       if (way === 'Start New') await dialog.getByRole('button', { name: 'Start New' }).click();
       await expect(page.locator('.modal')).toHaveCount(0);
       if (way === 'Start New') {
-        await expect(page).toHaveURL(new RegExp(`/3/session/test/${exam.id}$`));
+        await expect(page).toHaveURL(
+          new RegExp(`/3/session/test/${exam.id}\\?session_id=(?!first-open)[-\\w]{20,}$`),
+        );
         // a fresh load, so that the running exam's leave question does not come in between
         await page.goto('/3/menu/test');
         await expect(page.locator('.exam-button').first().locator('.unfinished-mark')).toHaveCount(
