@@ -67,11 +67,6 @@ export class DeviceStore {
     );
   }
 
-  /** The activity's stored list as it is, for putting it back after a removal. */
-  storedSessions(product: number, activity: Activity): Record<string, unknown>[] {
-    return this.readSessions(product, activity);
-  }
-
   /**
    * Puts removed sessions back ahead of any stored since, which are newer; a session the list
    * holds again is not doubled. False when the device refused the write.
@@ -95,11 +90,12 @@ export class DeviceStore {
     for (const activity of SESSION_ACTIVITIES) this.removeSessions(product, activity);
   }
 
-  markMastered(product: number, activity: Activity, id: number): void {
+  /** True once the list holds the id; false when the device refused the write. */
+  markMastered(product: number, activity: Activity, id: number): boolean {
     const list = this.readMastered(product, activity);
-    if (list.some((entry) => entry === id)) return;
+    if (list.some((entry) => entry === id)) return true;
     list.push(id);
-    this.storage.set(masteredKey(product, activity), list);
+    return this.storage.set(masteredKey(product, activity), list);
   }
 
   fetchMastered(product: number, activity: Activity): Observable<number[]> {

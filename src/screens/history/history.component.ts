@@ -31,11 +31,11 @@ import { type PrepSession, toStoredSession } from '../../models/prep-session';
 import { Toasts } from '../../platform/toasts/toasts';
 import type { UserRecord } from '../../models/account';
 import { DatabaseStore } from '../../services/database-store.service';
-import { DeviceStore } from '../../services/device-store.service';
 import { CsvDownload } from '../../services/csv-download.service';
-import { SessionDataService } from '../../services/session-data.service';
 import { recordCopy } from '../../services/session-records';
-import { SessionStoreService } from '../../services/session-store.service';
+import type { ProgressStore } from '../../services/progress/progress-store';
+import { ProgressStores } from '../../services/progress/progress-stores.service';
+import { SessionHandOverHolder } from '../../services/session-hand-over';
 import { SocialShareService } from '../../services/social-share.service';
 import { type ShareCounts, hashtagText, userDisplayName } from '../../services/share-texts';
 import { activityTitle, timeDiff } from '../../services/session-csv';
@@ -78,14 +78,14 @@ export class HistoryComponent {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly databaseStore = inject(DatabaseStore);
-  private readonly deviceStore = inject(DeviceStore);
-  private readonly sessionStore = inject(SessionStoreService);
+  private readonly stores = inject(ProgressStores);
+  private readonly handOverHolder = inject(SessionHandOverHolder);
   private readonly csvDownload = inject(CsvDownload);
   private readonly socialShare = inject(SocialShareService);
-  private readonly sessionData = inject(SessionDataService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly toasts = inject(Toasts);
-  private destroyed = false;
+  /** Where the sessions listed are kept, chosen as the list opens. */
+  private store: ProgressStore | null = null;
   protected readonly isBrowser = inject(IS_BROWSER);
 
   protected readonly productId = signal(0);
@@ -93,7 +93,6 @@ export class HistoryComponent {
   protected readonly product = signal<ContentTree | null>(null);
   protected readonly user = signal<UserRecord | null>(null);
   protected readonly sessions = signal<PrepSession[]>([]);
-  protected readonly onDevice = signal(false);
   protected readonly loading = signal(false);
 
   /** How many cards are drawn: a long history grows by a page as the user scrolls to its end. */
@@ -114,10 +113,6 @@ export class HistoryComponent {
 
   constructor() {
     this.open();
-    this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
-      this.leave();
-    });
   }
 
   typeName(): string {
@@ -161,27 +156,16 @@ export class HistoryComponent {
    * For a while a toast offers to put every removed record back under its own key.
    */
   clear(): void {
-    const id = this.productId();
-    const user = this.user();
-    const activity = this.activity() as Activity;
-    let undo: (() => void) | null = null;
-    if (this.onDevice()) {
-      const removed = this.deviceStore.storedSessions(id, activity);
-      this.deviceStore.removeSessions(id, activity);
-      if (removed.length) undo = () => this.restoreOnDevice(id, activity, removed);
-    } else if (user) {
-      const removed: [string, Record<string, unknown>][] = [];
-      for (const session of this.sessions()) {
-        if (typeof session.firebase_id !== 'string') continue;
-        removed.push([session.firebase_id, toStoredSession(session)]);
-        this.databaseStore
-          .removeSession(user.id, id, session.firebase_id)
-          .catch((error: unknown) => console.warn('A history entry was not removed.', error));
-      }
-      if (removed.length) undo = () => this.restoreInAccount(user.id, id, removed);
-    }
+    const store = this.store;
+    if (!store) return;
+    const removed = this.sessions().map((session) => toStoredSession(session));
+    store
+      .removeAll()
+      .catch((error: unknown) => console.warn('A history entry was not removed.', error));
     this.sessions.set([]);
-    if (undo) this.toasts.offer(HISTORY_CLEARED, UNDO, UNDO_MS, undo);
+    if (removed.length) {
+      this.toasts.offer(HISTORY_CLEARED, UNDO, UNDO_MS, () => this.restore(store, removed));
+    }
   }
 
   download(): void {
@@ -214,7 +198,11 @@ export class HistoryComponent {
 
   navigateToSummary(session: PrepSession): void {
     // The summary and the review it leads to change their record: it must not be the list's.
-    this.sessionData.prepSession = recordCopy(session);
+    this.handOverHolder.hand({
+      record: recordCopy(session),
+      product: this.product(),
+      user: this.user(),
+    });
     const productId =
       typeof session.product_id === 'number' ? session.product_id : this.productId();
     void this.router.navigate([
@@ -237,31 +225,22 @@ export class HistoryComponent {
     void this.router.navigate(['/', String(this.productId()), 'menu']);
   }
 
-  /** The toast may outlive the screen: the list is redrawn only while it shows the same list. */
-  private restoreOnDevice(
-    product: number,
-    activity: Activity,
-    removed: readonly Record<string, unknown>[],
-  ): void {
-    this.deviceStore.restoreSessions(product, activity, removed);
-    if (this.destroyed || this.productId() !== product || this.activity() !== activity) return;
-    this.deviceStore
-      .sessions$(product, activity)
-      .pipe(take(1))
-      .subscribe((list) => this.sessions.set(list));
-  }
-
-  /** The live list redelivers the records as their writes reach the local copy. */
-  private restoreInAccount(
-    user: number,
-    product: number,
-    removed: readonly [string, Record<string, unknown>][],
-  ): void {
-    for (const [key, stored] of removed) {
-      this.databaseStore
-        .restoreSession(user, product, key, stored)
-        .catch((error: unknown) => console.warn('A history entry was not put back.', error));
-    }
+  /**
+   * Puts the removed records back. The toast may outlive the screen: a device list is read again
+   * only while the screen still shows that store's list; an account's live list redelivers by
+   * itself.
+   */
+  private restore(store: ProgressStore, removed: readonly Record<string, unknown>[]): void {
+    store
+      .restore(removed)
+      .then(() => {
+        if (!store.onDevice || this.store !== store) return;
+        store
+          .sessions$()
+          .pipe(take(1))
+          .subscribe((list) => this.sessions.set(list));
+      })
+      .catch((error: unknown) => console.warn('The history was not put back.', error));
   }
 
   private open(): void {
@@ -284,8 +263,7 @@ export class HistoryComponent {
     this.reset(params);
     const id = this.productId();
     const activity = this.activity();
-    const type = sessionTypeOf(activity);
-    if (type === null || !Number.isFinite(id)) return EMPTY;
+    if (sessionTypeOf(activity) === null || !Number.isFinite(id)) return EMPTY;
     const product$ = this.databaseStore.getProduct(id).pipe(
       filter((tree) => isStoredProduct(tree)),
       tap((tree) => this.product.set(tree)),
@@ -293,18 +271,11 @@ export class HistoryComponent {
     );
     const list$ = product$.pipe(
       take(1),
-      switchMap(() => {
-        const token = this.sessionStore.tokenRecord();
-        if (token === null) {
-          this.onDevice.set(true);
-          return this.deviceStore.sessions$(id, activity as Activity);
-        }
-        return this.sessionStore.accountUser(token).pipe(
-          switchMap((user) => {
-            this.user.set(user);
-            return this.databaseStore.sessions$(user.id, id, type);
-          }),
-        );
+      switchMap(() => this.stores.open(id, activity as Activity)),
+      switchMap((store) => {
+        this.store = store;
+        this.user.set(store.user);
+        return store.sessions$();
       }),
     );
     return merge(product$.pipe(ignoreElements()), list$).pipe(
@@ -323,12 +294,7 @@ export class HistoryComponent {
     this.user.set(null);
     this.sessions.set([]);
     this.shownCount.set(CARDS_PER_PAGE);
-    this.onDevice.set(false);
+    this.store = null;
     this.loading.set(true);
-  }
-
-  /** Hands product and user to the summary, which reads them as it opens. */
-  private leave(): void {
-    this.sessionStore.handOver(this.product(), this.user());
   }
 }
