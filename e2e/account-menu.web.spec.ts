@@ -61,3 +61,22 @@ test.describe('without the service worker, whose copies the page cannot hold bac
     await expect(toggle).toHaveAttribute('aria-expanded', 'true');
   });
 });
+
+test('signed out, the web header leads to Settings, where the device user resets mastered cards', async ({
+  page,
+}) => {
+  await page.goto('/3/menu');
+  await expect(page.locator('.activity-box').first()).toBeVisible();
+  // A card mastered on the device, with no account to keep it.
+  const key = 'corvanta.mastered/3/study';
+  await page.evaluate((k) => localStorage.setItem(k, JSON.stringify([1101])), key);
+  const header = page.locator('.app-header');
+  await header.getByRole('link', { name: 'Settings' }).click();
+  await expect(page).toHaveURL(/\/3\/settings$/);
+  await expect(page.locator('app-settings [role=status]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
+  await page.locator('.reset-mastered button').click();
+  await page.locator('.modal-dialog').getByRole('button', { name: 'Reset', exact: true }).click();
+  await expect(page.locator('.modal')).toHaveCount(0);
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
+});

@@ -123,6 +123,41 @@ test.describe('a slow press below a field that it leaves', () => {
   });
 });
 
+test.describe('sign-up', () => {
+  test('a press with fields never visited shows their messages and focuses the first', async ({
+    page,
+    request,
+  }) => {
+    const signupUrl: string = (await appSettings(request))['LOCAL_URL'].SIGNUP;
+    const sent: string[] = [];
+    page.on('request', (sending) => {
+      if (sending.url().startsWith(signupUrl)) sent.push(sending.url());
+    });
+    await page.goto('/signup');
+    // The e-mail field is typed into; the others below it are never visited.
+    await page.getByLabel('Email').fill('new@example.test');
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await expect(page.locator('.field-error')).toHaveText([
+      'password is required',
+      'confirm password is required',
+      'first name is required',
+      'last name is required',
+      'zip/post code is required',
+    ]);
+    await expect(page.locator('#signup-password')).toBeFocused();
+
+    // Filled but for the post code: the focus goes down to it.
+    await page.locator('#signup-password').fill('long-enough-password');
+    await page.locator('#signup-confirmation').fill('long-enough-password');
+    await page.getByLabel('First name').fill('Ada');
+    await page.getByLabel('Last name').fill('Lovelace');
+    await page.getByRole('button', { name: 'Sign up' }).press('Enter');
+    await expect(page.locator('.field-error')).toHaveText(['zip/post code is required']);
+    await expect(page.getByLabel('Post Code')).toBeFocused();
+    expect(sent).toEqual([]);
+  });
+});
+
 test.describe('password reset', () => {
   test('lands on the sign-in screen with the message once', async ({ page, request }) => {
     const account = await createAccount(request);

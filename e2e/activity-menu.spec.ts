@@ -40,12 +40,11 @@ async function openMenu(page: Page, url: string): Promise<void> {
 async function storeDeviceExamSessions(
   page: Page,
   product: number,
-  sessions: { firebase_id: string; exam_id: number; finished?: boolean }[],
+  sessions: { firebase_id: string; exam_id: number; finished?: boolean; last_active_at?: string }[],
 ): Promise<void> {
   await page.evaluate(([key, list]) => localStorage.setItem(key, JSON.stringify(list)), [
     `corvanta.prep_sessions/${product}/test`,
     sessions.map((s) => ({
-      ...s,
       type: 'StatefulExamSession',
       product_id: product,
       user_id: 0,
@@ -54,6 +53,7 @@ async function storeDeviceExamSessions(
       last_active_at: '2026-12-01T10:05:00.000Z',
       item_array: [],
       state_json: [],
+      ...s,
     })),
   ] as const);
 }
@@ -140,7 +140,10 @@ test.describe('test menu of a device user', () => {
     // the finished exam opens a new session at once
     await buttons.nth(0).click();
     await expect(page.locator('.modal')).toHaveCount(0);
-    await expect(page).toHaveURL(new RegExp(`/3/session/test/${exams[0].id}$`));
+    // A new record: the address names it, and it is none of the stored ones.
+    await expect(page).toHaveURL(
+      new RegExp(`/3/session/test/${exams[0].id}\\?session_id=(?!done-1)[-\\w]{20,}$`),
+    );
   });
 
   for (const way of ['Continue', 'close mark', 'Escape', 'Start New'] as const) {
@@ -171,7 +174,9 @@ test.describe('test menu of a device user', () => {
       if (way === 'Start New') await dialog.getByRole('button', { name: 'Start New' }).click();
       await expect(page.locator('.modal')).toHaveCount(0);
       if (way === 'Start New') {
-        await expect(page).toHaveURL(new RegExp(`/3/session/test/${exam.id}$`));
+        await expect(page).toHaveURL(
+          new RegExp(`/3/session/test/${exam.id}\\?session_id=(?!first-open)[-\\w]{20,}$`),
+        );
         // a fresh load, so that the running exam's leave question does not come in between
         await page.goto('/3/menu/test');
         await expect(page.locator('.exam-button').first().locator('.unfinished-mark')).toHaveCount(
@@ -184,6 +189,25 @@ test.describe('test menu of a device user', () => {
       }
     });
   }
+
+  test('"Continue" resumes the attempt the learner worked on last, not the oldest', async ({
+    page,
+  }) => {
+    const exam = byOrder(storedProduct(3).exams)[0];
+    await page.goto('/3/menu');
+    await page.getByRole('button', { name: 'No, thanks' }).click();
+    await storeDeviceExamSessions(page, 3, [
+      { firebase_id: 'oldest-open', exam_id: exam.id, last_active_at: '2026-12-01T10:05:00.000Z' },
+      { firebase_id: 'latest-open', exam_id: exam.id, last_active_at: '2026-12-03T08:00:00.000Z' },
+      { firebase_id: 'middle-open', exam_id: exam.id, last_active_at: '2026-12-02T10:00:00.000Z' },
+    ]);
+    await navigateInApp(page, '/3/menu/test');
+    await page.locator('.exam-button').first().click();
+    await page.locator('.modal-content').getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(
+      new RegExp(`/3/session/test/${exam.id}\\?session_id=latest-open$`),
+    );
+  });
 
   test('"Existing Session" goes with the menu when a back step leaves it', async ({ page }) => {
     const exam = byOrder(storedProduct(3).exams)[0];

@@ -1,6 +1,7 @@
 import { type Page, expect, test } from '@playwright/test';
 import { navigateInApp } from './support/app';
-import { createAccount, signInThroughScreen } from './support/accounts';
+import { accountId, createAccount, signInThroughScreen } from './support/accounts';
+import { BackendDb } from './support/realtime';
 
 const WARM_UP = 'One-Question Warm-up';
 const DOMAIN_CHECK = 'Domain Check: Security and Networking';
@@ -176,6 +177,68 @@ test.describe('exam session of a device user', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ correct_count: 2, incorrect_count: 1 });
     expect(stored[0].finished).toBeUndefined();
+  });
+});
+
+test.describe('a reload during an exam', () => {
+  test('resumes the same attempt where it was, and adds no history entry', async ({ page }) => {
+    await openTestMenu(page);
+    const entries = await page.evaluate(() => history.length);
+    await startExam(page, DOMAIN_CHECK);
+    // Once the record exists the address names it, in place of the address without it.
+    await expect(page).toHaveURL(/\/3\/session\/test\/\d+\?session_id=[-\w]+$/);
+    const address = page.url();
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+    for (let n = 1; n <= 3; n++) {
+      await answer(page, true);
+      await page.getByRole('button', { name: 'NEXT' }).click();
+    }
+    await expect(page.locator('.question-number')).toHaveText('Question 4');
+    const fourth = await questionText(page);
+    const before = await clockSeconds(page);
+
+    await page.reload();
+    await expect(page).toHaveURL(address);
+    await expect(page.locator('.question-number')).toHaveText('Question 4');
+    expect(await questionText(page)).toBe(fourth);
+    expect(await clockSeconds(page)).toBeGreaterThanOrEqual(before);
+    const stored = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('corvanta.prep_sessions/3/test') ?? '[]'),
+    );
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ correct_count: 3 });
+    // The back step leaves the exam for the menu it came from, as before the reload.
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+  });
+
+  test('of an account user resumes the same attempt', async ({ page, request, baseURL }) => {
+    const account = await createAccount(request);
+    await signInThroughScreen(page, account.email, account.password);
+    await navigateInApp(page, '/3/menu/test');
+    await startExam(page, DOMAIN_CHECK);
+    await expect(page).toHaveURL(/\?session_id=[-\w]{20}$/);
+    const key = new URL(page.url()).searchParams.get('session_id');
+    await answer(page, false);
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await answer(page, true);
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    await expect(page.locator('.question-number')).toHaveText('Question 3');
+    // Reloaded once the account's store holds the second answer.
+    const userId = await accountId(request, account.email, account.password);
+    const db = await new BackendDb(baseURL!).signIn();
+    await expect
+      .poll(async () => {
+        const stored = await db.get<{ correct_count?: number }>(`prep_sessions/${userId}/3/${key}`);
+        return stored?.correct_count;
+      })
+      .toBe(1);
+    await page.reload();
+    await expect(page).toHaveURL(new RegExp(`session_id=${key}$`));
+    await expect(page.locator('.question-number')).toHaveText('Question 3');
+    await page.getByRole('button', { name: 'PREVIOUS' }).click();
+    await page.getByRole('button', { name: 'PREVIOUS' }).click();
+    await expect(page.locator('.your-answer')).toHaveClass(/wrong/);
+    expect(Object.keys((await db.get(`prep_sessions/${userId}/3`)) ?? {})).toEqual([key]);
   });
 });
 

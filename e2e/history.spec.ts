@@ -1,6 +1,7 @@
 import { type Page, expect, test } from '@playwright/test';
 import { navigateInApp } from './support/app';
-import { createAccount, signInThroughScreen, skipWelcome } from './support/accounts';
+import { accountId, createAccount, signInThroughScreen, skipWelcome } from './support/accounts';
+import { BackendDb } from './support/realtime';
 import {
   openHistory,
   screenshots,
@@ -13,9 +14,14 @@ test.use({ timezoneId: 'UTC' });
 const cards = (page: Page) => page.locator('.history-card');
 
 /** A device user's history of one activity at phone size, with the sessions given. */
-async function openLongHistory(page: Page, activity: string, sessions: object[]): Promise<void> {
+async function openLongHistory(
+  page: Page,
+  activity: string,
+  sessions: object[],
+  height = 844,
+): Promise<void> {
   await skipWelcome(page);
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize({ width: 390, height });
   await page.goto('/3/menu');
   await expect(page.locator('app-home')).toBeAttached();
   await storeDeviceSessions(page, { [activity]: sessions });
@@ -138,7 +144,8 @@ test.describe('history of a device user', () => {
         correct_count: n % 2 === 0 ? 1 : 0,
       };
     });
-    await openLongHistory(page, 'test', test);
+    // A short window: the end of the first page stays out of reach of the look-ahead.
+    await openLongHistory(page, 'test', test, 500);
     const rows = page.locator('.score-table tbody tr');
     await expect(rows).toHaveCount(30);
     await expect(rows.first().locator('td').first()).toHaveText('1 Jan 9:00');
@@ -186,6 +193,38 @@ test.describe('history of a device user', () => {
     await navigateInApp(page, '/3/history/study');
     await expect(page.locator('.no-history')).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
+  });
+
+  test('Undo in the toast after Clear History puts the list back as it was, for 10 seconds', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openHistory(page, 'study');
+    const before = await storedList(page, 'study');
+    await expect(cards(page)).toHaveCount(2);
+    await page.getByRole('button', { name: 'Clear History' }).click();
+    await expect(page.locator('.no-history')).toBeVisible();
+    expect(await storedList(page, 'study')).toBeNull();
+    const toast = page.locator('.toast-action');
+    await expect(toast.getByRole('status')).toHaveText('History cleared.');
+    await screenshots(page, 'cleared-undo');
+    await toast.getByRole('button', { name: 'Undo' }).click();
+    await expect(toast).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(2);
+    expect(await storedList(page, 'study')).toEqual(before);
+    expect(await storedList(page, 'review')).toHaveLength(1);
+
+    // Cleared again and left alone: after 10 seconds the offer is gone, and so is the list.
+    await page.getByRole('button', { name: 'Clear History' }).click();
+    await expect(toast).toBeVisible();
+    await page.clock.runFor(7_000);
+    await expect(toast).toBeVisible();
+    await page.clock.runFor(4_000);
+    await expect(toast).toHaveCount(0);
+    expect(await storedList(page, 'study')).toBeNull();
+    await navigateInApp(page, '/3/history/review');
+    await navigateInApp(page, '/3/history/study');
+    await expect(page.locator('.no-history')).toBeVisible();
   });
 
   test('a session studied through the study screen appears in the study history', async ({
@@ -268,6 +307,38 @@ test.describe('history of a device user', () => {
 });
 
 test.describe('history of an account user', () => {
+  test('Undo after Clear History writes every record back under its key, also once removed', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    await skipWelcome(page);
+    await page.goto('/3/menu');
+    await storeDeviceSessions(page);
+    const account = await createAccount(request);
+    await signInThroughScreen(page, account.email, account.password);
+    await expect.poll(() => storedList(page, 'test')).toBeNull();
+    const userId = await accountId(request, account.email, account.password);
+    const db = await new BackendDb(baseURL!).signIn();
+    const path = `prep_sessions/${userId}/3`;
+    const examKeys = async () =>
+      Object.entries((await db.get<Record<string, { type: string }>>(path)) ?? {})
+        .filter(([, record]) => record.type === 'StatefulExamSession')
+        .map(([key]) => key);
+    await expect.poll(examKeys).toHaveLength(2);
+    const before = await db.get(path);
+
+    await navigateInApp(page, '/3/history/test');
+    await expect(cards(page)).toHaveCount(2);
+    await page.getByRole('button', { name: 'Clear History' }).click();
+    await expect(page.locator('.no-history')).toBeVisible();
+    // The removals reach the server before the learner changes their mind.
+    await expect.poll(examKeys).toHaveLength(0);
+    await page.locator('.toast-action').getByRole('button', { name: 'Undo' }).click();
+    await expect(cards(page)).toHaveCount(2);
+    await expect.poll(() => db.get(path)).toEqual(before);
+  });
+
   test('lists the account sessions live, with the title, and Clear History removes them', async ({
     page,
     request,

@@ -117,6 +117,19 @@ test.describe('box layout', () => {
 });
 
 test.describe('welcome dialog', () => {
+  test('Escape hands the focus to the menu heading, not to the page', async ({ page }) => {
+    await page.goto('/3/menu');
+    const dialog = page.locator('.modal-content');
+    await expect(dialog).toBeVisible();
+    // Escape reaches the dialog once the dialog holds the focus.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('.modal') !== null))
+      .toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.modal')).toHaveCount(0);
+    await expect(page.locator('h1.home-title')).toBeFocused();
+  });
+
   test('opens on the first start only, with its texts, and never again', async ({ page }) => {
     await page.goto('/');
     const dialog = page.locator('.modal-content');

@@ -138,3 +138,72 @@ test('the shortcuts list is offered on a desktop', async ({ page }) => {
   await expect(help).toContainText('Choose an answer');
   await expect(help).toContainText('Submit, then next question');
 });
+
+test.describe('the focus at each screen change', () => {
+  const focusedHeading = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.tagName === 'H1' ? (active.textContent ?? '').trim() : null;
+    });
+
+  test('lands on the new screen, not on the page: home, menu, exam, summary', async ({ page }) => {
+    const start = page.getByRole('link', { name: 'Start Test' });
+    await expect(start).toHaveText('START');
+    await tabTo(page, start);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/3\/menu\/test$/);
+    await expect.poll(() => focusedHeading(page)).toMatch(/Test/);
+
+    // The next Tab goes on from the screen's top, not from the header.
+    await page.keyboard.press('Tab');
+    const inScreen = await page.evaluate(() => document.activeElement?.closest('main') !== null);
+    expect(inScreen).toBe(true);
+
+    const exam = page.locator('.exam-button', { hasText: 'One-Question Warm-up' });
+    await tabTo(page, exam);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.question-number')).toHaveText('Question 1');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('main') !== null))
+      .toBe(true);
+    await page.keyboard.press('a');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.feedback')).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/3\/test\/summary\//);
+    await expect.poll(() => focusedHeading(page)).toMatch(/Summary$/);
+  });
+
+  test('each START is named for its activity, the text it shows unchanged', async ({ page }) => {
+    for (const name of ['Start Study', 'Start Review', 'Start Test']) {
+      await expect(page.getByRole('link', { name, exact: true })).toHaveText('START');
+    }
+  });
+});
+
+test('← and → step from a focused answer instead of moving the choice', async ({ page }) => {
+  await tabTo(page, page.locator('.activity-review .activity-start'));
+  await page.keyboard.press('Enter');
+  const topic = page.locator('.topic-button, .subtopic-button').first();
+  await tabTo(page, topic);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.question-panel')).toBeVisible({ timeout: 15000 });
+  await page.keyboard.press('1');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.question-number')).toHaveText('Question 2');
+  const answers = page.locator('.option input');
+  await expect(answers.first()).toBeFocused();
+  await expect(page.locator('.option input:checked')).toHaveCount(0);
+
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.locator('.question-number')).toHaveText('Question 1');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.locator('.question-number')).toHaveText('Question 2');
+  await expect(page.locator('.option input:checked')).toHaveCount(0);
+  // ↓ keeps its meaning on an answer: the next one is chosen.
+  await answers.first().focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(answers.nth(1)).toBeChecked();
+  await expect(page.locator('.question-number')).toHaveText('Question 2');
+});

@@ -118,7 +118,7 @@ test.describe('progress over time of a device user', () => {
 
     await navigateInApp(page, '/3/menu/test');
     await expect(page.locator('.readiness-line')).toHaveText(
-      'Last 3 exams: 75 %, 59 %, 84 % — above the passing band',
+      'Last 3 exams: 75%, 59%, 84% — above the passing band',
     );
     await screenshots(page, 'test-menu');
     await page.getByRole('link', { name: 'See your progress' }).click();
@@ -146,7 +146,7 @@ test.describe('progress over time of a device user', () => {
 async function checkProgress(page: Page): Promise<void> {
   const progress = page.locator('app-exam-progress');
   await expect(progress.locator('.readiness-line')).toHaveText(
-    'Last 3 exams: 75 %, 59 %, 84 % — above the passing band',
+    'Last 3 exams: 75%, 59%, 84% — above the passing band',
   );
   // One line per exam in the product's order; only the exam with score bands has a pass line.
   await expect(progress.locator('.series')).toHaveCount(2);
@@ -167,15 +167,15 @@ async function checkProgress(page: Page): Promise<void> {
   });
   expect((y0 - pass) / (y0 - y100)).toBeCloseTo(2 / 3, 2);
   await expect(progress.locator('.legend-text')).toHaveText([
-    'Practice Exam B: latest 84 % — Predicted Pass (passing above 8 right (66.7 %))',
-    `${DOMAIN_CHECK}: latest 75 % (no score bands)`,
+    'Practice Exam B: latest 84% — Predicted Pass. To pass: more than 8 right, over 66.7%.',
+    `${DOMAIN_CHECK}: latest 75%. This exam has no pass mark.`,
   ]);
 
   const rows = await tableRows(page);
   expect(rows.map(([exam, , score, right, result]) => [exam, score, right, result])).toEqual([
-    [DOMAIN_CHECK, '75 %', '6 of 8', 'No score bands'],
-    [EXAM_B, '59 %', '7 of 12', 'Predicted Unsuccessful'],
-    [EXAM_B, '84 %', '10 of 12', 'Predicted Pass'],
+    [DOMAIN_CHECK, '75%', '6 of 8', 'No pass mark'],
+    [EXAM_B, '59%', '7 of 12', 'Predicted Unsuccessful'],
+    [EXAM_B, '84%', '10 of 12', 'Predicted Pass'],
   ]);
   await expect(
     page.getByRole('table', { name: 'Practice exam scores, oldest first' }),
@@ -191,22 +191,22 @@ async function checkProgress(page: Page): Promise<void> {
     'Cloud Concepts',
   ]);
   await expect(progress.locator('.category-share')).toHaveText([
-    '0 % right',
-    '50 % right',
-    '50 % right',
-    '75 % right',
-    '90 % right',
-    '91 % right',
-    '100 % right',
+    '0% right',
+    '50% right',
+    '50% right',
+    '75% right',
+    '90% right',
+    '91% right',
+    '100% right',
   ]);
   await expect(progress.locator('.category-recent')).toHaveText([
-    'Last exams: 0 %, 0 %',
-    'Last exams: 0 %, 100 %',
-    'Last exams: 25 %, 75 %',
-    'Last exams: 50 %, 100 %',
-    'Last exams: 83 %, 100 %, 100 %',
-    'Last exams: 80 %, 100 %, 100 %',
-    'Last exams: 100 %, 100 %',
+    'Last exams: 0%, 0%',
+    'Last exams: 0%, 100%',
+    'Last exams: 25%, 75%',
+    'Last exams: 50%, 100%',
+    'Last exams: 83%, 100%, 100%',
+    'Last exams: 80%, 100%, 100%',
+    'Last exams: 100%, 100%',
   ]);
   await expect(progress.locator('.category-trend')).toHaveText([
     'steady',
@@ -254,7 +254,7 @@ test.describe('progress over time of an account user', () => {
 
     // The watching device's list is live: the point arrives without a reload.
     await expect(dots(watching, 4)).toHaveCount(1, { timeout: 15000 });
-    await expect(watching.locator('.readiness-line')).toHaveText('Last exam: 100 %');
+    await expect(watching.locator('.readiness-line')).toHaveText('Last exam: 100%');
     expect(await tableRows(watching)).toHaveLength(1);
     await expect(watching.locator('.category-name')).toHaveText(['Cloud Concepts']);
 
@@ -263,7 +263,7 @@ test.describe('progress over time of an account user', () => {
     await watching.reload();
     await expect(dots(watching, 4)).toHaveCount(1);
     await navigateInApp(watching, '/3/menu/test');
-    await expect(watching.locator('.readiness-line')).toHaveText('Last exam: 100 %');
+    await expect(watching.locator('.readiness-line')).toHaveText('Last exam: 100%');
     await Promise.all(devices.map((context) => context.close()));
   });
 });

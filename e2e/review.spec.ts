@@ -227,6 +227,25 @@ test.describe('a device user reviews a topic', () => {
     await expect(page.locator('.toast-warning')).toHaveCount(0);
   });
 
+  test('the warning to choose an answer goes once an answer is chosen', async ({ page }) => {
+    await page.goto('/3/menu');
+    await openTopic(page, 'Service Models', SERVICE_MODELS);
+    await page.clock.install();
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    const warning = page.locator('.toast-warning');
+    await expect(warning).toHaveText('Please choose an answer before you submit.');
+    // The toast's own five seconds must not be what removes it: from here time moves only when
+    // the journey moves it, by one second.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await page.locator('.option').first().click();
+    await page.clock.runFor(1000);
+    await expect(warning).toHaveCount(0);
+    await page.clock.resume();
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(page.locator('.feedback')).toBeVisible();
+    await expect(warning).toHaveCount(0);
+  });
+
   test('MASTERED keeps a question out of the next session; leaving asks first', async ({
     page,
   }) => {

@@ -55,7 +55,8 @@ test.describe('leave guard', () => {
       if (way === 'Escape') await page.keyboard.press('Escape');
       await expect(page.locator('.modal')).toHaveCount(0);
       await expect(page.locator('app-exam-session .session-name')).toHaveText('Practice Exam B');
-      await expect(page).toHaveURL(/\/3\/session\/test\/2$/);
+      // The exam's address names its record (a new exam puts its key there).
+      await expect(page).toHaveURL(/\/3\/session\/test\/2\?session_id=[-\w]+$/);
     });
   }
 

@@ -123,14 +123,19 @@ export async function openHistory(page: Page, activity: string, seed = true): Pr
   await expect(page.locator('app-history [role=status]')).toHaveCount(0);
 }
 
-/** Screenshots at phone and desktop width, when a folder for them is named. */
+/** Screenshots at phone and desktop width, light and dark, when a folder for them is named. */
 export async function screenshots(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  for (const [label, size] of [
-    ['phone', { width: 390, height: 844 }],
-    ['desktop', { width: 1280, height: 800 }],
-  ] as const) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: `${SHOTS}/${name}-${label}.png`, fullPage: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('html')).toHaveAttribute('data-bs-theme', scheme);
+    for (const [label, size] of [
+      ['phone', { width: 390, height: 844 }],
+      ['desktop', { width: 1280, height: 800 }],
+    ] as const) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: `${SHOTS}/${name}-${label}-${scheme}.png`, fullPage: true });
+    }
   }
+  await page.emulateMedia({ colorScheme: 'light' });
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router, RouterOutlet } from '@angular/router';
 import { CONSTANTS, MOBILE_CONSTANTS } from '../config/constants';
@@ -6,6 +6,7 @@ import { SETTINGS } from '../config/settings';
 import { BASE_PATH, IS_BROWSER } from '../config/tokens';
 import { DeviceBridge } from '../platform/device-bridge';
 import { LocationService } from './routing/location.service';
+import { ScreenFocus } from './routing/screen-focus.service';
 import { HeaderStateService } from '../services/header-state.service';
 import { AutoSignInService } from '../services/auto-signin.service';
 import { AuthService } from '../services/auth.service';
@@ -35,6 +36,8 @@ export class AppComponent implements OnInit {
   private readonly authorizationReturn = inject(AuthorizationReturnService);
   private readonly storage = inject(KeyValueStorage);
   private readonly settings = inject(SETTINGS);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  protected readonly screenFocus = inject(ScreenFocus);
   protected readonly header = inject(HeaderStateService);
   protected readonly isBrowser = inject(IS_BROWSER);
   protected readonly basePath = inject(BASE_PATH);
@@ -70,6 +73,7 @@ export class AppComponent implements OnInit {
   }
 
   private open(): void {
+    this.screenFocus.follow(this.host.nativeElement);
     this.autoSignIn.start();
     // Only a start at the root address goes home: an address opened from outside the app (the
     // authorization callback) must reach its own screen.

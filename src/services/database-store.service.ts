@@ -88,6 +88,18 @@ export class DatabaseStore {
     return this.quiet(() => this.db.remove(path));
   }
 
+  /** Writes a removed session back under its own key, exactly as it was stored. */
+  restoreSession(
+    user: number,
+    product: number,
+    key: string,
+    stored: Record<string, unknown>,
+  ): Promise<void> {
+    const path = this.sessionsPath(user, product, key);
+    if (!path) return Promise.resolve();
+    return this.quiet(() => this.db.set(path, stored));
+  }
+
   /** Removes the sessions of all three activities of the product. */
   removeSessions(user: number, product: number): void {
     const path = this.sessionsPath(user, product);

@@ -145,6 +145,22 @@ describe('DeviceStore', () => {
     expect(await firstValueFrom(local.fetchMastered(3, MENU.REVIEWS))).toEqual([12]);
   });
 
+  it('puts removed sessions back ahead of newer ones, each once', () => {
+    const { local } = startRun();
+    const removed = [
+      { firebase_id: 'old-1', type: 'StudySession', extra: { kept: true } },
+      { firebase_id: 'old-2', type: 'StudySession' },
+    ];
+    localStorage.setItem('corvanta.prep_sessions/3/study', JSON.stringify(removed));
+    local.removeSessions(3, MENU.STUDY);
+    // Made after the removal; and one removed record already back by another way.
+    local.initSession(3, MENU.STUDY, session({ type: 'StudySession' }));
+    const newer = stored('prep_sessions/3/study')[0];
+    localStorage.setItem('corvanta.prep_sessions/3/study', JSON.stringify([newer, removed[1]]));
+    expect(local.restoreSessions(3, MENU.STUDY, removed)).toBe(true);
+    expect(stored('prep_sessions/3/study')).toEqual([removed[0], newer, removed[1]]);
+  });
+
   it('removes sessions and mastered lists independently', () => {
     const { local } = startRun();
     for (const activity of [MENU.STUDY, MENU.REVIEWS, MENU.TEST]) {

@@ -67,6 +67,21 @@ export class DeviceStore {
     );
   }
 
+  /**
+   * Puts removed sessions back ahead of any stored since, which are newer; a session the list
+   * holds again is not doubled. False when the device refused the write.
+   */
+  restoreSessions(
+    product: number,
+    activity: Activity,
+    removed: readonly Record<string, unknown>[],
+  ): boolean {
+    const current = this.readSessions(product, activity);
+    const ids = new Set(current.map((entry) => entry['firebase_id']));
+    const back = removed.filter((entry) => !ids.has(entry['firebase_id']));
+    return this.storage.set(sessionsKey(product, activity), [...back, ...current]);
+  }
+
   removeSessions(product: number, activity: Activity): void {
     this.storage.remove(sessionsKey(product, activity));
   }

@@ -4,13 +4,15 @@ import { RouterLink } from '@angular/router';
 import { AuthService } from '../../services/auth.service';
 import { AccountMenuComponent } from './account-menu.component';
 import { IS_BROWSER } from '../../config/tokens';
+import { MOBILE_CONSTANTS } from '../../config/constants';
 
 /**
  * The header's account area: the signed-in user's name, or the sign-up and sign-in links. It
  * follows the account service's user stream, so the header changes without a navigation. The web
  * build, which has no settings button, makes the name a menu with Settings and Sign out; that menu
  * is loaded when the page is idle (or touched), so neither build fetches the dropdown kit before its
- * first screen.
+ * first screen. Signed out, the web build links to Settings beside sign-up and sign-in: a user
+ * whose progress stays on the device resets it there too.
  */
 @Component({
   selector: 'app-account-area',
@@ -31,6 +33,7 @@ export class AccountAreaComponent {
   });
   /** The stand-in was tapped before the menu's code came: the menu opens as soon as it has. */
   protected readonly tappedEarly = signal(false);
+  protected readonly settingsLink = `/${MOBILE_CONSTANTS.PRODUCT_ID}/settings`;
   protected readonly userName = computed(() => {
     const user = this.user();
     return user ? `${user.first_name ?? ''} ${user.last_name ?? ''}`.trim() : '';

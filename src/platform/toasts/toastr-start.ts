@@ -7,6 +7,7 @@ import {
   createEnvironmentInjector,
 } from '@angular/core';
 import { ToastrService, provideToastr } from 'ngx-toastr';
+import { ActionToastComponent } from './action-toast.component';
 
 /** Carries the toasts' stylesheet, which has to reach the whole page: toasts sit in the body. */
 @Component({
@@ -22,7 +23,7 @@ export class ToastStylesComponent {}
  * The toast service with the app's settings, in an injector of its own below the app's: the
  * service reads its settings from the injector that creates it.
  */
-export function startToastr(parent: EnvironmentInjector): ToastrService {
+export function startToastr(parent: EnvironmentInjector): ToastStarter {
   const injector = createEnvironmentInjector(
     [
       provideToastr({ positionClass: 'toast-top-center', timeOut: 5000, tapToDismiss: true }),
@@ -32,5 +33,11 @@ export function startToastr(parent: EnvironmentInjector): ToastrService {
   );
   // Never destroyed: its stylesheet stays on the page for every later toast.
   createComponent(ToastStylesComponent, { environmentInjector: injector });
-  return injector.get(ToastrService);
+  return { toastr: injector.get(ToastrService), actionToast: ActionToastComponent };
+}
+
+/** The toast service, and the toast that offers an action, which comes with the same code. */
+export interface ToastStarter {
+  toastr: ToastrService;
+  actionToast: typeof ActionToastComponent;
 }

@@ -34,3 +34,29 @@ describe('Toasts', () => {
     expect(await first).toBe(await toasts.load());
   });
 });
+
+describe('Toasts with an action', () => {
+  afterEach(() => {
+    document.querySelectorAll('.toast-top-center').forEach((container) => container.remove());
+  });
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  it('runs the action once when its button is pressed, and a tap beside it keeps the toast', async () => {
+    const toasts = TestBed.inject(Toasts);
+    let undone = 0;
+    toasts.offer('History cleared.', 'Undo', 10_000, () => (undone += 1));
+    await toasts.load();
+    await settle();
+    const toast = document.querySelector<HTMLElement>('.toast-top-center .toast-action')!;
+    expect(toast.querySelector('[role=status]')?.textContent?.trim()).toBe('History cleared.');
+    toast.click();
+    await settle();
+    expect(document.querySelector('.toast-action')).not.toBeNull();
+    const button = toast.querySelector<HTMLButtonElement>('button')!;
+    expect(button.textContent?.trim()).toBe('Undo');
+    button.click();
+    button.click();
+    expect(undone).toBe(1);
+  });
+});

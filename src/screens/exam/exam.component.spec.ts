@@ -238,6 +238,9 @@ describe('ExamComponent', () => {
       expect(states.every((e) => e.c === RIGHT(e.q))).toBe(true);
       expect(s.text('.question-number')).toBe('Question 1');
       expect(s.text('.session-name')).toBe('Practice Exam');
+      // The address names the new record, so a reload resumes it.
+      await s.stable();
+      expect(s.router.url).toBe(`/3/session/test/5?session_id=${String(record['firebase_id'])}`);
     });
 
     it('waits for a product that has exams', async () => {
@@ -596,17 +599,18 @@ describe('ExamComponent', () => {
   });
 
   describe('leaving', () => {
-    it.each<[boolean, string]>([
-      [false, '/3/session/test/5'],
+    it.each<[boolean, string | null]>([
+      [false, null],
       [true, '/3/menu'],
     ])('asks before leaving a running exam (Ok: %s)', async (ok, url) => {
       const s = await openExam('/3/session/test/5', { leaveAnswer: ok });
       await s.answer(true);
       const before = JSON.stringify(s.records());
+      const exam = s.router.url;
       await s.router.navigateByUrl('/3/menu');
       await s.stable();
       expect(s.confirmLeave).toHaveBeenCalledTimes(1);
-      expect(s.router.url).toBe(url);
+      expect(s.router.url).toBe(url ?? exam);
       // Leaving writes nothing.
       expect(JSON.stringify(s.records())).toBe(before);
     });

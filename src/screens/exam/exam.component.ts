@@ -6,7 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { ActivatedRoute, RouterLink, type ParamMap } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink, type ParamMap } from '@angular/router';
 import { Observable, of, switchMap, take, tap } from 'rxjs';
 import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { SessionKeysHelpComponent } from '../../ui/session-keys/session-keys-help.component';
@@ -54,6 +54,7 @@ export const EXAM_RANDOM = new InjectionToken<RandomSource>('EXAM_RANDOM', {
 })
 export class ExamComponent implements CanComponentDeactivate {
   private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
   private readonly run = inject(SessionRun);
   private readonly clock = new ExamClock(inject(DateService));
   private readonly examOrder = inject(ExamOrderDataService);
@@ -273,7 +274,22 @@ export class ExamComponent implements CanComponentDeactivate {
     this.firebaseId.set(this.run.create(this.record!));
     this.clock.start(this.startTime);
     this.run.save();
+    this.nameRecordInAddress(this.firebaseId());
     return of(null);
+  }
+
+  /**
+   * Once the record exists, the address names it in place of the address without it, so that a
+   * reload resumes this attempt instead of starting another. Only the query changes: the screen
+   * stays, and no history entry is added.
+   */
+  private nameRecordInAddress(key: string): void {
+    void this.router.navigate([], {
+      relativeTo: this.route,
+      queryParams: { session_id: key },
+      queryParamsHandling: 'merge',
+      replaceUrl: true,
+    });
   }
 
   private takeStored(record: PrepSession | null, key: string): void {

@@ -27,7 +27,8 @@ import { ExamProgressComponent } from '../progress/exam-progress.component';
 import { CONSTANTS, MENU, type Activity } from '../../config/constants';
 import { IS_BROWSER } from '../../config/tokens';
 import { isStoredProduct, type ContentTree } from '../../models/content-tree';
-import type { PrepSession } from '../../models/prep-session';
+import { type PrepSession, toStoredSession } from '../../models/prep-session';
+import { Toasts } from '../../platform/toasts/toasts';
 import type { UserRecord } from '../../models/account';
 import { DatabaseStore } from '../../services/database-store.service';
 import { CsvDownload } from '../../services/csv-download.service';
@@ -54,6 +55,11 @@ import {
 } from './history-cards';
 import { textField } from '../../models/content-fields';
 
+/** How long the toast after Clear History offers to put the list back. */
+const UNDO_MS = 10_000;
+const HISTORY_CLEARED = 'History cleared.';
+const UNDO = 'Undo';
+
 /** Cards drawn at first and added per scroll: more than a tall screen shows. */
 const CARDS_PER_PAGE = 30;
 
@@ -77,6 +83,7 @@ export class HistoryComponent {
   private readonly csvDownload = inject(CsvDownload);
   private readonly socialShare = inject(SocialShareService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly toasts = inject(Toasts);
   /** Where the sessions listed are kept, chosen as the list opens. */
   private store: ProgressStore | null = null;
   protected readonly isBrowser = inject(IS_BROWSER);
@@ -144,12 +151,21 @@ export class HistoryComponent {
     this.shownCount.update((count) => count + CARDS_PER_PAGE);
   }
 
-  /** Removes this activity's sessions, and only these; nothing waits for the removals. */
+  /**
+   * Removes this activity's sessions, and only these, at once; nothing waits for the removals.
+   * For a while a toast offers to put every removed record back under its own key.
+   */
   clear(): void {
-    this.store
-      ?.removeAll()
+    const store = this.store;
+    if (!store) return;
+    const removed = this.sessions().map((session) => toStoredSession(session));
+    store
+      .removeAll()
       .catch((error: unknown) => console.warn('A history entry was not removed.', error));
     this.sessions.set([]);
+    if (removed.length) {
+      this.toasts.offer(HISTORY_CLEARED, UNDO, UNDO_MS, () => this.restore(store, removed));
+    }
   }
 
   download(): void {
@@ -207,6 +223,24 @@ export class HistoryComponent {
 
   returnToMenu(): void {
     void this.router.navigate(['/', String(this.productId()), 'menu']);
+  }
+
+  /**
+   * Puts the removed records back. The toast may outlive the screen: a device list is read again
+   * only while the screen still shows that store's list; an account's live list redelivers by
+   * itself.
+   */
+  private restore(store: ProgressStore, removed: readonly Record<string, unknown>[]): void {
+    store
+      .restore(removed)
+      .then(() => {
+        if (!store.onDevice || this.store !== store) return;
+        store
+          .sessions$()
+          .pipe(take(1))
+          .subscribe((list) => this.sessions.set(list));
+      })
+      .catch((error: unknown) => console.warn('The history was not put back.', error));
   }
 
   private open(): void {

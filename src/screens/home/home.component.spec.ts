@@ -29,6 +29,7 @@ class FakeModal {
   }[] = [];
   resolve: (choice: string) => void = () => undefined;
   dismiss = vi.fn();
+  readonly hidden = new Subject<void>();
   open = vi.fn(() => {
     const instance = { productName: signal(''), activities: signal('') };
     this.opened.push(instance);
@@ -36,6 +37,7 @@ class FakeModal {
       componentInstance: instance,
       result: new Promise((done) => (this.resolve = done)),
       dismiss: this.dismiss,
+      hidden: this.hidden,
     };
   });
 }

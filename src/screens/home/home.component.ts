@@ -1,7 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
+  ElementRef,
   Injector,
   afterNextRender,
   computed,
@@ -14,6 +16,7 @@ import type { NgbModalRef } from '@ng-bootstrap/ng-bootstrap/modal';
 import { map, switchMap, tap } from 'rxjs';
 import { DropdownComponent } from '../../ui/dropdown/dropdown.component';
 import { LoadingSpinnerComponent } from '../../ui/loading-spinner/loading-spinner.component';
+import { focusScreenHeading } from '../../ui/screen-heading';
 import { DatabaseStore } from '../../services/database-store.service';
 import { OfflineCopyService } from '../../services/offline-copy.service';
 import { DeviceStore } from '../../services/device-store.service';
@@ -57,6 +60,8 @@ export class HomeComponent {
   private readonly firstScreen = inject(FirstScreenService);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly page = inject(DOCUMENT);
 
   protected readonly productId = signal(0);
   protected readonly product = signal<ContentTree | null>(null);
@@ -162,6 +167,19 @@ export class HomeComponent {
       (choice: WelcomeChoice) => this.followWelcomeChoice(choice),
       () => undefined,
     );
+    this.welcome.hidden.subscribe(() => this.focusAfterWelcome());
+  }
+
+  /**
+   * The dialog hands the focus back to what had it before, which at the first start is the page
+   * itself; the menu's heading takes it then. Its own hand-back is a timer, so this one follows.
+   */
+  private focusAfterWelcome(): void {
+    setTimeout(() => {
+      if (this.left) return;
+      const active = this.page.activeElement;
+      if (active === null || active === this.page.body) focusScreenHeading(this.host.nativeElement);
+    });
   }
 
   private followWelcomeChoice(choice: WelcomeChoice): void {

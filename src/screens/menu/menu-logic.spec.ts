@@ -144,6 +144,37 @@ describe('unfinished exam sessions', () => {
     expect(checkIncompleteExam(unfinished, examId)).toBe(id !== undefined);
   });
 
+  const at = (firebase_id: string, times: Partial<PrepSession>): PrepSession =>
+    ({ firebase_id, exam_id: 7, ...times }) as PrepSession;
+
+  it.each<[string, PrepSession[], string]>([
+    ['one attempt', [at('only', {})], 'only'],
+    [
+      'the one active last, wherever it stands in the list',
+      [
+        at('oldest', { last_active_at: '2026-12-01T10:05:00.000Z' }),
+        at('latest', { last_active_at: '2026-12-03T08:00:00.000Z' }),
+        at('middle', { last_active_at: '2026-12-02T10:00:00.000Z' }),
+      ],
+      'latest',
+    ],
+    [
+      'a start counts for one never answered',
+      [
+        at('answered', { last_active_at: '2026-12-01T10:05:00.000Z' }),
+        at('fresh', { started_at: '2026-12-04T09:00:00.000Z' }),
+      ],
+      'fresh',
+    ],
+    [
+      'the first in list order on a tie or without times',
+      [at('first', {}), at('second', {}), at('third', { last_active_at: 'not a time' })],
+      'first',
+    ],
+  ])('of several open attempts: %s', (_, sessions, id) => {
+    expect(findIncompleteExam(sessions, 7)?.firebase_id).toBe(id);
+  });
+
   it('nothing is found while the list is not loaded', () => {
     expect(findIncompleteExam(null, 2)).toBeUndefined();
     expect(checkIncompleteExam(null, 2)).toBe(false);

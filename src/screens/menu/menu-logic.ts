@@ -98,12 +98,34 @@ export function filterIncompleteExams(
   );
 }
 
-/** The first unfinished session of the exam in list order; none while the list is not loaded. */
+/**
+ * The unfinished session of the exam that was active last (`last_active_at`, else when it started),
+ * the earlier in list order on a tie; none while the list is not loaded. With several attempts
+ * open, the one the learner was working on is the one to continue, not the oldest.
+ */
 export function findIncompleteExam(
   unfinished: readonly PrepSession[] | null,
   examId: number,
 ): PrepSession | undefined {
-  return unfinished?.find((session) => Number(session.exam_id) === examId);
+  let found: PrepSession | undefined;
+  let foundAt = -Infinity;
+  for (const session of unfinished ?? []) {
+    if (Number(session.exam_id) !== examId) continue;
+    const at = lastActive(session);
+    if (found === undefined || at > foundAt) {
+      found = session;
+      foundAt = at;
+    }
+  }
+  return found;
+}
+
+function lastActive(session: PrepSession): number {
+  for (const time of [session.last_active_at, session.started_at, session.created_at]) {
+    const at = typeof time === 'string' ? Date.parse(time) : Number.NaN;
+    if (Number.isFinite(at)) return at;
+  }
+  return -Infinity;
 }
 
 export function checkIncompleteExam(

@@ -239,9 +239,7 @@ describe('MenuComponent', () => {
         done('early', 1, '2026-12-01T10:00:00.000Z'),
       ]);
       await stable();
-      expect(texts('.readiness-line')).toEqual([
-        'Last 2 exams: 25 %, 75 % — above the passing band',
-      ]);
+      expect(texts('.readiness-line')).toEqual(['Last 2 exams: 25%, 75% — above the passing band']);
       expect(page().querySelector('.progress-link')?.getAttribute('href')).toBe('/3/history/test');
     });
 
@@ -249,7 +247,7 @@ describe('MenuComponent', () => {
       const deviceSessions = [done('d', 2, '2026-12-01T10:00:00.000Z')];
       const test = await setup('/3/menu/test', { deviceSessions });
       await test.deliver(banded);
-      expect(test.texts('.readiness-line')).toEqual(['Last exam: 50 % — below the passing band']);
+      expect(test.texts('.readiness-line')).toEqual(['Last exam: 50% — below the passing band']);
       TestBed.resetTestingModule();
       const study = await setup('/3/menu/study', { deviceSessions });
       await study.deliver(banded);

@@ -1,4 +1,5 @@
 import type { ExamSeries } from './progress-figures';
+import { percentText } from './progress-texts';
 
 // Where the score chart draws things, in the units of its view box. Kept apart from the SVG
 // template so that the placing of points and lines can be checked without a browser.
@@ -6,10 +7,10 @@ import type { ExamSeries } from './progress-figures';
 export const CHART = {
   width: 400,
   height: 220,
-  left: 40,
+  left: 4,
   right: 12,
   top: 12,
-  bottom: 30,
+  bottom: 12,
   /** Room between the plot's edges and its first and last point, clear of the axis labels. */
   inset: 12,
 } as const;
@@ -66,7 +67,7 @@ export function chartGeometry(series: readonly ExamSeries[]): ChartGeometry {
       x: round(xOf(point.time)),
       y: round(yOf(point.percent)),
       percent: point.percent,
-      label: `${one.name}: ${point.percent} %`,
+      label: `${one.name}: ${percentText(point.percent)}`,
     }));
     return {
       examId: one.examId,
@@ -77,7 +78,7 @@ export function chartGeometry(series: readonly ExamSeries[]): ChartGeometry {
   });
   const ticks = [0, 25, 50, 75, 100].map((percent) => ({
     y: round(yOf(percent)),
-    label: `${percent} %`,
+    label: percentText(percent),
   }));
   return { lines, ticks, plot: { x0, x1, y0, y1 }, from, to };
 }

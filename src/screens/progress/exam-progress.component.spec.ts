@@ -74,7 +74,7 @@ describe('ExamProgressComponent', () => {
   it('draws one line per exam, names the latest score and band, and tables every exam', async () => {
     const { page, all } = await setup(sessions());
     expect(all('.readiness-line')).toEqual([
-      'Last 3 exams: 25 %, 100 %, 75 % — in the borderline band',
+      'Last 3 exams: 25%, 100%, 75% — in the borderline band',
     ]);
     const lines = [...page.querySelectorAll('.series')];
     expect(lines.map((g) => g.getAttribute('data-exam'))).toEqual(['1', '2']);
@@ -85,16 +85,16 @@ describe('ExamProgressComponent', () => {
     // Only the banded exam has a pass line.
     expect(lines.map((g) => g.querySelectorAll('.pass-line').length)).toEqual([1, 0]);
     expect(all('.legend-text')).toEqual([
-      'Exam A: latest 75 % — Predicted Borderline (passing above 3 right (75 %))',
-      'Exam B: latest 100 % (no score bands)',
+      'Exam A: latest 75% — Predicted Borderline. To pass: more than 3 right, over 75%.',
+      'Exam B: latest 100%. This exam has no pass mark.',
     ]);
     const rows = [...page.querySelectorAll('.score-table tbody tr')].map((row) =>
       [...row.children].map((cell) => cell.textContent?.trim()),
     );
     expect(rows.map((row) => [row[0], row[2], row[3], row[4]])).toEqual([
-      ['Exam A', '25 %', '1 of 4', 'Predicted Unsuccessful'],
-      ['Exam B', '100 %', '1 of 1', 'No score bands'],
-      ['Exam A', '75 %', '3 of 4', 'Predicted Borderline'],
+      ['Exam A', '25%', '1 of 4', 'Predicted Unsuccessful'],
+      ['Exam B', '100%', '1 of 1', 'No pass mark'],
+      ['Exam A', '75%', '3 of 4', 'Predicted Borderline'],
     ]);
     expect(page.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
   });
@@ -102,12 +102,12 @@ describe('ExamProgressComponent', () => {
   it('lists categories weakest first, with a review button only where a topic is linked', async () => {
     const { page, all, fixture } = await setup(sessions());
     expect(all('.category-name')).toEqual(['Networking', 'Operations', 'Security']);
-    expect(all('.category-share')).toEqual(['50 % right', '50 % right', '67 % right']);
+    expect(all('.category-share')).toEqual(['50% right', '50% right', '67% right']);
     expect(all('.category-trend')).toEqual(['steady', 'rising', 'rising']);
     expect(all('.category-recent')).toEqual([
-      'Last exams: 50 %, 50 %',
-      'Last exams: 0 %, 100 %',
-      'Last exams: 0 %, 100 %, 100 %',
+      'Last exams: 50%, 50%',
+      'Last exams: 0%, 100%',
+      'Last exams: 0%, 100%, 100%',
     ]);
     expect(all('.practise-button')).toEqual(['Practise Networking', 'Practise Security']);
     expect(all('.no-topic')).toHaveLength(1);
@@ -119,7 +119,7 @@ describe('ExamProgressComponent', () => {
 
   it('follows a new list, as when an exam ends on another device', async () => {
     const { fixture, all } = await setup(sessions().slice(1, 2));
-    expect(all('.readiness-line')).toEqual(['Last exam: 25 % — below the passing band']);
+    expect(all('.readiness-line')).toEqual(['Last exam: 25% — below the passing band']);
     fixture.componentRef.setInput('sessions', sessions());
     await fixture.whenStable();
     expect(all('.score-table tbody tr')).toHaveLength(3);

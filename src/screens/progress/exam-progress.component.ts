@@ -5,6 +5,7 @@ import { NearViewportDirective } from '../../ui/near-viewport.directive';
 import type { PrepSession } from '../../models/prep-session';
 import { ScoreChartComponent } from './score-chart.component';
 import { shortDate } from './progress-dates';
+import { NO_PASS_MARK, passSentence, percentList, percentText } from './progress-texts';
 import {
   type CategoryFigure,
   type ExamPoint,
@@ -87,7 +88,7 @@ export class ExamProgressComponent {
         percent: point.percent,
         correct: point.correct,
         total: point.total,
-        band: point.band ?? 'No score bands',
+        band: point.band ?? NO_PASS_MARK,
       }));
   });
   protected readonly hasMoreRows = computed(() => this.points().length > this.shownRows());
@@ -106,8 +107,20 @@ export class ExamProgressComponent {
   }
 
   protected passText(one: ExamSeries): string {
-    if (one.passScore === null || one.passPercent === null) return 'no score bands';
-    return `passing above ${one.passScore} right (${Math.round(one.passPercent * 10) / 10} %)`;
+    return passSentence(one.passScore, one.passPercent);
+  }
+
+  /** The latest exam's band after its score, or nothing for an exam without bands. */
+  protected bandText(band: string | null): string {
+    return band ? ` — ${band}` : '';
+  }
+
+  protected percent(value: number): string {
+    return percentText(value);
+  }
+
+  protected percentList(values: readonly number[]): string {
+    return percentList(values);
   }
 
   protected reviewTopic(topicId: number): void {

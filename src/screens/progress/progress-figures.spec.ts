@@ -250,17 +250,17 @@ describe('readinessLine', () => {
 
   it.each([
     [[], null],
-    [[point(72, 'Predicted Pass')], 'Last exam: 72 % — above the passing band'],
+    [[point(72, 'Predicted Pass')], 'Last exam: 72% — above the passing band'],
     [
       [point(50, null), point(72, 'Predicted Unsuccessful'), point(78, 'Predicted Borderline')],
-      'Last 3 exams: 50 %, 72 %, 78 % — in the borderline band',
+      'Last 3 exams: 50%, 72%, 78% — in the borderline band',
     ],
     [
       [point(10, null), point(72, null), point(78, null), point(81, 'Predicted Pass')],
-      'Last 3 exams: 72 %, 78 %, 81 % — above the passing band',
+      'Last 3 exams: 72%, 78%, 81% — above the passing band',
     ],
-    [[point(40, 'Predicted Unsuccessful')], 'Last exam: 40 % — below the passing band'],
-    [[point(90, 'Predicted Pass'), point(60, null)], 'Last 2 exams: 90 %, 60 %'],
+    [[point(40, 'Predicted Unsuccessful')], 'Last exam: 40% — below the passing band'],
+    [[point(90, 'Predicted Pass'), point(60, null)], 'Last 2 exams: 90%, 60%'],
   ])('%j gives %s', (points, expected) => {
     expect(readinessLine(points)).toBe(expected);
   });
@@ -292,7 +292,7 @@ describe('chartGeometry', () => {
     expect(gamma.dots[0].y).toBe((plot.y0 + plot.y1) / 2);
     expect(gamma.passY).toBe((plot.y0 + plot.y1) / 2);
     expect(alpha.passY).toBeCloseTo(plot.y0 - 0.8 * (plot.y0 - plot.y1), 1);
-    expect(ticks.map((t) => t.label)).toEqual(['0 %', '25 %', '50 %', '75 %', '100 %']);
+    expect(ticks.map((t) => t.label)).toEqual(['0%', '25%', '50%', '75%', '100%']);
   });
 
   it('puts a single exam in the middle and draws no pass line without bands', () => {

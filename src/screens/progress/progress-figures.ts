@@ -1,5 +1,6 @@
 import { SESSION_TYPE } from '../../config/constants';
 import type { PrepSession } from '../../models/prep-session';
+import { percentList } from './progress-texts';
 import { answerStates } from '../../services/session-records';
 import { type ContentRecord, findById, listOf, textField } from '../../models/content-fields';
 import {
@@ -267,7 +268,7 @@ export function categoryTopic(
 export function readinessLine(points: readonly ExamPoint[]): string | null {
   if (!points.length) return null;
   const recent = points.slice(-RECENT_EXAMS);
-  const scores = recent.map((point) => `${point.percent} %`).join(', ');
+  const scores = percentList(recent.map((point) => point.percent));
   const head = recent.length === 1 ? 'Last exam' : `Last ${recent.length} exams`;
   const band = recent[recent.length - 1].band;
   const words = band === null ? undefined : BAND_WORDS[band];

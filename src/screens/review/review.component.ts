@@ -194,8 +194,11 @@ export class ReviewComponent implements CanComponentDeactivate {
     void this.run.toSummary(this.run.record.product_id ?? this.productId());
   }
 
+  /** A choice answers the warning to make one, which then goes at once. */
   protected choose(answerId: number): void {
-    if (!this.feedbackShown()) this.chosenAnswer.set(Number(answerId));
+    if (this.feedbackShown()) return;
+    this.chosenAnswer.set(Number(answerId));
+    this.toasts.dismiss(MESSAGES.SELECT_OPTION);
   }
 
   /** 1–9 or A–D choose, Enter submits and then moves on, the arrows step back and on. */

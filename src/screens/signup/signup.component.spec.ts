@@ -58,7 +58,19 @@ function setup() {
 
 describe('SignupComponent form rules', () => {
   const cases: [string, (s: ReturnType<typeof setup>) => void, string[], number][] = [
-    ['untouched form sends nothing', () => undefined, [], 0],
+    [
+      'an untouched form sends nothing and names every required field',
+      () => undefined,
+      [
+        'email is required',
+        'password is required',
+        'confirm password is required',
+        'first name is required',
+        'last name is required',
+        'zip/post code is required',
+      ],
+      0,
+    ],
     [
       'a 7-character password is refused once visited',
       (s) => {
@@ -85,7 +97,13 @@ describe('SignupComponent form rules', () => {
         s.type('password', 'one-password');
         s.type('confirmation', 'other-password');
       },
-      ['Password and confirm password must match'],
+      [
+        'email is required',
+        'Password and confirm password must match',
+        'first name is required',
+        'last name is required',
+        'zip/post code is required',
+      ],
       0,
     ],
     [

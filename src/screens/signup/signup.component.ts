@@ -1,6 +1,15 @@
 import { AutofocusDirective } from '../../ui/autofocus.directive';
 import { finalize } from 'rxjs';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpErrorResponse } from '@angular/common/http';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -34,6 +43,8 @@ export class SignupComponent {
   private readonly flow = inject(SignInFlowService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly press = inject(PointerPress);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   protected readonly countries = COUNTRIES;
   /** The country control holds the chosen row's position, so a repeated country stays chosen. */
@@ -62,12 +73,15 @@ export class SignupComponent {
     const record = new Signup();
     record.role = CONSTANTS.DEFAULT_ROLE;
     const value = this.form.getRawValue();
-    if (value.password !== value.password_confirmation) {
-      this.passwordsMatch.set(false);
+    // A press counts as a visit of every field, so that a field never visited shows its message
+    // too: a press must never end without an answer.
+    this.form.markAllAsTouched();
+    const match = value.password === value.password_confirmation;
+    this.passwordsMatch.set(match);
+    if (!match || this.form.invalid || this.form.pristine) {
+      this.focusFirstError();
       return;
     }
-    this.passwordsMatch.set(true);
-    if (this.form.invalid || this.form.pristine) return;
     record.email = value.email;
     record.email_confirmation = value.email;
     record.password = value.password;
@@ -102,6 +116,25 @@ export class SignupComponent {
   protected showTooShort(): boolean {
     const control = this.form.controls.password;
     return this.press.visited(control) && control.value.length > 0 && control.value.length < 8;
+  }
+
+  /** Once the messages are drawn, the focus goes to the first field in error, top to bottom. */
+  private focusFirstError(): void {
+    afterNextRender(
+      () => {
+        const fields = this.host.nativeElement.querySelectorAll<HTMLElement>(
+          'input[formControlName], select[formControlName], textarea[formControlName]',
+        );
+        const mismatch = !this.passwordsMatch();
+        const first = [...fields].find(
+          (field) =>
+            field.classList.contains('ng-invalid') ||
+            (mismatch && field.getAttribute('formControlName') === 'password_confirmation'),
+        );
+        first?.focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   private signInNewUser(email: string, password: string): void {

@@ -45,6 +45,17 @@ export class AccountProgressStore extends ProgressStore {
     await Promise.all(keys.map((key) => this.store.removeSession(this.user.id, this.product, key)));
   }
 
+  async restore(stored: readonly Record<string, unknown>[]): Promise<void> {
+    await Promise.all(
+      stored.flatMap((record) => {
+        const key = record['firebase_id'];
+        return typeof key === 'string'
+          ? [this.store.restoreSession(this.user.id, this.product, key, record)]
+          : [];
+      }),
+    );
+  }
+
   mastered$(): Observable<unknown[]> {
     return this.store
       .fetchMastered(this.user.id, this.product, this.activity)

@@ -43,6 +43,12 @@ export class DeviceProgressStore extends ProgressStore {
     this.store.removeSessions(this.product, this.activity);
   }
 
+  async restore(stored: readonly Record<string, unknown>[]): Promise<void> {
+    if (!this.store.restoreSessions(this.product, this.activity, stored)) {
+      throw new DeviceWriteError('The device did not store the sessions put back.');
+    }
+  }
+
   /** Delivers at once and again, at once, after each id this store marks. */
   mastered$(): Observable<unknown[]> {
     return this.masteredChanged.pipe(

@@ -24,6 +24,11 @@ export abstract class ProgressStore {
   abstract sessions$(): Observable<PrepSession[]>;
   /** Removes every record of the activity. */
   abstract removeAll(): Promise<void>;
+  /**
+   * Puts removed records back as they were stored, each under its own key (`firebase_id`), also
+   * when the removal has already reached the store.
+   */
+  abstract restore(stored: readonly Record<string, unknown>[]): Promise<void>;
   /** The mastered ids as stored, not yet checked. */
   abstract mastered$(): Observable<unknown[]>;
   /** Adds the id to the activity's mastered list unless it holds it already. */

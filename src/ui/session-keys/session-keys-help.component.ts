@@ -14,7 +14,8 @@ const CARD_KEYS: KeyHelp[] = [
 const QUESTION_KEYS: KeyHelp[] = [
   { keys: '1–9 or A–D', does: 'Choose an answer' },
   { keys: 'Enter', does: 'Submit, then next question' },
-  { keys: '← →', does: 'Previous or next question' },
+  { keys: '← →', does: 'Previous or next question, also from a focused answer' },
+  { keys: '↑ ↓', does: 'On a focused answer: the answer above or below' },
 ];
 
 /** Said under both lists: the keys never take a focused button's own meaning away. */

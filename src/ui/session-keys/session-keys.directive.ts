@@ -26,6 +26,9 @@ export class SessionKeysDirective {
   protected onKeydown(event: KeyboardEvent): void {
     if (!this.handler || dialogOpen(this.host.nativeElement)) return;
     const key = sessionKeyOf(keyPressOf(event));
-    if (key && this.handler(key)) event.preventDefault();
+    if (!key) return;
+    const taken = this.handler(key);
+    // ← and → step through the session; on a focused answer they must not also move the choice.
+    if (taken || key.kind === 'previous' || key.kind === 'next') event.preventDefault();
   }
 }

@@ -23,7 +23,8 @@ const LETTERS = 'abcd';
  * The desktop shortcuts of the study, review and exam screens: 1–9 or A–D choose an answer,
  * Enter submits or moves on, Space turns a card, the arrow keys step back and on. Keys typed
  * into a field or with a modifier are the browser's. On a button or link, Enter and Space keep
- * their own meaning (a press); on a radio button Space and the arrows keep theirs.
+ * their own meaning (a press); on a radio button Space, ↑ and ↓ keep theirs (↓ chooses the next
+ * answer), while ← and → step through the questions there too.
  */
 export function sessionKeyOf(press: KeyPress): SessionKey | null {
   if (press.ctrlKey || press.metaKey || press.altKey) return null;
@@ -41,7 +42,6 @@ export function sessionKeyOf(press: KeyPress): SessionKey | null {
   }
   if (key === 'Enter') return activates ? null : { kind: 'enter' };
   if (key === ' ' || key === 'Spacebar') return activates || radio ? null : { kind: 'turn' };
-  if (radio) return null;
   if (key === 'ArrowLeft') return { kind: 'previous' };
   if (key === 'ArrowRight') return { kind: 'next' };
   return null;
