@@ -86,7 +86,7 @@ async function setup(url: string, options: Options = {}) {
   localStorage.clear();
   const store = options.store ?? 'device';
   const account = new FakeAccountStore();
-  const toastr = { info: vi.fn(), warning: vi.fn(), load: vi.fn() };
+  const toastr = { info: vi.fn(), warning: vi.fn(), dismiss: vi.fn(), load: vi.fn() };
   const confirmLeave = vi.fn(() => Promise.resolve(options.leaveAnswer ?? false));
   const user = vi.fn(() => (options.userFails ? throwError(() => new Error('401')) : of(USER)));
   TestBed.configureTestingModule({
