@@ -2,6 +2,7 @@
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import boundaries from 'eslint-plugin-boundaries';
 
 /**
  * The widget kit's main entry re-exports every widget, so a dynamic import of it brings them all
@@ -13,20 +14,55 @@ const WIDGET_KIT_ENTRY = {
 };
 
 /**
- * Forbids relative imports that reach into the named top-level folders of `src/`. It replaces the
- * general rule for its files, so it forbids the widget kit's main entry as well.
+ * The layers of src/ and what each may import, static or dynamic (`import()`), values and types
+ * alike. The first pattern that matches a file names its layer. docs/architecture.md draws it.
  */
-function layerRule(/** @type {string[]} */ folders) {
-  return {
-    paths: [WIDGET_KIT_ENTRY],
-    patterns: [
-      {
-        regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`,
-        message: `This layer must not depend on src/${folders.join(', src/')}.`,
-      },
-    ],
-  };
-}
+const LAYERS = [
+  { type: 'realtime', pattern: 'src/platform/realtime/**', partialMatch: false },
+  { type: 'platform', pattern: 'src/platform/**', partialMatch: false },
+  { type: 'app', pattern: 'src/app/**', partialMatch: false },
+  { type: 'start', pattern: 'src/start/**', partialMatch: false },
+  { type: 'screens', pattern: 'src/screens/**', partialMatch: false },
+  { type: 'ui', pattern: 'src/ui/**', partialMatch: false },
+  { type: 'services', pattern: 'src/services/**', partialMatch: false },
+  { type: 'config', pattern: 'src/config/**', partialMatch: false },
+  { type: 'models', pattern: 'src/models/**', partialMatch: false },
+  { type: 'environments', pattern: 'src/environments/**', partialMatch: false },
+  // The files at the top of src/ start the page: main.ts bootstraps the shell, and the early
+  // script runs before it.
+  { type: 'app', pattern: 'src', partialMatch: false },
+];
+
+/** Layer → the layers it may import besides its own. The shell (`app`) sits on top of all. */
+const MAY_IMPORT = {
+  app: [
+    'start',
+    'screens',
+    'ui',
+    'services',
+    'config',
+    'models',
+    'platform',
+    'realtime',
+    'environments',
+  ],
+  screens: ['start', 'ui', 'services', 'config', 'models', 'platform'],
+  ui: ['config', 'models', 'platform'],
+  services: ['start', 'config', 'models', 'platform', 'realtime'],
+  // The protected storage adapters name their stores after the app's storage name.
+  platform: ['config', 'models'],
+  // The database client holds no app constants: it is given everything it needs.
+  realtime: [],
+  config: ['models', 'environments'],
+  models: [],
+  start: [],
+  environments: [],
+};
+
+const layerPolicies = Object.entries(MAY_IMPORT).map(([layer, others]) => ({
+  from: { element: { type: layer } },
+  allow: { to: { element: { types: { anyOf: [layer, ...others] } } } },
+}));
 
 export default tseslint.config(
   {
@@ -58,38 +94,24 @@ export default tseslint.config(
       ],
     },
   },
-  // Layers point one way: models know nothing of the app or its screens, services nothing of the
-  // screens, and the platform adapters (the database client among them) nothing of the app above.
+  // Layers point one way. Tests and their fixtures may reach across to drive the real parts.
   {
-    files: ['src/models/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', layerRule(['app', 'services', 'screens', 'ui'])],
-    },
-  },
-  {
-    files: ['src/config/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        layerRule(['app', 'services', 'screens', 'ui', 'platform']),
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/**/testing/**'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/elements': LAYERS,
+      'boundaries/dependency-nodes': ['import', 'dynamic-import', 'export'],
+      // `import('…').Name` in a type names a module too.
+      'boundaries/additional-dependency-nodes': [
+        { selector: 'TSImportType > Literal', kind: 'type', name: 'import-type' },
       ],
+      'import/resolver': { node: { extensions: ['.ts', '.js', '.mjs'] } },
     },
-  },
-  {
-    files: ['src/services/**/*.ts', 'src/ui/**/*.ts'],
-    ignores: ['src/**/*.spec.ts'],
-    rules: { 'no-restricted-imports': ['error', layerRule(['app', 'screens'])] },
-  },
-  {
-    files: ['src/screens/**/*.ts'],
-    ignores: ['src/**/*.spec.ts'],
-    rules: { 'no-restricted-imports': ['error', layerRule(['app'])] },
-  },
-  {
-    files: ['src/platform/**/*.ts'],
-    // The database client's own tests run it against the app's real layout of stored roots.
-    ignores: ['src/platform/**/*.spec.ts', 'src/platform/**/testing/**'],
-    rules: { 'no-restricted-imports': ['error', layerRule(['app', 'services', 'screens', 'ui'])] },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'disallow', policies: layerPolicies }],
+      'boundaries/no-unknown-files': 'error',
+    },
   },
   {
     files: ['src/**/*.html'],

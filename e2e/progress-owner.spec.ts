@@ -155,6 +155,8 @@ test.describe('progress belongs to its owner', () => {
     page.on('response', (answer) => {
       if (answer.request().method() === 'PUT' && answer.ok()) puts.push(answer.url());
     });
+    // The copy of the device's progress (its mastered ids too) is sent before the cut.
+    await expect.poll(() => queueLength(page)).toBe(0);
     // Studied offline: the sessions wait in the queue under the first account.
     await cutDatabase(page);
     const keys = await page.evaluate((user) => {

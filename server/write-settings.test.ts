@@ -1,21 +1,53 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { buildClientSettings } from './client-settings.js';
-import { loadKeys } from './config.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { parseSettings } from '../src/config/settings.js';
+import { startBackend } from './db/test-support.js';
 import { writeClientSettings } from './write-settings.js';
 import { tempFolder } from './temp-folders.js';
 
+const PUBLIC = 'https://api.example.test';
+let backend: FastifyInstance | undefined;
+
+afterEach(async () => {
+  await backend?.close();
+  backend = undefined;
+});
+
+function writtenFor(dataDir: string, dist: string): unknown {
+  const env = { DATA_DIR: dataDir, PUBLIC_URL: `${PUBLIC}/` };
+  return JSON.parse(readFileSync(writeClientSettings(dist, env), 'utf8'));
+}
+
 describe('settings file of a build', () => {
-  it('holds what the backend serves, for the public address and the data folder keys', () => {
+  it('is the file the backend of the same data folder and address serves', async () => {
     const dir = tempFolder('corvanta-settings-');
-    const env = { DATA_DIR: path.join(dir, 'data'), PUBLIC_URL: 'https://api.example.test/' };
-    const file = writeClientSettings(path.join(dir, 'dist'), env);
-    const written = JSON.parse(readFileSync(file, 'utf8'));
-    const keys = loadKeys(env.DATA_DIR, env);
-    expect(written).toEqual(
-      JSON.parse(JSON.stringify(buildClientSettings('https://api.example.test', keys, env))),
-    );
-    expect(written.REMOTE_URL.SIGNIN).toBe('https://api.example.test/api/v1/signin');
+    const dataDir = path.join(dir, 'data');
+    const written = writtenFor(dataDir, path.join(dir, 'dist'));
+    const started = await startBackend({ PUBLIC_URL: `${PUBLIC}/` }, dataDir);
+    backend = started.fastify;
+    const served = await backend.inject({ url: '/settings.json' });
+    expect(served.statusCode).toBe(200);
+    expect(written).toEqual(served.json());
+  });
+
+  it('passes the check the app makes at start, with every address on the public one', () => {
+    const dir = tempFolder('corvanta-settings-');
+    const settings = parseSettings(writtenFor(path.join(dir, 'data'), path.join(dir, 'dist')));
+    expect(settings.SERVER_URL).toBe(PUBLIC);
+    for (const address of Object.values(settings.REMOTE_URL)) {
+      expect(address?.startsWith(`${PUBLIC}/`)).toBe(true);
+    }
+  });
+
+  it('keeps the keys of its data folder from one write to the next', () => {
+    const dir = tempFolder('corvanta-settings-');
+    const dataDir = path.join(dir, 'data');
+    const first = writtenFor(dataDir, path.join(dir, 'a')) as { API_KEYS: unknown };
+    const again = writtenFor(dataDir, path.join(dir, 'b')) as { API_KEYS: unknown };
+    const other = writtenFor(path.join(dir, 'other'), path.join(dir, 'c')) as { API_KEYS: unknown };
+    expect(again.API_KEYS).toEqual(first.API_KEYS);
+    expect(other.API_KEYS).not.toEqual(first.API_KEYS);
   });
 });

@@ -47,7 +47,7 @@ export function createRealtimeClient(): RealtimeClient {
     authUrl: AUTH_URL,
     apiKey: firebaseConfig.apiKey,
     // Without the account server's database-token request every user acts anonymously, which
-    // works only under open rules (see the README).
+    // works only under open rules (docs/progress-access.md).
     ownerOf: addresses.GET_DB_TOKEN ? appOwnerOf : () => undefined,
     vault,
     vaultKey: `${name} accounts`,

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IS_BROWSER } from '../config/tokens';
 import { BrowserAdapter, type BrowserTarget } from '../platform/browser';
-import { IN_APP_FILE_OPTIONS, CsvDownload } from './csv-download.service';
+import { CsvDownload } from './csv-download.service';
 
 class FakeBrowser extends BrowserAdapter {
   readonly opened: [string, BrowserTarget, string | undefined][] = [];
@@ -77,8 +77,10 @@ describe('CsvDownload.download', () => {
     const { browser, csv } = setUp(false);
     csv.download(TABLE, 'ignored');
     expect(browser.saved).toEqual([]);
-    expect(browser.opened).toEqual([['blob:corvanta/1', '_blank', IN_APP_FILE_OPTIONS]]);
-    expect(IN_APP_FILE_OPTIONS).toBe('location=no,clearcache=yes,toolbar=yes');
+    // Without an address bar, with a toolbar to close it, and no cached copy left behind.
+    expect(browser.opened).toEqual([
+      ['blob:corvanta/1', '_blank', 'location=no,clearcache=yes,toolbar=yes'],
+    ]);
     expect(created[0].type).toBe('text/csv');
     vi.useRealTimers();
     expect(new TextDecoder().decode(await bytesOf(created[0]))).toBe(TEXT);

@@ -1,21 +1,9 @@
-import { handedOver } from '../testing/session-screen';
-import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
-import { Subject, of, throwError } from 'rxjs';
+import { Subject } from 'rxjs';
 import { vi } from 'vitest';
-import {
-  FakeAccountStore,
-  HomeStubComponent,
-  SummaryStubComponent,
-  USER,
-  screenDriver,
-  sessionScreenProviders,
-} from '../testing/session-screen';
+import { USER, handedOver, openSessionScreen, type Store } from '../testing/session-screen';
 import { EXAM_RANDOM, ExamComponent } from './exam.component';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
-import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../config/constants';
-import { KeyValueStorage } from '../../services/key-value-storage.service';
+import { LOCAL_STORAGE_ACTIONS } from '../../config/constants';
 import { PrepSession } from '../../models/prep-session';
 import type { ContentTree } from '../../models/content-tree';
 import { seededRandom } from '../../models/random';
@@ -60,8 +48,6 @@ const PRODUCT: ContentTree = {
 const RIGHT = (q: number) => q * 10 + 1;
 const WRONG = (q: number) => q * 10 + 2;
 
-type Store = 'device' | 'account';
-
 interface Options {
   store?: Store;
   userFails?: boolean;
@@ -101,45 +87,30 @@ function storedExam(
 }
 
 async function setup(url: string, options: Options = {}) {
-  localStorage.clear();
-  const store = options.store ?? 'device';
-  const account = new FakeAccountStore();
-  const confirmLeave = vi.fn(() => Promise.resolve(options.leaveAnswer ?? false));
-  const user = vi.fn(() => (options.userFails ? throwError(() => new Error('401')) : of(USER)));
-  TestBed.configureTestingModule({
-    providers: [
-      ...sessionScreenProviders({ account, user, confirmLeave }),
-      provideRouter([
-        { path: ':id/menu', component: HomeStubComponent },
-        {
-          path: ':id/session/test/:exam_id',
-          component: ExamComponent,
-          canDeactivate: [CanDeactivateGuard],
-        },
-        {
-          path: ':id/session/test/:exam_id/:exam_review/:incorrect_only',
-          component: ExamComponent,
-        },
-        { path: ':id/:type/summary/:key', component: SummaryStubComponent },
-      ]),
-      { provide: EXAM_RANDOM, useValue: seededRandom(7) },
+  const screen = await openSessionScreen({
+    ...options,
+    url,
+    activity: 'test',
+    routes: [
+      {
+        path: ':id/session/test/:exam_id',
+        component: ExamComponent,
+        canDeactivate: [CanDeactivateGuard],
+      },
+      { path: ':id/session/test/:exam_id/:exam_review/:incorrect_only', component: ExamComponent },
     ],
+    providers: [{ provide: EXAM_RANDOM, useValue: seededRandom(7) }],
+    seed: (storage, account) => {
+      if (options.store === 'account') {
+        for (const record of options.stored ?? []) {
+          account.sessions.set(String(record['firebase_id']), { ...record, user_id: USER.id });
+        }
+      } else if (options.stored) {
+        storage.set(`${LOCAL_STORAGE_ACTIONS.PREP_SESSIONS}/3/test`, options.stored);
+      }
+    },
   });
-  const storage = TestBed.inject(KeyValueStorage);
-  await storage.init();
-  const sessionsKey = `${LOCAL_STORAGE_ACTIONS.PREP_SESSIONS}/3/test`;
-  if (store === 'account') {
-    storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'tok-1' });
-    for (const record of options.stored ?? []) {
-      account.sessions.set(String(record['firebase_id']), { ...record, user_id: USER.id });
-    }
-  } else if (options.stored) {
-    storage.set(sessionsKey, options.stored);
-  }
-
-  const harness = await RouterTestingHarness.create();
-  await harness.navigateByUrl(url);
-  const { page, stable, text, button, click } = screenDriver(harness);
+  const { page, stable, text, click } = screen;
   const texts = (selector: string) =>
     [...page().querySelectorAll(selector)].map((e) => e.textContent?.trim() ?? '');
   const options$ = () => [...page().querySelectorAll<HTMLInputElement>('.option input')];
@@ -157,32 +128,15 @@ async function setup(url: string, options: Options = {}) {
     await choose(right ? RIGHT(q) : WRONG(q));
     await click('SUBMIT');
   };
-  const deliverProduct = async (tree: ContentTree = PRODUCT) => {
-    account.products.next(tree);
-    await stable();
-  };
-  const records = (): Record<string, unknown>[] =>
-    store === 'device'
-      ? ((storage.get(sessionsKey) as Record<string, unknown>[] | null) ?? [])
-      : [...account.sessions.values()];
+  const deliverProduct = (tree: ContentTree = PRODUCT) => screen.deliverProduct(tree);
   return {
-    harness,
-    page,
-    stable,
-    text,
+    ...screen,
     texts,
-    button,
-    click,
     choose,
     answer,
     shownId,
     options: options$,
     deliverProduct,
-    records,
-    account,
-    confirmLeave,
-    user,
-    router: TestBed.inject(Router),
   };
 }
 

@@ -36,7 +36,7 @@ import {
   setupMenuData,
   type ProductOutline,
 } from './home-menu';
-// eslint-disable-next-line no-restricted-imports -- the early answers are read by the shell too
+// eslint-disable-next-line boundaries/dependencies -- the start-up answers move below the shell
 import { takeEarlyOutline } from '../../app/early-answers';
 import type { WelcomeChoice, WelcomeDialogComponent } from './welcome-dialog.component';
 

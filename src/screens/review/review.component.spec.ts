@@ -1,24 +1,11 @@
 import { SessionHandOverHolder } from '../../services/session-hand-over';
-import { handedOver } from '../testing/session-screen';
 import { TestBed } from '@angular/core/testing';
-import { Location } from '@angular/common';
-import { Router, provideRouter } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
 import { Toasts } from '../../platform/toasts/toasts';
-import { of, throwError } from 'rxjs';
 import { vi } from 'vitest';
-import {
-  FakeAccountStore,
-  HomeStubComponent,
-  SummaryStubComponent,
-  USER,
-  screenDriver,
-  sessionScreenProviders,
-} from '../testing/session-screen';
+import { USER, handedOver, openSessionScreen, type Store } from '../testing/session-screen';
 import { ReviewComponent } from './review.component';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
-import { CONSTANTS, LOCAL_STORAGE_ACTIONS, MESSAGES } from '../../config/constants';
-import { KeyValueStorage } from '../../services/key-value-storage.service';
+import { LOCAL_STORAGE_ACTIONS, MESSAGES } from '../../config/constants';
 import { DeviceStore } from '../../services/device-store.service';
 import { PrepSession } from '../../models/prep-session';
 import type { ContentTree } from '../../models/content-tree';
@@ -73,8 +60,6 @@ const PRODUCT: ContentTree = {
   ],
 };
 
-type Store = 'device' | 'account';
-
 interface Options {
   store?: Store;
   mastered?: number[];
@@ -83,37 +68,27 @@ interface Options {
 }
 
 async function setup(url: string, options: Options = {}) {
-  localStorage.clear();
-  const store = options.store ?? 'device';
-  const account = new FakeAccountStore();
   const toastr = { info: vi.fn(), warning: vi.fn(), dismiss: vi.fn(), load: vi.fn() };
-  const confirmLeave = vi.fn(() => Promise.resolve(options.leaveAnswer ?? false));
-  const user = vi.fn(() => (options.userFails ? throwError(() => new Error('401')) : of(USER)));
-  TestBed.configureTestingModule({
-    providers: [
-      ...sessionScreenProviders({ account, user, confirmLeave }),
-      provideRouter([
-        { path: ':id/menu', component: HomeStubComponent },
-        {
-          path: ':id/session/review/:topic_id',
-          component: ReviewComponent,
-          canDeactivate: [CanDeactivateGuard],
-        },
-        { path: ':id/:type/summary/:key', component: SummaryStubComponent },
-      ]),
-      { provide: Toasts, useValue: toastr },
+  const screen = await openSessionScreen({
+    ...options,
+    url,
+    activity: 'review',
+    routes: [
+      {
+        path: ':id/session/review/:topic_id',
+        component: ReviewComponent,
+        canDeactivate: [CanDeactivateGuard],
+      },
     ],
+    providers: [{ provide: Toasts, useValue: toastr }],
+    seed: (storage, account) => {
+      if (options.store === 'account') account.masteredIds.next(options.mastered ?? []);
+      else if (options.mastered) {
+        storage.set(`${LOCAL_STORAGE_ACTIONS.MASTERED}/3/review`, options.mastered);
+      }
+    },
   });
-  const storage = TestBed.inject(KeyValueStorage);
-  await storage.init();
-  if (store === 'account') storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'tok-1' });
-  else if (options.mastered)
-    storage.set(`${LOCAL_STORAGE_ACTIONS.MASTERED}/3/review`, options.mastered);
-  if (store === 'account') account.masteredIds.next(options.mastered ?? []);
-
-  const harness = await RouterTestingHarness.create();
-  await harness.navigateByUrl(url);
-  const { page, stable, text, button, click } = screenDriver(harness);
+  const { page, stable, click } = screen;
   const options_ = () => [...page().querySelectorAll<HTMLInputElement>('.option input')];
   /** Picks the answer whose text is "Answer {id}". */
   const choose = async (id: number) => {
@@ -137,42 +112,15 @@ async function setup(url: string, options: Options = {}) {
     await stable();
     await stable();
   };
-  const deliverProduct = async (tree: ContentTree = PRODUCT) => {
-    account.products.next(tree);
-    await stable();
-  };
-  /** The stored review records of whichever store is in use. */
-  const records = (): Record<string, unknown>[] =>
-    store === 'device'
-      ? ((storage.get(`${LOCAL_STORAGE_ACTIONS.PREP_SESSIONS}/3/review`) as
-          | Record<string, unknown>[]
-          | null) ?? [])
-      : [...account.sessions.values()];
-  const storedMastered = (): number[] =>
-    store === 'device'
-      ? ((storage.get(`${LOCAL_STORAGE_ACTIONS.MASTERED}/3/review`) as number[] | null) ?? [])
-      : account.masteredIds.value;
+  const deliverProduct = (tree: ContentTree = PRODUCT) => screen.deliverProduct(tree);
   return {
-    harness,
-    page,
-    stable,
-    text,
-    button,
-    click,
+    ...screen,
     options: options_,
     choose,
     answerWith,
     link,
     deliverProduct,
-    records,
-    storedMastered,
-    account,
     toastr,
-    confirmLeave,
-    user,
-    storage,
-    router: TestBed.inject(Router),
-    location: TestBed.inject(Location),
   };
 }
 

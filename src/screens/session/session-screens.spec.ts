@@ -1,26 +1,12 @@
-import { handedOver } from '../testing/session-screen';
-import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter, type Routes } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
 import { Toasts } from '../../platform/toasts/toasts';
-import { of, throwError } from 'rxjs';
 import { vi } from 'vitest';
 import type { Type } from '@angular/core';
-import {
-  FakeAccountStore,
-  HomeStubComponent,
-  SummaryStubComponent,
-  USER,
-  screenDriver,
-  sessionScreenProviders,
-} from '../testing/session-screen';
+import { handedOver, openSessionScreen, type Store } from '../testing/session-screen';
 import { StudyComponent } from '../study/study.component';
 import { ReviewComponent } from '../review/review.component';
 import { EXAM_RANDOM, ExamComponent } from '../exam/exam.component';
 import { STUDY_RANDOM } from '../study/study-cards';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
-import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../config/constants';
-import { KeyValueStorage } from '../../services/key-value-storage.service';
 import { PrepSession } from '../../models/prep-session';
 import type { ContentTree } from '../../models/content-tree';
 import { seededRandom } from '../../models/random';
@@ -101,8 +87,6 @@ const SCREENS: Screen[] = [
   },
 ];
 
-type Store = 'device' | 'account';
-
 interface Options {
   store?: Store;
   userFails?: boolean;
@@ -110,46 +94,25 @@ interface Options {
 }
 
 async function setup(screen: Screen, options: Options = {}) {
-  localStorage.clear();
-  const store = options.store ?? 'device';
-  const account = new FakeAccountStore();
-  const confirmLeave = vi.fn(() => Promise.resolve(options.leaveAnswer ?? false));
-  const user = vi.fn(() => (options.userFails ? throwError(() => new Error('401')) : of(USER)));
-  const routes: Routes = [
-    { path: ':id/menu', component: HomeStubComponent },
-    { path: screen.path, component: screen.component, canDeactivate: [CanDeactivateGuard] },
-    { path: ':id/:type/summary/:key', component: SummaryStubComponent },
-  ];
-  TestBed.configureTestingModule({
+  const opened = await openSessionScreen({
+    ...options,
+    url: screen.url,
+    activity: screen.activity as 'study' | 'review' | 'test',
+    routes: [
+      { path: screen.path, component: screen.component, canDeactivate: [CanDeactivateGuard] },
+    ],
     providers: [
-      ...sessionScreenProviders({ account, user, confirmLeave }),
-      provideRouter(routes),
       { provide: Toasts, useValue: { info: vi.fn(), warning: vi.fn(), load: vi.fn() } },
       { provide: STUDY_RANDOM, useValue: () => 0.999999 },
       { provide: EXAM_RANDOM, useValue: seededRandom(7) },
     ],
   });
-  const storage = TestBed.inject(KeyValueStorage);
-  await storage.init();
-  if (store === 'account') storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'tok-1' });
-  const harness = await RouterTestingHarness.create();
-  await harness.navigateByUrl(screen.url);
-  const driver = screenDriver(harness);
-  const deliverProduct = async (tree: ContentTree = PRODUCT) => {
-    account.products.next(tree);
-    await driver.stable();
-  };
-  const records = (): Record<string, unknown>[] =>
-    store === 'device'
-      ? ((storage.get(`${LOCAL_STORAGE_ACTIONS.PREP_SESSIONS}/3/${screen.activity}`) as
-          | Record<string, unknown>[]
-          | null) ?? [])
-      : [...account.sessions.values()];
+  const deliverProduct = (tree: ContentTree = PRODUCT) => opened.deliverProduct(tree);
   const leave = async () => {
-    await TestBed.inject(Router).navigateByUrl('/3/menu');
-    await driver.stable();
+    await opened.router.navigateByUrl('/3/menu');
+    await opened.stable();
   };
-  return { ...driver, account, user, confirmLeave, deliverProduct, records, leave };
+  return { ...opened, deliverProduct, leave };
 }
 
 const spinnerShown = (s: Awaited<ReturnType<typeof setup>>) =>

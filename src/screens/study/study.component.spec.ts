@@ -1,25 +1,12 @@
-import { handedOver } from '../testing/session-screen';
 import { TestBed } from '@angular/core/testing';
-import { Location } from '@angular/common';
-import { Router, provideRouter } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
 import { Toasts } from '../../platform/toasts/toasts';
-import { of, throwError } from 'rxjs';
 import { vi } from 'vitest';
-import {
-  FakeAccountStore,
-  HomeStubComponent,
-  SummaryStubComponent,
-  USER,
-  screenDriver,
-  sessionScreenProviders,
-} from '../testing/session-screen';
+import { USER, handedOver, openSessionScreen, type Store } from '../testing/session-screen';
 import { StudyComponent } from './study.component';
 import { STUDY_RANDOM } from './study-cards';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
-import { CONSTANTS, LOCAL_STORAGE_ACTIONS, MESSAGES } from '../../config/constants';
+import { MESSAGES } from '../../config/constants';
 import { DeviceStore } from '../../services/device-store.service';
-import { KeyValueStorage } from '../../services/key-value-storage.service';
 import type { ContentTree } from '../../models/content-tree';
 import { seededRandom } from '../../models/random';
 
@@ -50,8 +37,6 @@ const PRODUCT: ContentTree = {
   study_cards: Array.from({ length: 12 }, (_, i) => studyCard(i + 1)),
 };
 
-type Store = 'device' | 'account';
-
 interface Options {
   store?: Store;
   mastered?: number[];
@@ -60,29 +45,17 @@ interface Options {
 }
 
 async function setup(url: string, options: Options = {}) {
-  localStorage.clear();
-  const store = options.store ?? 'device';
-  const account = new FakeAccountStore();
   const toastr = { info: vi.fn(), load: vi.fn() };
-  const confirmLeave = vi.fn(() => Promise.resolve(options.leaveAnswer ?? false));
-  const user = vi.fn(() => (options.userFails ? throwError(() => new Error('401')) : of(USER)));
-  TestBed.configureTestingModule({
+  const guarded = { component: StudyComponent, canDeactivate: [CanDeactivateGuard] };
+  const screen = await openSessionScreen({
+    ...options,
+    url,
+    activity: 'study',
+    routes: [
+      { path: ':id/session/study/:topic_id', ...guarded },
+      { path: ':id/session/study/:challenge/:qty', ...guarded },
+    ],
     providers: [
-      ...sessionScreenProviders({ account, user, confirmLeave }),
-      provideRouter([
-        { path: ':id/menu', component: HomeStubComponent },
-        {
-          path: ':id/session/study/:topic_id',
-          component: StudyComponent,
-          canDeactivate: [CanDeactivateGuard],
-        },
-        {
-          path: ':id/session/study/:challenge/:qty',
-          component: StudyComponent,
-          canDeactivate: [CanDeactivateGuard],
-        },
-        { path: ':id/:type/summary/:key', component: SummaryStubComponent },
-      ]),
       { provide: Toasts, useValue: toastr },
       // Topic sessions keep every shuffle in its given order, so topic 7 deals A, B, C; the
       // Challenge Me draw needs a source that spreads.
@@ -91,52 +64,16 @@ async function setup(url: string, options: Options = {}) {
         useValue: url.includes('challenge') ? seededRandom(11) : () => 0.999999,
       },
     ],
+    seed: (_storage, account) => {
+      const local = TestBed.inject(DeviceStore);
+      for (const id of options.mastered ?? []) {
+        if (options.store !== 'account') local.markMastered(3, 'study', id);
+      }
+      if (options.store === 'account') account.masteredIds.next(options.mastered ?? []);
+    },
   });
-  const storage = TestBed.inject(KeyValueStorage);
-  await storage.init();
-  if (store === 'account') storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'tok-1' });
-  const local = TestBed.inject(DeviceStore);
-  for (const id of options.mastered ?? []) {
-    if (store === 'device') local.markMastered(3, 'study', id);
-  }
-  if (store === 'account') account.masteredIds.next(options.mastered ?? []);
-
-  const harness = await RouterTestingHarness.create();
-  await harness.navigateByUrl(url);
-  const { page, stable, text, button, click } = screenDriver(harness);
-  const deliverProduct = async (tree: ContentTree = PRODUCT) => {
-    account.products.next(tree);
-    await stable();
-  };
-  /** The stored study records of whichever store is in use. */
-  const records = (): Record<string, unknown>[] =>
-    store === 'device'
-      ? ((storage.get(`${LOCAL_STORAGE_ACTIONS.PREP_SESSIONS}/3/study`) as
-          | Record<string, unknown>[]
-          | null) ?? [])
-      : [...account.sessions.values()];
-  const storedMastered = (): number[] =>
-    store === 'device'
-      ? ((storage.get(`${LOCAL_STORAGE_ACTIONS.MASTERED}/3/study`) as number[] | null) ?? [])
-      : account.masteredIds.value;
-  return {
-    harness,
-    page,
-    stable,
-    text,
-    button,
-    click,
-    deliverProduct,
-    records,
-    storedMastered,
-    account,
-    toastr,
-    confirmLeave,
-    user,
-    local,
-    router: TestBed.inject(Router),
-    location: TestBed.inject(Location),
-  };
+  const deliverProduct = (tree: ContentTree = PRODUCT) => screen.deliverProduct(tree);
+  return { ...screen, deliverProduct, toastr, local: TestBed.inject(DeviceStore) };
 }
 
 type Setup = Awaited<ReturnType<typeof setup>>;

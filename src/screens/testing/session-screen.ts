@@ -7,13 +7,17 @@ import {
   type Provider,
 } from '@angular/core';
 import { provideLocationMocks } from '@angular/common/testing';
-import type { RouterTestingHarness } from '@angular/router/testing';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { Location } from '@angular/common';
+import { Router, provideRouter, type Routes } from '@angular/router';
 import { provideMarkdown } from 'ngx-markdown';
-import { BehaviorSubject, Observable, ReplaySubject, map, of } from 'rxjs';
+import { BehaviorSubject, Observable, ReplaySubject, map, of, throwError } from 'rxjs';
 import { vi } from 'vitest';
 import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
 import { DatabaseStore, type ListItem } from '../../services/database-store.service';
 import { AuthService } from '../../services/auth.service';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
+import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../config/constants';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { PhotoViewerAdapter } from '../../platform/photo-viewer';
 import { MemoryProtectedStorage } from '../../platform/testing/memory-protected-storage';
@@ -117,4 +121,82 @@ export function handedOver(): SessionHandOver | null {
   const held = holder.take();
   if (held) holder.hand(held);
   return held;
+}
+
+export type Store = 'device' | 'account';
+
+/** How a session screen test opens its screen. */
+export interface SessionScreenSetup {
+  url: string;
+  activity: 'study' | 'review' | 'test';
+  /** The screen's own routes; the home, the summary and the guards come with the helper. */
+  routes: Routes;
+  /** The screen's own fakes (random sources, toasts). */
+  providers?: (Provider | EnvironmentProviders)[];
+  store?: Store;
+  userFails?: boolean;
+  leaveAnswer?: boolean;
+  /** Puts what the store holds before the screen opens. */
+  seed?: (storage: KeyValueStorage, account: FakeAccountStore) => void;
+}
+
+/**
+ * Opens a session screen at its address with the device's store or an account's (a token record
+ * stored, the account user answered by the fake account server), and answers the driver every
+ * screen test uses: the page, the product delivery, and what each store holds.
+ */
+export async function openSessionScreen(setup: SessionScreenSetup) {
+  localStorage.clear();
+  const store = setup.store ?? 'device';
+  const account = new FakeAccountStore();
+  const confirmLeave = vi.fn(() => Promise.resolve(setup.leaveAnswer ?? false));
+  const user = vi.fn(() => (setup.userFails ? throwError(() => new Error('401')) : of(USER)));
+  TestBed.configureTestingModule({
+    providers: [
+      ...sessionScreenProviders({ account, user, confirmLeave }),
+      provideRouter([
+        { path: ':id/menu', component: HomeStubComponent },
+        ...setup.routes,
+        { path: ':id/:type/summary/:key', component: SummaryStubComponent },
+      ]),
+      ...(setup.providers ?? []),
+    ],
+  });
+  const storage = TestBed.inject(KeyValueStorage);
+  await storage.init();
+  if (store === 'account') storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'tok-1' });
+  setup.seed?.(storage, account);
+  const harness = await RouterTestingHarness.create();
+  await harness.navigateByUrl(setup.url);
+  const driver = screenDriver(harness);
+  const deliverProduct = async (tree: ContentTree) => {
+    account.products.next(tree);
+    await driver.stable();
+  };
+  /** The stored records of the activity, in whichever store is in use. */
+  const records = (): Record<string, unknown>[] =>
+    store === 'device'
+      ? ((storage.get(`${LOCAL_STORAGE_ACTIONS.PREP_SESSIONS}/3/${setup.activity}`) as
+          | Record<string, unknown>[]
+          | null) ?? [])
+      : [...account.sessions.values()];
+  const storedMastered = (): number[] =>
+    store === 'device'
+      ? ((storage.get(`${LOCAL_STORAGE_ACTIONS.MASTERED}/3/${setup.activity}`) as
+          | number[]
+          | null) ?? [])
+      : account.masteredIds.value;
+  return {
+    ...driver,
+    harness,
+    deliverProduct,
+    records,
+    storedMastered,
+    account,
+    confirmLeave,
+    user,
+    storage,
+    router: TestBed.inject(Router),
+    location: TestBed.inject(Location),
+  };
 }
