@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { Location } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { DOCUMENT, Location } from '@angular/common';
 import { Router, RouterOutlet } from '@angular/router';
 import { CONSTANTS, FOOTER, MOBILE_CONSTANTS, URLS } from './config/constants';
 import { BASE_PATH, IS_BROWSER } from './start-up.tokens';
@@ -13,6 +13,7 @@ import { LocalStorage } from '../services/local-storage.service';
 import { AccountAreaComponent } from './account-area/account-area.component';
 import { UpdatePromptComponent } from './update-prompt/update-prompt.component';
 import { ConnectionNoticeComponent } from './connection-notice/connection-notice.component';
+import { keepFocusInOpenDialog } from './dialog-focus';
 
 export const HEADER_COLOR = '#3B3F51';
 
@@ -41,6 +42,7 @@ export class AppComponent implements OnInit {
   protected logoMissing = false;
 
   constructor() {
+    inject(DestroyRef).onDestroy(keepFocusInOpenDialog(inject(DOCUMENT)));
     this.onBootstrap();
   }
 
