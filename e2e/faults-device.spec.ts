@@ -4,6 +4,14 @@ import { skipWelcome } from './support/accounts';
 import { openWithHooks } from './support/debug';
 import { collectErrors, newFigures, report, seededRandom } from './support/faults';
 import { newTally, step, waitForItem } from './support/journeys';
+import {
+  accountProgress,
+  button,
+  createSignedInUser,
+  openApp,
+  openStudy,
+  topicsWithCards,
+} from './support/study';
 
 /**
  * Faults of the device and of the address bar: unreadable or foreign values under the app's keys
@@ -139,6 +147,59 @@ test.describe('device storage full', () => {
     expect(figures.faults).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     report(test.info(), figures);
+  });
+});
+
+test.describe("the database client's local copy full", () => {
+  const STORAGE_FULL = 'Your progress could not be saved on this device: its storage is full.';
+
+  test('an account user is told at once, the step is kept and sent, and the word goes once space is back', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const [topic] = await topicsWithCards(request, 3);
+    const user = await createSignedInUser(request, 'local-copy-full');
+    await page.addInitScript(() => {
+      const scope = window as unknown as { storageFull: boolean };
+      scope.storageFull = false;
+      for (const name of ['put', 'add'] as const) {
+        const original = IDBObjectStore.prototype[name];
+        IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: unknown[]) {
+          if (scope.storageFull) {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          }
+          return (original as (...a: unknown[]) => IDBRequest).apply(this, args);
+        } as never;
+      }
+    });
+    const setFull = (full: boolean) =>
+      page.evaluate((value) => {
+        (window as unknown as { storageFull: boolean }).storageFull = value;
+      }, full);
+    await openApp(page, user);
+    await openStudy(page, `/3/session/study/${topic.id}`);
+    await expect.poll(async () => (await accountProgress(request, user.id)).records.length).toBe(1);
+    const notice = page.locator('app-connection-notice .connection-notice');
+
+    await context.setOffline(true);
+    await setFull(true);
+    await button(page, 'SHOW ANSWER').click();
+    await expect(notice.getByRole('alert')).toHaveText(STORAGE_FULL);
+    // Nothing claims the step is kept on the device.
+    await expect(notice).not.toContainText('kept on this device');
+    await page.screenshot({ path: 'test-results/storage-full-notice.png' });
+
+    // Space is back: the next step stores what was kept in memory with it.
+    await setFull(false);
+    await button(page, 'SHOW QUESTION').click();
+    await expect(notice).not.toContainText(STORAGE_FULL);
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await accountProgress(request, user.id)).records[0]?.['correct_count'], {
+        timeout: 30000,
+      })
+      .toBe(1);
   });
 });
 

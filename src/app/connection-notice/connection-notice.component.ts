@@ -25,14 +25,19 @@ import {
 } from 'rxjs';
 import { RealtimeDatabase } from '../../platform/realtime/realtime-database';
 import type { ConnectionState } from '../../platform/realtime/connection-state';
-import { NOTICE_TEXT, connectionNotice, type ConnectionNotice } from './connection-notice';
+import {
+  NOTICE_TEXT,
+  URGENT_NOTICES,
+  connectionNotice,
+  type ConnectionNotice,
+} from './connection-notice';
 
 /** A notice has to hold this long before it shows, so a save that is sent at once shows nothing. */
 const SETTLE_MS = 1500;
 
 /**
  * A quiet line under the header while the device is offline or saved progress waits to
- * be sent. It follows the database client only once the first screen has opened, so that the
+ * be sent, and a plain one at once when the device could not store progress. It follows the database client only once the first screen has opened, so that the
  * client is still created by the screen that needs it.
  */
 @Component({
@@ -41,11 +46,16 @@ const SETTLE_MS = 1500;
   template: `
     <div class="connection-notice" aria-live="polite">
       @if (text(); as shown) {
-        <span class="notice-text" [class]="'notice-' + notice()">
+        <span
+          class="notice-text"
+          [class]="'notice-' + notice()"
+          [attr.role]="notice() === 'storage-full' ? 'alert' : null"
+        >
           <i
             class="bi"
             [class.bi-wifi-off]="notice() === 'offline'"
             [class.bi-cloud-upload]="notice() === 'sending'"
+            [class.bi-exclamation-circle]="notice() === 'storage-full'"
             aria-hidden="true"
           ></i>
           {{ shown }}
@@ -61,6 +71,11 @@ const SETTLE_MS = 1500;
       color: var(--cv-text);
       font-size: 0.875rem;
       text-align: center;
+    }
+    .notice-storage-full {
+      background: var(--cv-wrong-bg);
+      color: var(--cv-wrong-ink);
+      font-weight: 600;
     }
     .bi {
       margin-right: 0.35rem;
@@ -96,12 +111,20 @@ export class ConnectionNoticeComponent {
       ),
       startWith<ConnectionState | undefined>(undefined),
     );
-    combineLatest([browserOnline$, database$])
+    const storageFull$: Observable<boolean> = this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      take(1),
+      switchMap(() => this.injector.get(RealtimeDatabase, null)?.storageFull$ ?? of(false)),
+      startWith(false),
+    );
+    combineLatest([browserOnline$, database$, storageFull$])
       .pipe(
-        map(([online, database]) => connectionNotice(online, database)),
+        map(([online, database, full]) => connectionNotice(online, database, full)),
         distinctUntilChanged(),
         switchMap((notice) =>
-          notice === 'none' ? of(notice) : timer(SETTLE_MS).pipe(map(() => notice)),
+          notice === 'none' || URGENT_NOTICES.includes(notice)
+            ? of(notice)
+            : timer(SETTLE_MS).pipe(map(() => notice)),
         ),
         takeUntilDestroyed(this.destroyRef),
       )
