@@ -7,7 +7,7 @@ import {
   computed,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import {
   type Observable,
@@ -24,6 +24,7 @@ import {
   timer,
 } from 'rxjs';
 import { RealtimeDatabase } from '../../platform/realtime/realtime-database';
+import { SaveState } from '../../services/save-state.service';
 import type { ConnectionState } from '../../platform/realtime/connection-state';
 import {
   NOTICE_TEXT,
@@ -86,6 +87,7 @@ export class ConnectionNoticeComponent {
   private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly saveState = inject(SaveState);
   protected readonly notice = signal<ConnectionNotice>('none');
   protected readonly text = computed(() => {
     const notice = this.notice();
@@ -111,12 +113,7 @@ export class ConnectionNoticeComponent {
       ),
       startWith<ConnectionState | undefined>(undefined),
     );
-    const storageFull$: Observable<boolean> = this.router.events.pipe(
-      filter((event) => event instanceof NavigationEnd),
-      take(1),
-      switchMap(() => this.injector.get(RealtimeDatabase, null)?.storageFull$ ?? of(false)),
-      startWith(false),
-    );
+    const storageFull$ = toObservable(this.saveState.storageFull, { injector: this.injector });
     combineLatest([browserOnline$, database$, storageFull$])
       .pipe(
         map(([online, database, full]) => connectionNotice(online, database, full)),

@@ -1,4 +1,5 @@
 import type { ConnectionState } from '../../platform/realtime/connection-state';
+import { STORAGE_FULL } from '../../services/save-state.service';
 
 /**
  * What the connection notice says: nothing, that the device is offline, that writes wait, or
@@ -27,7 +28,7 @@ export function connectionNotice(
 export const NOTICE_TEXT: Record<Exclude<ConnectionNotice, 'none'>, string> = {
   offline: 'Offline. Your progress is kept on this device and will be sent later.',
   sending: 'Sending your saved progress…',
-  'storage-full': 'Your progress could not be saved on this device: its storage is full.',
+  'storage-full': STORAGE_FULL,
 };
 
 /** Notices that show at once: the user must know before closing the app. */
