@@ -7,6 +7,7 @@ import { DatabaseStore } from '../../services/database-store.service';
 import { DeviceStore } from '../../services/device-store.service';
 import { SessionDataService } from '../../services/session-data.service';
 import { SessionStoreService } from '../../services/session-store.service';
+import { SaveState } from '../../services/save-state.service';
 import type { UserRecord } from '../../models/account';
 import type { ContentTree } from '../../models/content-tree';
 import { PrepSession, isoTime } from '../../models/prep-session';
@@ -62,6 +63,7 @@ export class SessionRun {
   private readonly sessionStore = inject(SessionStoreService);
   private readonly leaveConfirm = inject(LeaveConfirmService);
   private readonly sessionData = inject(SessionDataService);
+  private readonly saveState = inject(SaveState);
 
   readonly productId = signal(0);
   tree: ContentTree | null = null;
@@ -195,7 +197,9 @@ export class SessionRun {
 
   /** Asks before leaving, unless the session has ended or `free` says nothing would be lost. */
   canDeactivate(free = false): boolean | Promise<boolean> {
-    return this.mayLeave || free ? true : this.leaveConfirm.confirmLeave();
+    return this.mayLeave || free
+      ? true
+      : this.leaveConfirm.confirmLeave(this.saveState.storageFull());
   }
 
   /** Saves the record one last time and hands it to the summary; leaving then asks nothing. */
