@@ -83,6 +83,8 @@ export class ExamComponent implements CanComponentDeactivate {
   protected readonly feedbackShown = signal(false);
   protected readonly tick = signal('00:00:00');
   protected readonly loading = signal(true);
+  /** Why the session could not start; shown with a retry in place of the spinner. */
+  protected readonly startFailure = this.run.failure.failure;
   /** Set once the record has been made or taken over; the set-up happens once per opening. */
   protected readonly loaded = signal(false);
   /** The record asked for could not be found, or has nothing to show. */
@@ -111,7 +113,6 @@ export class ExamComponent implements CanComponentDeactivate {
   constructor() {
     this.run.configure({
       activity: MENU.TEST,
-      startFailure: 'The exam could not start.',
       saveFailure: 'An exam save failed.',
     });
     this.open();
@@ -272,6 +273,10 @@ export class ExamComponent implements CanComponentDeactivate {
 
   protected isRight(answer: Answer | null): boolean {
     return answer?.correct === true;
+  }
+
+  protected retryStart(): void {
+    this.run.retry();
   }
 
   private open(): void {

@@ -94,6 +94,8 @@ export class ReviewComponent implements CanComponentDeactivate {
   protected readonly reviewMode = signal(false);
   protected readonly incorrectOnly = signal(false);
   protected readonly loading = signal(false);
+  /** Why the session could not start; shown with a retry in place of the spinner. */
+  protected readonly startFailure = this.run.failure.failure;
   /** Set once the question list exists; until then only the spinner shows. */
   protected readonly built = signal(false);
 
@@ -136,7 +138,6 @@ export class ReviewComponent implements CanComponentDeactivate {
     void this.toasts.load();
     this.run.configure({
       activity: MENU.REVIEWS,
-      startFailure: 'The review session could not start.',
       saveFailure: 'A review session save failed.',
     });
     this.open();
@@ -333,6 +334,10 @@ export class ReviewComponent implements CanComponentDeactivate {
       },
       { injector: this.injector },
     );
+  }
+
+  protected retryStart(): void {
+    this.run.retry();
   }
 
   private open(): void {

@@ -1,8 +1,20 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { EMPTY, Observable, catchError, filter, map, switchMap, take } from 'rxjs';
+import {
+  EMPTY,
+  Observable,
+  Subject,
+  catchError,
+  filter,
+  map,
+  startWith,
+  switchMap,
+  take,
+  throwIfEmpty,
+} from 'rxjs';
 import { CONSTANTS, type Activity, type SessionType } from '../../config/constants';
 import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
+import { FailureState } from '../../ui/failure-notice/failure-state';
 import { DatabaseStore } from '../../services/database-store.service';
 import { DeviceStore } from '../../services/device-store.service';
 import { SessionDataService } from '../../services/session-data.service';
@@ -33,8 +45,6 @@ export function topicSessionRecord(
 /** What differs between the screens that run a session on this skeleton. */
 export interface SessionRunSettings {
   activity: Activity;
-  /** Logged when the session cannot start. */
-  startFailure: string;
   /** Logged when a save fails. */
   saveFailure: string;
 }
@@ -74,6 +84,9 @@ export class SessionRun {
   device = false;
   private mayLeave = false;
   private settings: SessionRunSettings | null = null;
+  /** Why the session could not start, shown with a retry and the way back to the menu. */
+  readonly failure = new FailureState();
+  private readonly retries = new Subject<void>();
 
   configure(settings: SessionRunSettings): void {
     this.settings = settings;
@@ -88,14 +101,30 @@ export class SessionRun {
     this.key = '';
     this.device = false;
     this.mayLeave = false;
+    this.failure.clear();
   }
 
   /**
    * The first product delivery that is ready, then the store's choice and, for an account, its
-   * user, then the screen's own start. A failing store or account server keeps the spinner; the
-   * user can still leave.
+   * user, then the screen's own start. A failing store or account server ends in `failure`, in
+   * place of the spinner; `retry` starts over.
    */
   start<T>(steps: SessionStart<T>): Observable<T> {
+    return this.retries.pipe(
+      startWith(undefined),
+      switchMap(() => {
+        this.failure.clear();
+        return this.startOnce(steps);
+      }),
+    );
+  }
+
+  /** Starts the session again after a failure, as it started when the screen opened. */
+  retry(): void {
+    this.retries.next();
+  }
+
+  private startOnce<T>(steps: SessionStart<T>): Observable<T> {
     const ready = steps.ready ?? (() => true);
     return this.databaseStore.getProduct(this.productId()).pipe(
       filter((tree) => ready(tree)),
@@ -109,6 +138,8 @@ export class SessionRun {
           return steps.begin();
         }
         return this.sessionStore.accountUser(token).pipe(
+          // Without a user id nothing can be stored under the account.
+          throwIfEmpty(() => new Error('The account server answered without a user.')),
           switchMap((user) => {
             this.user = user;
             return steps.begin();
@@ -116,7 +147,7 @@ export class SessionRun {
         );
       }),
       catchError((error: unknown) => {
-        console.warn(this.settings?.startFailure, error);
+        this.failure.fail('session', error);
         return EMPTY;
       }),
     );
@@ -195,9 +226,12 @@ export class SessionRun {
     );
   }
 
-  /** Asks before leaving, unless the session has ended or `free` says nothing would be lost. */
+  /**
+   * Asks before leaving, unless the session has ended, could not start, or `free` says nothing
+   * would be lost.
+   */
   canDeactivate(free = false): boolean | Promise<boolean> {
-    return this.mayLeave || free
+    return this.mayLeave || free || this.failure.failure() !== null
       ? true
       : this.leaveConfirm.confirmLeave(this.saveState.storageFull());
   }

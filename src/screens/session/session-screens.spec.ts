@@ -174,17 +174,45 @@ describe.each(SCREENS)('the $name screen', (screen) => {
     }
   });
 
-  it('keeps the spinner and makes no record when the user request fails', async () => {
+  it.each([
+    ['the user request', 'account'],
+    ['the product read', 'account'],
+    ['the product read', 'device'],
+  ] as const)(
+    'says what failed when %s fails (%s store), makes no record, and starts on TRY AGAIN',
+    async (failing, store) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const s = await setup(screen, { store, userFails: failing === 'the user request' });
+      if (failing === 'the product read') {
+        s.account.products.error(new Error('The local copy could not be read'));
+        await s.stable();
+      } else {
+        await s.deliverProduct();
+      }
+      const failure = s.page().querySelector('[data-testid=failure-notice]');
+      expect(failure?.textContent).toContain('This session could not be started.');
+      expect(failure?.getAttribute('role')).toBe('alert');
+      expect(spinnerShown(s)).toBe(false);
+      expect(s.records()).toEqual([]);
+      expect(s.page().querySelector(screen.panel)).toBeNull();
+      expect(failure?.querySelector('a')?.getAttribute('href')).toBe('/3/menu');
+
+      s.user.mockImplementation(() => of(USER));
+      s.account.getProduct.mockImplementation(() => of(PRODUCT));
+      await s.click('TRY AGAIN');
+      await s.stable();
+      expect(s.page().querySelector('[data-testid=failure-notice]')).toBeNull();
+      expect(s.records()).toHaveLength(1);
+      expect(s.page().querySelector(screen.panel)).not.toBeNull();
+    },
+  );
+
+  it('a session that could not start is left without a question', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = await setup(screen, { store: 'account', userFails: true });
     await s.deliverProduct();
-    expect(spinnerShown(s)).toBe(true);
-    expect(s.account.initSession).not.toHaveBeenCalled();
-    expect(s.page().querySelector(screen.panel)).toBeNull();
-    expect(s.button('SUBMIT')).toBeNull();
     await s.leave();
-    // Without a record only the exam has nothing to lose.
-    expect(s.confirmLeave).toHaveBeenCalledTimes(screen.asksWithoutRecord ? 1 : 0);
+    expect(s.confirmLeave).not.toHaveBeenCalled();
   });
 
   it.each<Store>(['device', 'account'])(

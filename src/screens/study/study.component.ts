@@ -75,6 +75,8 @@ export class StudyComponent implements CanComponentDeactivate {
   protected readonly side = signal<Side>('question');
   protected readonly hintShown = signal(false);
   protected readonly loading = signal(false);
+  /** Why the session could not start; shown with a retry in place of the spinner. */
+  protected readonly startFailure = this.run.failure.failure;
   /** Set once the working list has been built; until then only the spinner shows. */
   protected readonly built = signal(false);
 
@@ -101,7 +103,6 @@ export class StudyComponent implements CanComponentDeactivate {
     });
     this.run.configure({
       activity: MENU.STUDY,
-      startFailure: 'The study session could not start.',
       saveFailure: 'A study session save failed.',
     });
     this.open();
@@ -241,6 +242,10 @@ export class StudyComponent implements CanComponentDeactivate {
 
   protected showHint(): void {
     this.hintShown.set(true);
+  }
+
+  protected retryStart(): void {
+    this.run.retry();
   }
 
   private open(): void {
