@@ -11,16 +11,20 @@ import { ActivatedRoute, Router, type ParamMap } from '@angular/router';
 import {
   EMPTY,
   Observable,
+  Subject,
   catchError,
   filter,
   ignoreElements,
   map,
   merge,
   shareReplay,
+  startWith,
   switchMap,
   take,
   tap,
 } from 'rxjs';
+import { FailureState } from '../../ui/failure-notice/failure-state';
+import { Toasts } from '../../platform/toasts/toasts';
 import { NearViewportDirective } from '../../ui/near-viewport.directive';
 import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { ExamProgressComponent } from '../progress/exam-progress.component';
@@ -61,6 +65,9 @@ const CARDS_PER_PAGE = 30;
  * The past sessions of one activity: live from the account's store, or read once from the
  * device's. Cards open their summary, continue an unfinished exam or share the result.
  */
+/** Said when the server refused to remove an entry of a cleared history. */
+const CLEAR_FAILED = 'Some history entries could not be cleared. Please try again.';
+
 @Component({
   selector: 'app-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -87,6 +94,11 @@ export class HistoryComponent {
   protected readonly sessions = signal<PrepSession[]>([]);
   protected readonly onDevice = signal(false);
   protected readonly loading = signal(false);
+  private readonly failure = new FailureState();
+  /** Why the history could not be loaded; shown with a retry in place of the spinner. */
+  protected readonly loadFailure = this.failure.failure;
+  private readonly retries = new Subject<void>();
+  private readonly toasts = inject(Toasts);
 
   /** How many cards are drawn: a long history grows by a page as the user scrolls to its end. */
   protected readonly shownCount = signal(CARDS_PER_PAGE);
@@ -156,7 +168,10 @@ export class HistoryComponent {
         if (typeof session.firebase_id !== 'string') continue;
         this.databaseStore
           .removeSession(user.id, id, session.firebase_id)
-          .catch((error: unknown) => console.warn('A history entry was not removed.', error));
+          .catch((error: unknown) => {
+            console.warn(CLEAR_FAILED, error);
+            this.toasts.warning(CLEAR_FAILED);
+          });
       }
     }
     this.sessions.set([]);
@@ -215,10 +230,19 @@ export class HistoryComponent {
     void this.router.navigate(['/', String(this.productId()), 'menu']);
   }
 
+  protected retryLoad(): void {
+    this.retries.next();
+  }
+
   private open(): void {
     this.route.paramMap
       .pipe(
-        switchMap((params) => this.subscribe(params)),
+        switchMap((params) =>
+          this.retries.pipe(
+            startWith(undefined),
+            switchMap(() => this.subscribe(params)),
+          ),
+        ),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((list) => {
@@ -228,8 +252,8 @@ export class HistoryComponent {
   }
 
   /**
-   * Follows the product and, once one has arrived, the session list. Neither an absent product nor
-   * a failing account server lets the list through: the spinner stays.
+   * Follows the product and, once one has arrived, the session list. An absent product keeps the
+   * spinner; a failing store or account server says so, with a retry.
    */
   private subscribe(params: ParamMap): Observable<PrepSession[]> {
     this.reset(params);
@@ -261,7 +285,7 @@ export class HistoryComponent {
     return merge(product$.pipe(ignoreElements()), list$).pipe(
       map((list) => (Array.isArray(list) ? list : [])),
       catchError((error: unknown) => {
-        console.warn('The history could not be loaded.', error);
+        this.failure.fail('history', error);
         return EMPTY;
       }),
     );
@@ -276,6 +300,7 @@ export class HistoryComponent {
     this.shownCount.set(CARDS_PER_PAGE);
     this.onDevice.set(false);
     this.loading.set(true);
+    this.failure.clear();
   }
 
   /** Hands product and user to the summary, which reads them as it opens. */
