@@ -271,7 +271,9 @@ test.describe('authorization callback', () => {
       if (r.url().includes('/oauth/token')) exchanged = true;
     });
     await authorizeWithState(page, request, 'forged1-forged2.forged3');
-    await expect(page.getByRole('status', { name: 'Loading' })).toBeVisible();
+    await expect(page.getByTestId('failure-notice')).toContainText(
+      'The sign-in could not be completed.',
+    );
     await page.waitForLoadState('networkidle');
     expect(exchanged).toBe(false);
     await expect(page).toHaveURL(/\/auth\?/);

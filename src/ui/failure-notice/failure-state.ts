@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 
 /** What failed, as the user would name it. */
-export type FailedWork = 'session' | 'history' | 'account' | 'summary';
+export type FailedWork = 'session' | 'history' | 'account' | 'authorization';
 
 /** A failure as a screen shows it: what failed, why in plain words, and whether to offer a retry. */
 export interface ScreenFailure {
@@ -15,7 +15,7 @@ const WHAT: Record<FailedWork, string> = {
   session: 'This session could not be started.',
   history: 'The history could not be loaded.',
   account: 'Your account could not be loaded.',
-  summary: 'This summary could not be shown.',
+  authorization: 'The sign-in could not be completed.',
 };
 
 export const FAILURE_REASONS = {
