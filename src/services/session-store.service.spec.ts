@@ -7,21 +7,29 @@ import { PrepSession } from '../models/prep-session';
 import { DatabaseStore } from './database-store.service';
 import { AuthService } from './auth.service';
 import { DeviceStore } from './device-store.service';
-import { SessionStoreService, type SessionPlace } from './session-store.service';
+import {
+  ACCOUNT_SAVE_REFUSED,
+  SessionStoreService,
+  type SessionPlace,
+} from './session-store.service';
+import { Toasts } from '../platform/toasts/toasts';
+import { WriteRefused } from '../platform/realtime/write-queue';
 
 function setup(userAnswer: unknown = null) {
   const databaseStore = { saveSession: vi.fn(() => Promise.resolve()) };
   const deviceStore = { saveSession: vi.fn(() => Promise.resolve(true)) };
   const auth = { user: vi.fn(() => of(userAnswer)) };
+  const toasts = { warning: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       { provide: DatabaseStore, useValue: databaseStore },
       { provide: DeviceStore, useValue: deviceStore },
       { provide: AuthService, useValue: auth },
+      { provide: Toasts, useValue: toasts },
     ],
   });
-  return { store: TestBed.inject(SessionStoreService), databaseStore, deviceStore, auth };
+  return { store: TestBed.inject(SessionStoreService), databaseStore, deviceStore, auth, toasts };
 }
 
 const place = (extra: Partial<SessionPlace> = {}): SessionPlace => ({
@@ -68,14 +76,13 @@ describe('SessionStoreService', () => {
         expect(databaseStore.saveSession).toHaveBeenCalledWith(42, 3, '-Key1', record);
     });
 
-    it("logs a failed save under the screen's own message instead of throwing", async () => {
-      const { store, databaseStore } = setup();
-      const failure = new Error('offline');
+    it("a save the account refused for good is logged under the screen's message and said", async () => {
+      const { store, databaseStore, toasts } = setup();
+      const failure = new WriteRefused(400, 'Invalid data');
       databaseStore.saveSession.mockReturnValueOnce(Promise.reject(failure));
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      store.save(place(), new PrepSession(), 'An exam save failed.');
-      await Promise.resolve();
-      await Promise.resolve();
+      expect(() => store.save(place(), new PrepSession(), 'An exam save failed.')).not.toThrow();
+      await vi.waitFor(() => expect(toasts.warning).toHaveBeenCalledWith(ACCOUNT_SAVE_REFUSED));
       expect(warn).toHaveBeenCalledWith('An exam save failed.', failure);
       warn.mockRestore();
     });

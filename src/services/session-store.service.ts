@@ -10,6 +10,10 @@ import { DeviceStore } from './device-store.service';
 import { KeyValueStorage } from './key-value-storage.service';
 import { ProductDataService } from './product-data.service';
 import { UserDataService } from './user-data.service';
+import { Toasts } from '../platform/toasts/toasts';
+
+/** Said when the account's database refused a save for good: the progress is not in the account. */
+export const ACCOUNT_SAVE_REFUSED = 'Your progress could not be saved to your account.';
 
 /** Where a running session's record is kept. */
 export interface SessionPlace {
@@ -35,6 +39,7 @@ export class SessionStoreService {
   private readonly deviceStore = inject(DeviceStore);
   private readonly productData = inject(ProductDataService);
   private readonly userData = inject(UserDataService);
+  private readonly toasts = inject(Toasts);
 
   /** The stored token record; null sends the session to the device store. */
   tokenRecord(): TokenRecord | null {
@@ -55,7 +60,9 @@ export class SessionStoreService {
 
   /**
    * Saves the record whole without waiting: a store that fails (or is offline) must not hold up
-   * the session, so a failure is only logged, under `failure`.
+   * the session. A device that cannot store it says so itself (`SaveState`); a save the account's
+   * database refused for good is logged under `failure` and said, since the session goes on as if
+   * it were kept.
    */
   save(place: SessionPlace, record: PrepSession, failure: string): void {
     if (!place.key) return;
@@ -64,7 +71,10 @@ export class SessionStoreService {
       : place.user
         ? this.databaseStore.saveSession(place.user.id, place.productId, place.key, record)
         : null;
-    done?.catch((error: unknown) => console.warn(failure, error));
+    done?.catch((error: unknown) => {
+      console.warn(failure, error);
+      this.toasts.warning(ACCOUNT_SAVE_REFUSED);
+    });
   }
 
   /** Hands product and user to the summary, which reads them as it opens. */
