@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { Toasts } from '../../platform/toasts/toasts';
+import { SaveState } from '../../services/save-state.service';
+import { ACCOUNT_SAVE_REFUSED } from './session-run';
 import { of, throwError } from 'rxjs';
 import { vi } from 'vitest';
 import type { Type } from '@angular/core';
@@ -233,6 +235,37 @@ describe.each(SCREENS)('the $name screen', (screen) => {
     expect(s.text('.stub')).toBe('home');
     expect(s.confirmLeave).toHaveBeenCalledTimes(screen.asksWithoutRecord ? 1 : 0);
     expect(handedOver()?.product ?? null).toBeNull();
+  });
+
+  it('a save the account refused for good is said', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = await setup(screen, { store: 'account' });
+    s.account.saveSession.mockImplementation(() =>
+      Promise.reject(new Error('Database write refused')),
+    );
+    await s.deliverProduct();
+    const toasts = TestBed.inject(Toasts) as unknown as { warning: ReturnType<typeof vi.fn> };
+    await vi.waitFor(() => expect(toasts.warning).toHaveBeenCalledWith(ACCOUNT_SAVE_REFUSED));
+  });
+
+  it('a device that cannot store the session is left to the notice, and the leave question claims no save', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+      this: Storage,
+      key: string,
+      value: string,
+    ) {
+      if (key.includes('prep_sessions')) throw new DOMException('full', 'QuotaExceededError');
+      return setItem.call(this, key, value);
+    });
+    const s = await setup(screen, { store: 'device' });
+    await s.deliverProduct();
+    expect(TestBed.inject(SaveState).storageFull()).toBe(true);
+    const toasts = TestBed.inject(Toasts) as unknown as { warning: ReturnType<typeof vi.fn> };
+    expect(toasts.warning).not.toHaveBeenCalled();
+    await s.leave();
+    expect(s.confirmLeave).toHaveBeenCalledWith(true);
   });
 
   it.each<Store>(['device', 'account'])(
