@@ -162,7 +162,8 @@ test.describe('a slow press below a field that it leaves', () => {
       const box = (await page.getByRole('link', { name: link }).boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.waitForTimeout(300);
+      // The press has left the field: its visit is over, and the screen may render again.
+      await expect(page.getByLabel('Email')).not.toBeFocused();
       await page.mouse.up();
       await expect(page.getByRole('heading', { name: lands })).toBeVisible();
     });
@@ -174,7 +175,7 @@ test.describe('a slow press below a field that it leaves', () => {
     const box = (await page.getByRole('heading', { name: 'Sign In' }).boundingBox())!;
     await page.mouse.move(box.x + 2, box.y + 2);
     await page.mouse.down();
-    await page.waitForTimeout(300);
+    await expect(page.getByLabel('Email')).not.toBeFocused();
     await expect(page.getByText('email is required')).toHaveCount(0);
     await page.mouse.up();
     await expect(page.getByText('email is required')).toBeVisible();

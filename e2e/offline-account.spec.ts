@@ -5,6 +5,8 @@ import { accountId, createAccount, signInThroughScreen, skipWelcome } from './su
 import { DatabaseReader } from './support/database';
 import { topicsWithCards } from './support/study';
 import { stepToSummary } from './support/steps';
+import { prepareDebugHooks } from './support/debug';
+import { queueLength } from './support/realtime';
 
 const WARM_UP = 'One-Question Warm-up';
 
@@ -42,6 +44,7 @@ test.describe('an account user without network', () => {
     request,
   }) => {
     test.setTimeout(90000);
+    await prepareDebugHooks(page);
     const [topic] = await topicsWithCards(request, 2);
     const account = await createAccount(request);
     const userId = await accountId(request, account.email, account.password);
@@ -105,8 +108,8 @@ test.describe('an account user without network', () => {
     await expect
       .poll(async () => byType(await accountRecords(request, userId), 'ReviewSession')[0])
       .toMatchObject({ user_id: userId, correct_count: expect.any(Number) });
-    // Queued writes are sent once: a little later there are still exactly three.
-    await page.waitForTimeout(1500);
+    // Queued writes are sent once: with the queue empty there are still exactly three.
+    await expect.poll(() => queueLength(page), { timeout: 30000 }).toBe(0);
     expect(await accountRecords(request, userId)).toHaveLength(3);
   });
 });

@@ -99,6 +99,6 @@ export async function realtimeBackend(
 async function seedMissingProducts(db: Database, env: NodeJS.ProcessEnv): Promise<void> {
   for (const [id, tree] of Object.entries(seedProducts(env))) {
     if (db.get([PRODUCTS_ROOT, id]) !== undefined) continue;
-    await db.set([PRODUCTS_ROOT, id], fromJson(tree, Date.now()));
+    await db.set([PRODUCTS_ROOT, id], fromJson(tree, Date.now(), 2));
   }
 }

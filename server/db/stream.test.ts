@@ -88,15 +88,18 @@ describe('event streams', () => {
     expect(await events.next(2000)).toEqual({ event: 'keep-alive', data: null });
   });
 
+  // https://firebase.google.com/docs/reference/rest/database (Streaming: a request the rules
+  // refuse answers 401; `cancel` is for a read that is no longer allowed)
   it.each([
-    ['no token', ''],
-    ['a location the rules do not open', 'TOKEN'],
-  ])('cancels a stream with %s', async (_name, auth) => {
+    ['no token', 'products/3', ''],
+    ['a location the rules do not open', 'secrets', 'TOKEN'],
+  ])('refuses a stream with %s as a read: 401 "Permission denied"', async (_name, path, auth) => {
     await start();
-    const path = auth ? 'secrets' : 'products/3';
-    const events = await stream(path, auth ? `?auth=${token}` : '');
-    expect(await events.next()).toEqual({ event: 'cancel', data: null });
-    expect(await events.next()).toBe('end');
+    const res = await fetch(`${base}/db/${path}.json${auth ? `?auth=${token}` : ''}`, {
+      headers: { accept: 'text/event-stream' },
+    });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ error: 'Permission denied' });
   });
 
   it('refuses a stream with a forged token as a read would', async () => {

@@ -126,7 +126,9 @@ function compressorFor(
  * Serves a read as an event stream: the value first as a `put` at "/", then a `put` or `patch`
  * for every committed change at, below or above the location, `keep-alive` while nothing
  * happens, and `auth_revoked` when the token runs out. A query or shallow stream sends its
- * whole new result whenever it changes. A read the rules refuse gets `cancel`.
+ * whole new result whenever it changes. A read the rules refuse is answered 401 "Permission
+ * denied" as a plain read is: `cancel` is for a stream whose read is no longer allowed, which the
+ * rules here (fixed for the life of a stream and its token) never lead to.
  *
  * Everything that can fail runs before the reply is taken over, so a failure is answered like
  * any other request; from then on the stream is counted as open until it ends. A large stream is
@@ -140,28 +142,19 @@ export function openStream(
   deps: { db: Database; rules: Rules; hub: StreamHub },
 ): FastifyReply {
   const { db, rules, hub } = deps;
-  let view: ReturnType<typeof checkRead> | undefined;
-  try {
-    view = checkRead(rules, target);
-  } catch (error) {
-    if ((error as { statusCode?: number }).statusCode !== 401) throw error;
-  }
-
+  const view = checkRead(rules, target);
   const { path } = target;
-  const derived = view !== undefined && (view.query !== undefined || view.shallow);
-  let lastView = '';
-  let first = 'event: cancel\ndata: null\n\n';
+  const { query, shallow } = view;
+  const priorityOf = (key: string) => db.priorityOf([...path, key]);
+  const derived = query !== undefined || shallow;
+  let lastView = viewText(db.get(path), query, shallow, priorityOf);
+  const first = `event: put\ndata: {"path":"/","data":${lastView}}\n\n`;
   let unsubscribe = () => {};
-  if (view) {
-    const { query, shallow } = view;
-    lastView = viewText(db.get(path), query, shallow);
-    first = `event: put\ndata: {"path":"/","data":${lastView}}\n\n`;
-  }
 
   const res = reply.raw;
   const acceptEncoding = request.headers['accept-encoding'];
   const encoding: Encoding | undefined =
-    view === undefined || first.length <= COMPRESS_MIN_BYTES
+    first.length <= COMPRESS_MIN_BYTES
       ? undefined
       : accepts(acceptEncoding, 'br')
         ? 'br'
@@ -222,11 +215,6 @@ export function openStream(
   const send = (event: string, data: string) => write(`event: ${event}\ndata: ${data}\n\n`);
 
   write(first);
-  if (!view) {
-    close();
-    return reply;
-  }
-  const { query, shallow } = view;
 
   const idle = () => {
     clearTimeout(keepAlive);
@@ -243,7 +231,7 @@ export function openStream(
     // committed write into a failure.
     try {
       if (derived) {
-        const next = viewText(db.get(path), query, shallow);
+        const next = viewText(db.get(path), query, shallow, priorityOf);
         if (next === lastView) return;
         lastView = next;
         send('put', `{"path":"/","data":${next}}`);
