@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { type Route, expect, test } from '@playwright/test';
 import { appSettings, createAccount, signInThroughScreen, skipWelcome } from './support/accounts';
 import { createHash, randomBytes } from 'node:crypto';
+import { navigateInApp } from './support/app';
 import { openWithHooks, prepareDebugHooks } from './support/debug';
 
 const SIGNIN_ERROR = 'Sign-in failed. Please check your e-mail address and password and try again.';
@@ -53,7 +54,7 @@ test.describe('sign-in', () => {
     await page.screenshot({ path: 'test-results/header-signed-in-phone.png' });
   });
 
-  test('a failed automatic sign-in forgets the record and tells the next screen once', async ({
+  test('a refused automatic sign-in forgets the record and tells the next screen once', async ({
     page,
     request,
   }) => {
@@ -66,13 +67,13 @@ test.describe('sign-in', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/v1/signin', async (route) => {
       await gate;
-      await route.abort('internetdisconnected');
+      await route.fulfill({ status: 401, contentType: 'application/json', body: '{}' });
     });
-    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/v1/signin'));
+    const refused = page.waitForResponse((r) => r.url().includes('/api/v1/signin'));
     await page.reload();
     await expect(page.locator('app-home')).toBeAttached();
     release();
-    await failed;
+    await refused;
     await page.unroute('**/api/v1/signin');
     await expect(page.locator('.alert-danger')).toHaveCount(0);
     // The home screen that was already open does not show it; the next one that opens does.
@@ -89,6 +90,65 @@ test.describe('sign-in', () => {
     await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
     expect(sent).toBe(false);
   });
+});
+
+test.describe('an automatic sign-in while the account server is out of reach', () => {
+  const outages = [
+    { name: 'no network', cut: (route: Route) => route.abort('internetdisconnected') },
+    {
+      name: 'a server error',
+      cut: (route: Route) => route.fulfill({ status: 503, body: 'Service Unavailable' }),
+    },
+  ];
+  for (const { name, cut } of outages) {
+    test(`with ${name} keeps the sign-in, shows the cached name and signs in when the network returns`, async ({
+      page,
+      context,
+      request,
+    }) => {
+      const account = await createAccount(request);
+      const name = `${account.firstName} ${account.lastName}`;
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await prepareDebugHooks(page);
+      await signInThroughScreen(page, account.email, account.password);
+      await expect(page.getByTestId('user-name')).toHaveText(name);
+      await page.evaluate(() => window.corvantaDebug.storage.flush());
+
+      let cutOff: () => void = () => undefined;
+      const wasCut = new Promise<void>((resolve) => (cutOff = resolve));
+      await page.route('**/api/v1/signin', async (route) => {
+        await cut(route);
+        cutOff();
+      });
+      await page.reload();
+      await wasCut;
+      // The cached user stands in the header, and the next screen that takes messages has none.
+      await expect(page.getByTestId('user-name')).toHaveText(name);
+      await expect(page.getByRole('link', { name: 'Login' })).toHaveCount(0);
+      await navigateInApp(page, '/signin');
+      await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+      await expect(page.getByTestId('info-box')).toHaveCount(0);
+      await expect(page.getByTestId('user-name')).toHaveText(name);
+
+      // Back online: the sign-in is sent again and answered by the server.
+      await page.unroute('**/api/v1/signin');
+      const answered = page.waitForResponse(
+        (r) => r.url().includes('/api/v1/signin') && r.status() === 200,
+      );
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await answered;
+      await expect(page.getByTestId('user-name')).toHaveText(name);
+
+      // The record is still remembered: the next start signs in again.
+      const again = page.waitForResponse(
+        (r) => r.url().includes('/api/v1/signin') && r.status() === 200,
+      );
+      await page.reload();
+      await again;
+      await expect(page.getByTestId('user-name')).toHaveText(name);
+    });
+  }
 });
 
 test.describe('a slow press below a field that it leaves', () => {
@@ -260,7 +320,9 @@ test.describe('authorization callback', () => {
       if (r.url().includes('/oauth/token')) exchanged = true;
     });
     await authorizeWithState(page, request, 'forged1-forged2.forged3');
-    await expect(page.getByRole('status', { name: 'Loading' })).toBeVisible();
+    await expect(page.getByTestId('failure-notice')).toContainText(
+      'The sign-in could not be completed.',
+    );
     await page.waitForLoadState('networkidle');
     expect(exchanged).toBe(false);
     await expect(page).toHaveURL(/\/auth\?/);

@@ -4,6 +4,14 @@ import { skipWelcome } from './support/accounts';
 import { openWithHooks } from './support/debug';
 import { collectErrors, newFigures, report, seededRandom } from './support/faults';
 import { newTally, step, waitForItem } from './support/journeys';
+import {
+  accountProgress,
+  button,
+  createSignedInUser,
+  openApp,
+  openStudy,
+  topicsWithCards,
+} from './support/study';
 
 /**
  * Faults of the device and of the address bar: unreadable or foreign values under the app's keys
@@ -22,6 +30,8 @@ const SCREENS: [address: string, shows: string][] = [
   ['/3/history/test', '.history-list, .history-empty, main button'],
   ['/3/settings', '.settings-title'],
 ];
+
+const STORAGE_FULL = 'Your progress could not be saved on this device: its storage is full.';
 
 const APP_KEYS = [
   'first_run',
@@ -99,7 +109,7 @@ test.describe('unreadable or foreign values in device storage', () => {
 });
 
 test.describe('device storage full', () => {
-  test('a device user studies, reviews and opens the history with every write refused', async ({
+  test('a device user studies and reviews with every write refused, and is told at once', async ({
     page,
   }) => {
     const figures = newFigures();
@@ -120,6 +130,7 @@ test.describe('device storage full', () => {
       IDBObjectStore.prototype.add = full as never;
     });
     const errors = collectErrors(page);
+    const storageFull = page.locator('app-connection-notice').getByRole('alert');
     await openEveryScreen(page);
     for (const [activity, address, seed] of [
       ['study', '/3/session/study/10', 1441],
@@ -127,6 +138,8 @@ test.describe('device storage full', () => {
     ] as const) {
       await page.goto(address);
       await waitForItem(page, activity);
+      // The session could not be stored as it started: the user is told before any step.
+      await expect(storageFull).toHaveText(STORAGE_FULL);
       const tally = newTally(activity, 0);
       const random = seededRandom(seed);
       for (let n = 0; n < 20; n++) {
@@ -134,11 +147,115 @@ test.describe('device storage full', () => {
         if (!(await step(page, tally, random))) break;
       }
       await expect(page).toHaveURL(/\/summary\//);
+      await expect(storageFull).toHaveText(STORAGE_FULL);
     }
     figures.faults = await page.evaluate(() => (window as unknown as { refused: number }).refused);
     expect(figures.faults).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     report(test.info(), figures);
+  });
+});
+
+test.describe('device storage full with a session on screen', () => {
+  test('the step is kept in memory, the user told at once, and stored at the next step once space is back', async ({
+    page,
+    request,
+  }) => {
+    const [topic] = await topicsWithCards(request, 3);
+    await skipWelcome(page);
+    await page.addInitScript(() => {
+      const scope = window as unknown as { storageFull: boolean };
+      scope.storageFull = false;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (scope.storageFull && key.startsWith('corvanta.prep_sessions')) {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        return setItem.call(this, key, value);
+      };
+    });
+    const setFull = (full: boolean) =>
+      page.evaluate((value) => {
+        (window as unknown as { storageFull: boolean }).storageFull = value;
+      }, full);
+    const stored = () =>
+      page.evaluate(() => {
+        const list = JSON.parse(localStorage.getItem('corvanta.prep_sessions/3/study') ?? '[]');
+        return list as Record<string, unknown>[];
+      });
+    await openApp(page);
+    await openStudy(page, `/3/session/study/${topic.id}`);
+    const notice = page.locator('app-connection-notice .connection-notice');
+    await expect(notice).not.toContainText(STORAGE_FULL);
+    expect(await stored()).toHaveLength(1);
+
+    await setFull(true);
+    await button(page, 'SHOW ANSWER').click();
+    await expect(notice.getByRole('alert')).toHaveText(STORAGE_FULL);
+    expect((await stored())[0]['correct_count'] ?? 0).toBe(0);
+    // Leaving does not claim a saved state.
+    await page.getByRole('link', { name: 'EXIT' }).click();
+    await expect(page.locator('.modal-body')).toHaveText(
+      'Your progress so far could not be saved on this device: its storage is full. Do you really want to leave this session?',
+    );
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('.modal')).toHaveCount(0);
+
+    await setFull(false);
+    await button(page, 'SHOW QUESTION').click();
+    await expect(notice).not.toContainText(STORAGE_FULL);
+    expect((await stored())[0]['correct_count']).toBe(1);
+  });
+});
+
+test.describe("the database client's local copy full", () => {
+  test('an account user is told at once, the step is kept and sent, and the word goes once space is back', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const [topic] = await topicsWithCards(request, 3);
+    const user = await createSignedInUser(request, 'local-copy-full');
+    await page.addInitScript(() => {
+      const scope = window as unknown as { storageFull: boolean };
+      scope.storageFull = false;
+      for (const name of ['put', 'add'] as const) {
+        const original = IDBObjectStore.prototype[name];
+        IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: unknown[]) {
+          if (scope.storageFull) {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          }
+          return (original as (...a: unknown[]) => IDBRequest).apply(this, args);
+        } as never;
+      }
+    });
+    const setFull = (full: boolean) =>
+      page.evaluate((value) => {
+        (window as unknown as { storageFull: boolean }).storageFull = value;
+      }, full);
+    await openApp(page, user);
+    await openStudy(page, `/3/session/study/${topic.id}`);
+    await expect.poll(async () => (await accountProgress(request, user.id)).records.length).toBe(1);
+    const notice = page.locator('app-connection-notice .connection-notice');
+
+    await context.setOffline(true);
+    await setFull(true);
+    await button(page, 'SHOW ANSWER').click();
+    await expect(notice.getByRole('alert')).toHaveText(STORAGE_FULL);
+    // Nothing claims the step is kept on the device.
+    await expect(notice).not.toContainText('kept on this device');
+    await page.screenshot({ path: 'test-results/storage-full-notice.png' });
+
+    // Space is back: the next step stores what was kept in memory with it.
+    await setFull(false);
+    await button(page, 'SHOW QUESTION').click();
+    await expect(notice).not.toContainText(STORAGE_FULL);
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await accountProgress(request, user.id)).records[0]?.['correct_count'], {
+        timeout: 30000,
+      })
+      .toBe(1);
   });
 });
 

@@ -217,9 +217,9 @@ test.describe('message box', () => {
     await page.evaluate(() => window.corvantaDebug.storage.flush());
     await expect(page.locator('.home-error')).toHaveCount(0);
 
-    // The next start begins away from the home screen, and the automatic sign-in fails.
-    await page.route('**/api/v1/signin', (route) => route.abort('internetdisconnected'));
-    const attempt = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/v1/signin'));
+    // The next start begins away from the home screen, and the automatic sign-in is refused.
+    await page.route('**/api/v1/signin', (route) => route.fulfill({ status: 401, body: '{}' }));
+    const attempt = page.waitForResponse((r) => r.url().includes('/api/v1/signin'));
     await page.goto('/3/menu/study');
     await attempt;
     await expect(page.locator('.menu-title')).toBeVisible();

@@ -60,6 +60,29 @@ test.describe('leave guard', () => {
     });
   }
 
+  test('a dialog opened right after another one closed keeps the focus on a busy device', async ({
+    page,
+  }) => {
+    // A busy device runs timers late: the focus that the closed dialog hands back comes after
+    // the next dialog has opened.
+    await page.addInitScript(() => {
+      const setTimeoutNow = window.setTimeout.bind(window);
+      window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+        setTimeoutNow(handler, !ms || ms < 1 ? 600 : ms, ...rest)) as typeof window.setTimeout;
+    });
+    await openGuardedSession(page);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('link', { name: 'EXIT' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.modal')).toHaveCount(1);
+    await expect(page.locator('.modal-title')).toHaveText('Leave this session?');
+    // Queued after the closed dialog's hand-back, so that has happened when this resolves.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.modal')).toHaveCount(0);
+    await expect(page.locator('app-exam-session .session-name')).toHaveText('Practice Exam B');
+  });
+
   test('a click beside the dialog does not close it', async ({ page }) => {
     await openGuardedSession(page);
     await page.mouse.click(5, 300);

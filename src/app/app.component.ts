@@ -1,5 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject } from '@angular/core';
-import { Location } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  inject,
+} from '@angular/core';
+import { DOCUMENT, Location } from '@angular/common';
 import { Router, RouterOutlet } from '@angular/router';
 import { CONSTANTS, MOBILE_CONSTANTS } from '../config/constants';
 import { SETTINGS } from '../config/settings';
@@ -15,6 +22,7 @@ import { KeyValueStorage } from '../services/key-value-storage.service';
 import { AccountAreaComponent } from './account-area/account-area.component';
 import { UpdatePromptComponent } from './update-prompt/update-prompt.component';
 import { ConnectionNoticeComponent } from './connection-notice/connection-notice.component';
+import { keepFocusInOpenDialog } from './dialog-focus';
 
 export const HEADER_COLOR = '#3B3F51';
 
@@ -46,6 +54,7 @@ export class AppComponent implements OnInit {
   protected logoMissing = false;
 
   constructor() {
+    inject(DestroyRef).onDestroy(keepFocusInOpenDialog(inject(DOCUMENT)));
     this.onBootstrap();
   }
 

@@ -11,6 +11,7 @@ import { RealtimeClient } from '../platform/realtime/realtime-client';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
 import { WriteJournal } from '../platform/realtime/write-journal';
 import { appOwnerOf, appRootDepth } from '../services/app-roots';
+import { SaveState } from '../services/save-state.service';
 import { withEarlyRequests } from './early-answers';
 
 /**
@@ -65,6 +66,7 @@ export function createRealtimeClient(): RealtimeClient {
   if (typeof window !== 'undefined') {
     window.addEventListener('online', () => client.wake());
   }
+  inject(SaveState).followDatabase(client.storageFull$);
   return client;
 }
 

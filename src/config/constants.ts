@@ -86,6 +86,9 @@ export const MESSAGES = {
     'We have sent you an e-mail with instructions to reset your password. Please check your inbox.',
   SESSION_EXIT_TITLE: 'Leave this session?',
   SESSION_EXIT: 'Your progress so far has been saved. Do you really want to leave this session?',
+  /** The same question while the device could not store the progress: it claims no saved state. */
+  SESSION_EXIT_UNSAVED:
+    'Your progress so far could not be saved on this device: its storage is full. Do you really want to leave this session?',
   SELECT_OPTION: 'Please choose an answer before you submit.',
   MASTERED: 'Marked as mastered: it will not come up in later sessions.',
 } as const;

@@ -77,7 +77,7 @@ describe('AutoSignInService', () => {
     ['an empty answer', answer('')],
     ['a body that is not JSON', answer('oops')],
     ['a refusal', failure(401, { email: ['no'] })],
-    ['no network', failure(0, null)],
+    ['a refused request', failure(422, null)],
   ])('after %s forgets the record, leaves the message and keeps the token', (_name, reply) => {
     const s = setup(record);
     s.auth.signinAnswer = reply;
@@ -107,5 +107,84 @@ describe('AutoSignInService', () => {
       expect(s.storage.get<{ email: string }>(CONSTANTS.SIGN_IN)?.email ?? null).toBe(email);
       expect(s.messages.message).toBeNull();
     }
+  });
+
+  describe('out of reach', () => {
+    const cached = { id: 5, first_name: 'Ada', last_name: 'Lovelace' };
+
+    afterEach(() => vi.useRealTimers());
+
+    function offline(reply = failure(0, null)) {
+      vi.useFakeTimers();
+      const s = setup(record);
+      s.storage.set(CONSTANTS.USER_RECORD, { access_token: 'kept', user: cached });
+      s.auth.signinAnswer = reply;
+      s.service.start();
+      return s;
+    }
+
+    it.each([
+      ['no network', failure(0, null)],
+      ['a server error', failure(503, { error: 'down' })],
+      ['a gateway error', failure(502, '<html>')],
+    ])('after %s keeps the record, leaves no message and shows the cached user', (_n, reply) => {
+      const s = offline(reply);
+      expect(s.storage.get(CONSTANTS.SIGN_IN)).toEqual(record);
+      expect(s.storage.get(CONSTANTS.ACCESS_TOKEN)).toEqual({ access_token: 'kept' });
+      expect(s.messages.message).toBeNull();
+      expect(s.auth.published).toEqual([cached]);
+      expect(s.local.copyUserDataToFirebase).not.toHaveBeenCalled();
+    });
+
+    it('shows no one when nothing is cached for the stored token', () => {
+      vi.useFakeTimers();
+      const s = setup(record);
+      s.storage.set(CONSTANTS.USER_RECORD, { access_token: 'another', user: cached });
+      s.auth.signinAnswer = failure(0, null);
+      s.service.start();
+      expect(s.auth.published).toEqual([]);
+      expect(s.storage.get(CONSTANTS.SIGN_IN)).toEqual(record);
+    });
+
+    it('signs in again when the network returns, once', () => {
+      const s = offline();
+      s.auth.signinAnswer = answer(JSON.stringify({ id: 5, first_name: 'Ada', last_name: 'King' }));
+      globalThis.dispatchEvent(new Event('online'));
+      expect(s.auth.signins).toHaveLength(2);
+      expect(s.auth.signins[1]).toMatchObject({ email: 'a@b.test', password: 'pw' });
+      expect(s.auth.published.at(-1)).toEqual({ id: 5, first_name: 'Ada', last_name: 'King' });
+      globalThis.dispatchEvent(new Event('online'));
+      vi.advanceTimersByTime(60 * 60_000);
+      expect(s.auth.signins).toHaveLength(2);
+    });
+
+    it('tries again later while the server stays out of reach', () => {
+      const s = offline(failure(503, null));
+      vi.advanceTimersByTime(60 * 60_000);
+      const tries = s.auth.signins.length;
+      expect(tries).toBeGreaterThan(2);
+      expect(s.storage.get(CONSTANTS.SIGN_IN)).toEqual(record);
+      expect(s.messages.message).toBeNull();
+      s.auth.signinAnswer = answer(JSON.stringify({ id: 5 }));
+      vi.advanceTimersByTime(60 * 60_000);
+      expect(s.auth.signins.length).toBe(tries + 1);
+    });
+
+    it('a refusal once the network is back forgets the record as before', () => {
+      const s = offline();
+      s.auth.signinAnswer = failure(401, null);
+      globalThis.dispatchEvent(new Event('online'));
+      expect(s.storage.get(CONSTANTS.SIGN_IN)).toBeNull();
+      expect(s.messages.message).toBe(MESSAGES.AUTO_SIGNIN_ERROR);
+      expect(s.auth.published.at(-1)).toBeNull();
+    });
+
+    it('stops trying once the user signed out or in with another record', () => {
+      const s = offline();
+      s.storage.remove(CONSTANTS.SIGN_IN);
+      globalThis.dispatchEvent(new Event('online'));
+      vi.advanceTimersByTime(60 * 60_000);
+      expect(s.auth.signins).toHaveLength(1);
+    });
   });
 });

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IS_BROWSER } from '../config/tokens';
 import { BrowserAdapter, type BrowserTarget } from '../platform/browser';
-import { CsvDownload } from './csv-download.service';
+import { EXPORT_FAILED, IN_APP_FILE_OPTIONS, CsvDownload } from './csv-download.service';
+import { Toasts } from '../platform/toasts/toasts';
 
 class FakeBrowser extends BrowserAdapter {
   readonly opened: [string, BrowserTarget, string | undefined][] = [];
@@ -37,13 +38,18 @@ function bytesOf(file: Blob): Promise<Uint8Array> {
 
 function setUp(isBrowser: boolean) {
   const browser = new FakeBrowser();
+  const toasts = {
+    warnings: [] as string[],
+    warning: (text: string) => toasts.warnings.push(text),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: IS_BROWSER, useValue: isBrowser },
       { provide: BrowserAdapter, useValue: browser },
+      { provide: Toasts, useValue: toasts },
     ],
   });
-  return { browser, csv: TestBed.inject(CsvDownload) };
+  return { browser, toasts, csv: TestBed.inject(CsvDownload) };
 }
 
 describe('CsvDownload.download', () => {
@@ -96,11 +102,12 @@ describe('CsvDownload.download', () => {
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:corvanta/1');
   });
 
-  it('an in-app browser that fails to open is only logged', async () => {
-    const { browser, csv } = setUp(false);
+  it('an in-app browser that fails to open tells the user, who tapped and waits', async () => {
+    const { browser, csv, toasts } = setUp(false);
     vi.spyOn(browser, 'open').mockRejectedValue(new Error('no browser'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(() => csv.download(TABLE, 'x')).not.toThrow();
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    await vi.waitFor(() => expect(toasts.warnings).toEqual([EXPORT_FAILED]));
+    expect(warn).toHaveBeenCalled();
   });
 });

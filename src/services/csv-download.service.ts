@@ -3,6 +3,7 @@ import { IS_BROWSER } from '../config/tokens';
 import type { ContentTree } from '../models/content-tree';
 import type { PrepSession } from '../models/prep-session';
 import { BrowserAdapter, FILE_URL_LIFETIME_MS } from '../platform/browser';
+import { Toasts } from '../platform/toasts/toasts';
 import {
   type Row,
   type Table,
@@ -16,6 +17,7 @@ import {
 } from './session-csv';
 
 export const CSV_MEDIA_TYPE = 'text/csv';
+export const EXPORT_FAILED = 'The exported file could not be opened.';
 /** The in-app browser window the phone app shows an exported file in. */
 export const IN_APP_FILE_OPTIONS = 'location=no,clearcache=yes,toolbar=yes';
 
@@ -24,6 +26,7 @@ export const IN_APP_FILE_OPTIONS = 'location=no,clearcache=yes,toolbar=yes';
 export class CsvDownload {
   private readonly isBrowser = inject(IS_BROWSER);
   private readonly browser = inject(BrowserAdapter);
+  private readonly toasts = inject(Toasts);
 
   convert(sessions: readonly PrepSession[], product: ContentTree | null, activity: string): Table {
     return convert(sessions, product, activity);
@@ -33,7 +36,10 @@ export class CsvDownload {
     return toCSVString(table);
   }
 
-  /** Fire and forget: nothing tells whether the user kept the file. */
+  /**
+   * Fire and forget: nothing tells whether the user kept the file. A file the phone cannot open
+   * is said so at once: the user tapped and waits for it.
+   */
   download(table: readonly Row[], fileName: string): void {
     // A Blob of a string is encoded as UTF-8, and nothing puts a byte-order mark before it.
     const file = new Blob([this.toCSVString(table)], { type: CSV_MEDIA_TYPE });
@@ -44,7 +50,10 @@ export class CsvDownload {
     const url = URL.createObjectURL(file);
     this.browser
       .open(url, '_blank', IN_APP_FILE_OPTIONS)
-      .catch((error: unknown) => console.warn('The exported file could not be opened.', error))
+      .catch((error: unknown) => {
+        console.warn(EXPORT_FAILED, error);
+        this.toasts.warning(EXPORT_FAILED);
+      })
       .finally(() => setTimeout(() => URL.revokeObjectURL(url), FILE_URL_LIFETIME_MS));
   }
 

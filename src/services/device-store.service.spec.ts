@@ -6,6 +6,7 @@ import { PrepSession } from '../models/prep-session';
 import { ProtectedStorage } from '../platform/protected-storage';
 import { DatabaseStore } from './database-store.service';
 import { DeviceStore } from './device-store.service';
+import { SaveState } from './save-state.service';
 
 @Injectable()
 class MemoryProtectedStorage extends ProtectedStorage {
@@ -215,6 +216,103 @@ describe('DeviceStore', () => {
     );
     local.markMastered(3, MENU.STUDY, 2);
     expect({ ...localStorage }).toEqual(before);
+  });
+});
+
+describe('DeviceStore with the device storage full', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  /** Device storage that refuses every write of the app's lists while `full` is set. */
+  function fillable() {
+    const state = { full: false };
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+      this: Storage,
+      key: string,
+      value: string,
+    ) {
+      if (state.full && !key.endsWith('first_run')) {
+        throw new DOMException('full', 'QuotaExceededError');
+      }
+      return setItem.call(this, key, value);
+    });
+    const run = startRun();
+    return { ...run, state, saveState: TestBed.inject(SaveState) };
+  }
+
+  it('keeps a refused session in memory: it reads back, saves again and says the storage is full', async () => {
+    const { local, state, saveState } = fillable();
+    state.full = true;
+    const id = local.initSession(3, MENU.STUDY, session({ topic_id: 1 }));
+    expect(saveState.storageFull()).toBe(true);
+    expect(stored('prep_sessions/3/study')).toBeNull();
+    // The next step is kept too, and the screens read what they made.
+    await expect(
+      local.saveSession(
+        3,
+        MENU.STUDY,
+        id,
+        session({ topic_id: 1, firebase_id: id, correct_count: 2 }),
+      ),
+    ).resolves.toBe(false);
+    const kept = await firstValueFrom(local.session$(3, MENU.STUDY, id));
+    expect(kept?.correct_count).toBe(2);
+    expect(await firstValueFrom(local.sessions$(3, MENU.STUDY))).toHaveLength(1);
+
+    // Space is back: the next step stores everything kept.
+    state.full = false;
+    await expect(
+      local.saveSession(
+        3,
+        MENU.STUDY,
+        id,
+        session({ topic_id: 1, firebase_id: id, correct_count: 3 }),
+      ),
+    ).resolves.toBe(true);
+    expect(saveState.storageFull()).toBe(false);
+    expect(stored('prep_sessions/3/study')).toMatchObject([{ firebase_id: id, correct_count: 3 }]);
+  });
+
+  it('keeps refused mastered ids and stores them with the next write that goes through', () => {
+    const { local, state, saveState } = fillable();
+    state.full = true;
+    local.markMastered(3, MENU.STUDY, 7);
+    local.markMastered(3, MENU.STUDY, 8);
+    expect(saveState.storageFull()).toBe(true);
+    state.full = false;
+    local.initSession(3, MENU.REVIEWS, session({ topic_id: 1 }));
+    expect(stored('mastered/3/study')).toEqual([7, 8]);
+    expect(saveState.storageFull()).toBe(false);
+  });
+
+  it('stores what it kept once space is back, without another write', () => {
+    vi.useFakeTimers();
+    const { local, state, saveState } = fillable();
+    state.full = true;
+    const id = local.initSession(3, MENU.TEST, session({ topic_id: 1 }));
+    vi.advanceTimersByTime(60_000);
+    expect(saveState.storageFull()).toBe(true);
+    state.full = false;
+    vi.advanceTimersByTime(60_000);
+    expect(saveState.storageFull()).toBe(false);
+    expect(stored('prep_sessions/3/test')).toMatchObject([{ firebase_id: id }]);
+  });
+
+  it('a list cleared while kept in memory stays cleared', async () => {
+    const { local, state, saveState } = fillable();
+    state.full = true;
+    local.initSession(3, MENU.STUDY, session({ topic_id: 1 }));
+    local.removeSessions(3, MENU.STUDY);
+    expect(saveState.storageFull()).toBe(false);
+    state.full = false;
+    local.markMastered(3, MENU.STUDY, 1);
+    expect(await firstValueFrom(local.sessions$(3, MENU.STUDY))).toEqual([]);
+    expect(stored('prep_sessions/3/study')).toBeNull();
   });
 });
 

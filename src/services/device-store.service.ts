@@ -6,6 +6,8 @@ import { PrepSession, toStoredSession } from '../models/prep-session';
 import { DatabaseStore } from './database-store.service';
 import { AccountKeys } from './account-keys';
 import { KeyValueStorage } from './key-value-storage.service';
+import { SaveState } from './save-state.service';
+import { UnstoredLists } from './unstored-lists';
 
 const SESSION_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS, MENU.TEST];
 const MASTERED_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS];
@@ -15,15 +17,20 @@ const MASTERED_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS];
  * operation reads the stored list afresh and stores the whole list back, so nothing is cached
  * here. Reads deliver once and end.
  *
- * A list that cannot be stored (device storage full) stays as it was: `initSession` still answers
- * its new id but the session is not in the list, `saveSession` answers false, and a mastered id
- * is not added.
+ * A list the device refuses to store (storage full) is kept in memory as it should be stored
+ * and read from there, so the session goes on and every later write stores it with its own;
+ * `saveSession` then answers false, and `SaveState` says the progress is not stored until the
+ * device took every kept list.
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceStore {
   private readonly storage = inject(KeyValueStorage);
   private readonly injector = inject(Injector);
   private readonly copies = new Map<string, Promise<void>>();
+  private readonly saveState = inject(SaveState);
+  private readonly lists = new UnstoredLists(this.storage, (unstored) =>
+    this.saveState.reportDevice(unstored),
+  );
 
   appFirstRun(): boolean {
     if (this.storage.get(LOCAL_STORAGE_ACTIONS.FIRST_RUN) !== null) return false;
@@ -36,7 +43,7 @@ export class DeviceStore {
     session.firebase_id = id;
     const list = this.readSessions(product, activity);
     list.push(toStoredSession(session));
-    this.storage.set(sessionsKey(product, activity), list);
+    this.lists.write(sessionsKey(product, activity), list);
     return id;
   }
 
@@ -47,11 +54,11 @@ export class DeviceStore {
     id: string,
     session: PrepSession,
   ): Promise<boolean> {
-    const stored = this.storage.get<unknown>(sessionsKey(product, activity));
+    const stored = this.lists.read<unknown>(sessionsKey(product, activity));
     if (!Array.isArray(stored)) return Promise.resolve(false);
     const record = toStoredSession(session);
     const list = stored.map((entry) => (asObject(entry)?.['firebase_id'] === id ? record : entry));
-    return Promise.resolve(this.storage.set(sessionsKey(product, activity), list));
+    return Promise.resolve(this.lists.write(sessionsKey(product, activity), list));
   }
 
   session$(product: number, activity: Activity, id: string): Observable<PrepSession | null> {
@@ -83,7 +90,7 @@ export class DeviceStore {
   }
 
   removeSessions(product: number, activity: Activity): void {
-    this.storage.remove(sessionsKey(product, activity));
+    this.lists.remove(sessionsKey(product, activity));
   }
 
   removeAllSessions(product: number): void {
@@ -95,7 +102,7 @@ export class DeviceStore {
     const list = this.readMastered(product, activity);
     if (list.some((entry) => entry === id)) return true;
     list.push(id);
-    return this.storage.set(masteredKey(product, activity), list);
+    return this.lists.write(masteredKey(product, activity), list);
   }
 
   fetchMastered(product: number, activity: Activity): Observable<number[]> {
@@ -103,7 +110,7 @@ export class DeviceStore {
   }
 
   removeMasters(product: number, activity: Activity): void {
-    this.storage.remove(masteredKey(product, activity));
+    this.lists.remove(masteredKey(product, activity));
   }
 
   removeAllMasters(product: number): void {
@@ -165,14 +172,14 @@ export class DeviceStore {
   }
 
   private readSessions(product: number, activity: Activity): Record<string, unknown>[] {
-    const stored = this.storage.get<unknown>(sessionsKey(product, activity));
+    const stored = this.lists.read<unknown>(sessionsKey(product, activity));
     return Array.isArray(stored)
       ? stored.filter((entry): entry is Record<string, unknown> => asObject(entry) !== null)
       : [];
   }
 
   private readMastered(product: number, activity: Activity): number[] {
-    const stored = this.storage.get<unknown>(masteredKey(product, activity));
+    const stored = this.lists.read<unknown>(masteredKey(product, activity));
     return Array.isArray(stored) ? (stored as number[]) : [];
   }
 }

@@ -4,6 +4,7 @@ import { LoadingSpinnerComponent } from './loading-spinner/loading-spinner.compo
 import { ImageViewer } from './image-viewer/image-viewer.component';
 import { RichTextComponent } from './rich-text/rich-text.component';
 import { ProgressBarComponent } from './progress-bar/progress-bar.component';
+import { FailureNoticeComponent } from './failure-notice/failure-notice.component';
 
 /**
  * The widgets every screen may use. The collapsible panel is ng-bootstrap's `ngbCollapse`, used
@@ -15,5 +16,6 @@ export const SCREEN_WIDGETS = [
   ImageViewer,
   RichTextComponent,
   ProgressBarComponent,
+  FailureNoticeComponent,
   NgbCollapse,
 ] as const;

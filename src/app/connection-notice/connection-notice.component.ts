@@ -7,7 +7,7 @@ import {
   computed,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import {
   type Observable,
@@ -24,15 +24,21 @@ import {
   timer,
 } from 'rxjs';
 import { RealtimeDatabase } from '../../platform/realtime/realtime-database';
+import { SaveState } from '../../services/save-state.service';
 import type { ConnectionState } from '../../platform/realtime/connection-state';
-import { NOTICE_TEXT, connectionNotice, type ConnectionNotice } from './connection-notice';
+import {
+  NOTICE_TEXT,
+  URGENT_NOTICES,
+  connectionNotice,
+  type ConnectionNotice,
+} from './connection-notice';
 
 /** A notice has to hold this long before it shows, so a save that is sent at once shows nothing. */
 const SETTLE_MS = 1500;
 
 /**
  * A quiet line under the header while the device is offline or saved progress waits to
- * be sent. It follows the database client only once the first screen has opened, so that the
+ * be sent, and a plain one at once when the device could not store progress. It follows the database client only once the first screen has opened, so that the
  * client is still created by the screen that needs it.
  */
 @Component({
@@ -41,11 +47,16 @@ const SETTLE_MS = 1500;
   template: `
     <div class="connection-notice" aria-live="polite">
       @if (text(); as shown) {
-        <span class="notice-text" [class]="'notice-' + notice()">
+        <span
+          class="notice-text"
+          [class]="'notice-' + notice()"
+          [attr.role]="notice() === 'storage-full' ? 'alert' : null"
+        >
           <i
             class="bi"
             [class.bi-wifi-off]="notice() === 'offline'"
             [class.bi-cloud-upload]="notice() === 'sending'"
+            [class.bi-exclamation-circle]="notice() === 'storage-full'"
             aria-hidden="true"
           ></i>
           {{ shown }}
@@ -62,6 +73,11 @@ const SETTLE_MS = 1500;
       font-size: 0.875rem;
       text-align: center;
     }
+    .notice-storage-full {
+      background: var(--cv-wrong-bg);
+      color: var(--cv-wrong-ink);
+      font-weight: 600;
+    }
     .bi {
       margin-right: 0.35rem;
     }
@@ -71,6 +87,7 @@ export class ConnectionNoticeComponent {
   private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly saveState = inject(SaveState);
   protected readonly notice = signal<ConnectionNotice>('none');
   protected readonly text = computed(() => {
     const notice = this.notice();
@@ -96,12 +113,15 @@ export class ConnectionNoticeComponent {
       ),
       startWith<ConnectionState | undefined>(undefined),
     );
-    combineLatest([browserOnline$, database$])
+    const storageFull$ = toObservable(this.saveState.storageFull, { injector: this.injector });
+    combineLatest([browserOnline$, database$, storageFull$])
       .pipe(
-        map(([online, database]) => connectionNotice(online, database)),
+        map(([online, database, full]) => connectionNotice(online, database, full)),
         distinctUntilChanged(),
         switchMap((notice) =>
-          notice === 'none' ? of(notice) : timer(SETTLE_MS).pipe(map(() => notice)),
+          notice === 'none' || URGENT_NOTICES.includes(notice)
+            ? of(notice)
+            : timer(SETTLE_MS).pipe(map(() => notice)),
         ),
         takeUntilDestroyed(this.destroyRef),
       )

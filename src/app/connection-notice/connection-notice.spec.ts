@@ -14,4 +14,16 @@ describe('connectionNotice', () => {
   ] as const)('browser online %s, database %s: %s', (online, database, notice) => {
     expect(connectionNotice(online, database)).toBe(notice);
   });
+
+  it.each([
+    [true, 'online'],
+    [true, 'syncing'],
+    [false, 'offline'],
+    [true, undefined],
+  ] as const)(
+    'storage full says so, whatever the network (online %s, database %s)',
+    (online, database) => {
+      expect(connectionNotice(online, database, true)).toBe('storage-full');
+    },
+  );
 });

@@ -427,6 +427,90 @@ describe('local storage faults', () => {
     expect(logs.some((l) => l.includes('could not be written'))).toBe(true);
   });
 
+  describe('a store that refuses writes for a while', () => {
+    /** A real store whose commits fail while `full` is set, as IndexedDB does over its quota. */
+    function fillable() {
+      const name = newStoreName();
+      const state = { full: false, refused: 0 };
+      const store = LocalStore.open(name).then((opened) => {
+        const commit = opened.commit.bind(opened);
+        opened.commit = (...args: Parameters<LocalStore['commit']>) => {
+          if (!state.full) return commit(...args);
+          state.refused++;
+          return Promise.reject(
+            new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+          );
+        };
+        return opened;
+      });
+      const setup = makeClient(name, undefined, { store });
+      return { ...setup, state, full: collect(setup.client.storageFull$) };
+    }
+
+    async function offlineWithRefusedWrite() {
+      const setup = fillable();
+      await signedIn(setup);
+      await streamed(setup, { z: { type: 'z' } });
+      setup.transport.offline = true;
+      setup.state.full = true;
+      void setup.client.set(`${LIST}/a`, { type: 'x' });
+      await vi.waitFor(() => expect(setup.full.values.at(-1)).toBe(true));
+      return setup;
+    }
+
+    it('says so at once, and keeps the write in memory, shown and queued', async () => {
+      const setup = await offlineWithRefusedWrite();
+      const item = collect(setup.client.value$(`${LIST}/a`));
+      expect(item.values).toEqual([{ type: 'x' }]);
+      expect(setup.client.queueLength).toBe(1);
+      expect(setup.full.values).toEqual([false, true]);
+      expect(await (await setup.store)!.loadQueue()).toEqual([]);
+    });
+
+    it('stores the kept write with the next one once space is back', async () => {
+      const setup = await offlineWithRefusedWrite();
+      setup.state.full = false;
+      void setup.client.set(`${LIST}/b`, { type: 'y' });
+      await vi.waitFor(() => expect(setup.full.values.at(-1)).toBe(false));
+      const stored = await (await setup.store)!.loadQueue();
+      expect(stored.map((write) => write.op.path.at(-1))).toEqual(['a', 'b']);
+      // A later start finds both in the local copy, before the server has either.
+      const later = makeClient(setup.name);
+      later.transport.offline = true;
+      await later.client.ready;
+      const list = collect(later.client.list$(LIST));
+      await vi.waitFor(() =>
+        expect(list.values.at(-1)?.map(([key]) => key)).toEqual(expect.arrayContaining(['a', 'b'])),
+      );
+    });
+
+    it('stores the kept write on its own when space comes back and no write follows', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const setup = await offlineWithRefusedWrite();
+        const refusedSoFar = setup.state.refused;
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(setup.state.refused).toBeGreaterThan(refusedSoFar);
+        expect(setup.full.values.at(-1)).toBe(true);
+        setup.state.full = false;
+        await vi.advanceTimersByTimeAsync(60_000);
+        await vi.waitFor(() => expect(setup.full.values.at(-1)).toBe(false));
+        expect(await (await setup.store)!.loadQueue()).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('is over once the server has every write the device could not keep', async () => {
+      const setup = await offlineWithRefusedWrite();
+      setup.transport.offline = false;
+      setup.client.wake();
+      await vi.waitFor(() => expect(setup.transport.accepted).toHaveLength(1));
+      await vi.waitFor(() => expect(setup.full.values.at(-1)).toBe(false));
+      expect(setup.client.queueLength).toBe(0);
+    });
+  });
+
   it('queue ids of two pages sharing one store and its journal never collide', async () => {
     const journal = new MemoryStorage();
     const a = makeClient(undefined, undefined, { journal });

@@ -148,6 +148,10 @@ export class RealtimeClient extends RealtimeDatabase {
     return this.options.auth.state$;
   }
 
+  get storageFull$(): Observable<boolean> {
+    return this.queue.storageFull$;
+  }
+
   get queueLength(): number {
     return this.queue.length;
   }

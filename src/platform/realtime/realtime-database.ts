@@ -14,6 +14,12 @@ export abstract class RealtimeDatabase {
   abstract readonly connection$: Observable<ConnectionState>;
   abstract readonly connectionState: ConnectionState;
   abstract readonly queueLength: number;
+  /**
+   * True while a write made on this device is kept in memory only, because the device's storage
+   * refused it (full): it is still shown and sent, but closing the app before the server has it
+   * would lose it. False again once the storage or the server took every such write.
+   */
+  abstract readonly storageFull$: Observable<boolean>;
   abstract value$(path: string): Observable<Json>;
   abstract list$(path: string, query?: Query): Observable<[string, Json][]>;
   /**

@@ -16,6 +16,9 @@ interface DeferredStore {
   untexted: string[];
 }
 
+/** What became of a queue entry handed to the store. */
+export type PersistOutcome = 'stored' | 'refused' | 'memory';
+
 export interface RootCacheOptions {
   /** The local store; undefined when IndexedDB cannot be opened (the client then runs in memory). */
   store: Promise<LocalStore | undefined>;
@@ -126,12 +129,26 @@ export class RootCache {
     texts?: ReadonlyMap<string, string>,
     inSteps = false,
   ): Promise<boolean> {
+    return (await this.persist(root, children, entry, texts, inSteps)) === 'stored';
+  }
+
+  /**
+   * `commit`, telling apart a queue entry stored, one the store refused (its storage full or
+   * gone), and one that was never to be stored (no store, or no entry).
+   */
+  async persist(
+    root: RootState | undefined,
+    children: RootChanges | undefined,
+    entry?: QueuedWrite,
+    texts?: ReadonlyMap<string, string>,
+    inSteps = false,
+  ): Promise<PersistOutcome> {
     // Changes of the root waiting to be stored go first: the stored copy takes them in order.
     if (root) this.storeDeferred(root);
     // Awaiting the open store takes no extra task once it is open: the transaction still starts
     // in the task of the write, before the page can go away.
     const store = this.store ?? (await this.storeOpened);
-    if (!store) return false;
+    if (!store) return 'memory';
     const changes: StoredChanges | undefined =
       root && children
         ? {
@@ -143,7 +160,7 @@ export class RootCache {
             ...(texts ? { texts } : {}),
           }
         : undefined;
-    if (!changes && !entry) return false;
+    if (!changes && !entry) return 'memory';
     try {
       await store.commit(
         changes,
@@ -151,11 +168,11 @@ export class RootCache {
         inSteps,
       );
       if (entry) this.options.stored(entry.id);
-      return entry !== undefined;
+      return entry !== undefined ? 'stored' : 'memory';
     } catch (error) {
       // Storage full or gone: the write still lives in memory and is sent in this run.
       this.options.log(`Local database copy could not be written: ${String(error)}`);
-      return false;
+      return entry !== undefined ? 'refused' : 'memory';
     }
   }
 

@@ -1,9 +1,10 @@
+import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
 import { TokenUnavailable } from './anonymous-auth';
 import type { Backoff } from './backoff';
 import type { ConnectionTracker } from './connection-state';
 import { NoAccountIdentity, type DatabaseIdentity } from './database-identity';
 import type { QueuedWrite, WriteOp } from './local-store';
-import type { RootCache } from './root-cache';
+import type { PersistOutcome, RootCache } from './root-cache';
 import type { RootState } from './root-state';
 import type { RealtimeTransport, RestResult } from './transport';
 import type { WriteJournal } from './write-journal';
@@ -31,11 +32,19 @@ export interface WriteQueueOptions {
   log: (line: string) => void;
 }
 
+/** How often a write the device's storage refused is offered to it again while no write follows. */
+const STORE_AGAIN_MS = 20_000;
+
 /** A queued write with the completion its caller holds (none for writes of an earlier run). */
 interface PendingWrite extends QueuedWrite {
   persisted: Promise<void>;
   /** In the stored queue, where another page may find it, send it and take it out. */
   stored?: boolean;
+  /**
+   * The store refused it (storage full): it lives in memory only, with the children of its root
+   * it changed, until a later commit takes it or the server has it.
+   */
+  refused?: readonly string[];
   settle?: { resolve: () => void; reject: (error: Error) => void };
 }
 
@@ -75,6 +84,12 @@ export function outcomeOf(result: RestResult, refreshed: boolean): Outcome {
  */
 export class WriteQueue {
   private readonly entries: PendingWrite[] = [];
+  /** Writes made here that the device's storage refused, in the order they were made. */
+  private readonly unstored: PendingWrite[] = [];
+  private readonly full = new BehaviorSubject(false);
+  /** True while a write made here is kept in memory only, because the device refused to store it. */
+  readonly storageFull$: Observable<boolean> = this.full.pipe(distinctUntilChanged());
+  private storeAgainTimer: ReturnType<typeof setTimeout> | undefined;
   private lastId = 0;
   private sending = false;
   private sendTimer: ReturnType<typeof setTimeout> | undefined;
@@ -153,12 +168,16 @@ export class WriteQueue {
       journal?.add({ id: entry.id, root: entry.root, op });
       this.entries.push(entry);
       root.pending.push(entry);
+      // Writes the store refused before go first, so the store takes them in order.
+      this.storeAgain();
       if (root.loaded) {
         const changes = root.apply(op);
         root.publish(changes);
-        entry.persisted = this.keep(entry, cache.commit(root, changes, entry));
+        entry.persisted = this.keep(entry, cache.persist(root, changes, entry), [
+          ...changes.keys(),
+        ]);
       } else {
-        entry.persisted = this.keep(entry, cache.commit(undefined, undefined, entry));
+        entry.persisted = this.keep(entry, cache.persist(undefined, undefined, entry), []);
         void cache.load(root);
       }
       this.options.connection.update();
@@ -204,8 +223,70 @@ export class WriteQueue {
     return this.lastId;
   }
 
-  private async keep(entry: PendingWrite, committed: Promise<boolean>): Promise<void> {
-    entry.stored = await committed;
+  private async keep(
+    entry: PendingWrite,
+    committed: Promise<PersistOutcome | boolean>,
+    children: readonly string[] = [],
+  ): Promise<void> {
+    const outcome = await committed;
+    entry.stored = outcome === true || outcome === 'stored';
+    if (outcome === 'refused') this.markUnstored(entry, children);
+    else if (entry.stored) this.markStored(entry);
+  }
+
+  private markUnstored(entry: PendingWrite, children: readonly string[]): void {
+    // Still queued: a write the server answered meanwhile needs no place on the device.
+    if (!this.entries.includes(entry)) return;
+    const known = new Set(entry.refused ?? []);
+    for (const key of children) known.add(key);
+    entry.refused = [...known];
+    if (!this.unstored.includes(entry)) {
+      this.unstored.push(entry);
+      this.unstored.sort((a, b) => a.id - b.id);
+    }
+    this.full.next(true);
+    this.storeAgainLater();
+  }
+
+  private markStored(entry: PendingWrite): void {
+    entry.refused = undefined;
+    const index = this.unstored.indexOf(entry);
+    if (index >= 0) this.unstored.splice(index, 1);
+    if (this.unstored.length === 0) {
+      if (this.storeAgainTimer) clearTimeout(this.storeAgainTimer);
+      this.storeAgainTimer = undefined;
+      this.full.next(false);
+    }
+  }
+
+  /**
+   * Offers every refused write to the store again, each with the children it changed as the
+   * local copy holds them now (a copy of the values of then could undo a later write).
+   */
+  private storeAgain(): void {
+    const { cache } = this.options;
+    for (const entry of [...this.unstored]) {
+      const root = cache.get(entry.root);
+      const children = entry.refused ?? [];
+      const changes =
+        root?.loaded && children.length > 0
+          ? new Map(children.map((key) => [key, root.read([key])] as const))
+          : undefined;
+      entry.persisted = this.keep(
+        entry,
+        cache.persist(changes ? root : undefined, changes, entry),
+        children,
+      );
+    }
+  }
+
+  /** Space may come back while no write follows: the refused writes are offered again. */
+  private storeAgainLater(): void {
+    if (this.storeAgainTimer) return;
+    this.storeAgainTimer = setTimeout(() => {
+      this.storeAgainTimer = undefined;
+      if (this.unstored.length > 0) this.storeAgain();
+    }, STORE_AGAIN_MS);
   }
 
   private async sendAll(): Promise<void> {
@@ -304,6 +385,8 @@ export class WriteQueue {
     // The root's stored copy takes the write in once it is loaded; leave the queue only then.
     if (root?.loading) await root.loading;
     this.entries.splice(this.entries.indexOf(entry), 1);
+    // The server has it now: that the device could not keep it no longer matters.
+    if (entry.refused) this.markStored(entry);
     if (root) {
       const index = root.pending.indexOf(entry);
       if (index >= 0) root.pending.splice(index, 1);

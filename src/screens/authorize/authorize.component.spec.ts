@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { of, throwError } from 'rxjs';
@@ -40,17 +40,32 @@ function open(query: Record<string, string>, stored: Record<string, unknown>) {
   };
 }
 
+/** The callback went nowhere: the notice says so, with the menu as the way on and no retry. */
+function expectFailureShown(fixture: ComponentFixture<AuthorizeComponent>): void {
+  fixture.detectChanges();
+  const page = fixture.nativeElement as HTMLElement;
+  const notice = page.querySelector('[data-testid=failure-notice]');
+  expect(notice?.textContent).toContain('The sign-in could not be completed.');
+  expect(notice?.querySelector('button')).toBeNull();
+  expect(notice?.querySelector('a')?.textContent).toContain('BACK TO MENU');
+  expect(page.querySelector('[role=status]')).toBeNull();
+}
+
 describe('AuthorizeComponent', () => {
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
     ['a state that differs', { code: 'c', state: 'forged' }, { [CONSTANTS.CSRF]: 'a-b.c' }],
     ['no state', { code: 'c' }, { [CONSTANTS.CSRF]: 'a-b.c' }],
     ['no stored state', { code: 'c', state: 'a-b.c' }, {}],
-  ])('rejects a callback with %s before any exchange', (_name, query, stored) => {
+  ])('rejects a callback with %s before any exchange, and says so', (_name, query, stored) => {
     const s = open(query, stored);
-    s.start();
+    const fixture = s.start();
     expect(s.auth.tokenCalls).toEqual([]);
     expect(s.storage.get(CONSTANTS.ACCESS_TOKEN)).toBeNull();
     expect(s.navigate).not.toHaveBeenCalled();
+    expectFailureShown(fixture);
   });
 
   it('exchanges a matching callback, stores the token and opens the stored address', () => {
@@ -84,16 +99,18 @@ describe('AuthorizeComponent', () => {
   it.each([
     ['without access_token', () => of({ token_type: 'bearer' } as never)],
     ['that fails', () => throwError(() => new Error('refused'))],
-  ])('an exchange %s changes nothing', (_name, reply) => {
+  ])('an exchange %s stores nothing, and says so', (_name, reply) => {
     const s = open(
       { code: 'c', state: 's' },
       { [CONSTANTS.CSRF]: 's', [CONSTANTS.REDIRECT_URI]: '/3/menu' },
     );
     s.auth.tokenAnswer = reply as unknown as FakeAuthService['tokenAnswer'];
-    s.start();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fixture = s.start();
     expect(s.storage.get(CONSTANTS.ACCESS_TOKEN)).toBeNull();
     expect(s.storage.get(CONSTANTS.REDIRECT_URI)).toBe('/3/menu');
     expect(s.navigate).not.toHaveBeenCalled();
+    expectFailureShown(fixture);
   });
 
   it('a failing user request still keeps the token record', () => {

@@ -9,7 +9,8 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { take } from 'rxjs';
-import { CONSTANTS } from '../../config/constants';
+import { CONSTANTS, MOBILE_CONSTANTS } from '../../config/constants';
+import { FailureState } from '../../ui/failure-notice/failure-state';
 import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import type { TokenRecord } from '../../models/account';
 import { AuthService } from '../../services/auth.service';
@@ -21,7 +22,10 @@ import { KeyValueStorage } from '../../services/key-value-storage.service';
   selector: 'app-authorize',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [SCREEN_WIDGETS],
-  template: `<app-loading-spinner [show-loading]="loading()" />`,
+  template: `
+    <app-failure-notice [failure]="failure()" [menuLink]="menuLink" />
+    <app-loading-spinner [show-loading]="loading() && !failure()" />
+  `,
 })
 export class AuthorizeComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);
@@ -31,6 +35,10 @@ export class AuthorizeComponent implements OnInit {
   private readonly databaseIdentity = inject(DatabaseIdentityService);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly loading = signal(true);
+  private readonly failed = new FailureState();
+  /** Why the callback went nowhere; a code is good once, so the way on is the menu only. */
+  protected readonly failure = this.failed.failure;
+  protected readonly menuLink = `/${MOBILE_CONSTANTS.PRODUCT_ID}/menu`;
 
   ngOnInit(): void {
     this.completeAuthorization();
@@ -42,18 +50,32 @@ export class AuthorizeComponent implements OnInit {
     const state = query.get('state');
     const expected = this.storage.get<string>(CONSTANTS.CSRF);
     // A forged or stale callback is dropped before any code leaves the device.
-    if (!expected || !state || state !== expected || !code) return;
+    if (!expected || !state || state !== expected || !code) {
+      this.failed.fail(
+        'authorization',
+        new Error('The callback does not match the sign-in.'),
+        false,
+      );
+      return;
+    }
     this.auth
       .token(code)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (record) => this.accept(record),
-        error: () => undefined,
+        error: (error: unknown) => this.failed.fail('authorization', error, false),
       });
   }
 
   private accept(record: TokenRecord): void {
-    if (!record || typeof record.access_token !== 'string' || !record.access_token) return;
+    if (!record || typeof record.access_token !== 'string' || !record.access_token) {
+      this.failed.fail(
+        'authorization',
+        new Error('The token answer holds no access token.'),
+        false,
+      );
+      return;
+    }
     this.auth
       .user(record.access_token)
       .pipe(take(1))

@@ -73,6 +73,8 @@ export class ExamComponent implements CanComponentDeactivate {
   protected readonly feedbackShown = signal(false);
   protected readonly tick = this.clock.tick;
   protected readonly loading = signal(true);
+  /** Why the session could not start; shown with a retry in place of the spinner. */
+  protected readonly startFailure = this.run.failure.failure;
   /** Set once the record has been made or taken over; the set-up happens once per opening. */
   protected readonly loaded = signal(false);
   /** The record asked for could not be found, or has nothing to show. */
@@ -99,7 +101,6 @@ export class ExamComponent implements CanComponentDeactivate {
     // Without an account's user nothing can be stored, so no record is made and nothing answered.
     this.run.open({
       activity: MENU.TEST,
-      startFailure: 'The exam could not start.',
       saveFailure: 'An exam save failed.',
       reset: (params) => this.reset(params),
       ready: (tree) => listEntries(tree?.['exams']).length > 0,
@@ -245,6 +246,10 @@ export class ExamComponent implements CanComponentDeactivate {
 
   protected isRight(answer: Answer | null): boolean {
     return answer?.correct === true;
+  }
+
+  protected retryStart(): void {
+    this.run.retry();
   }
 
   private reset(params: ParamMap): void {

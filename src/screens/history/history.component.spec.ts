@@ -1,4 +1,5 @@
 import { handedOver } from '../testing/session-screen';
+import { Toasts } from '../../platform/toasts/toasts';
 import { TestBed } from '@angular/core/testing';
 import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { provideLocationMocks } from '@angular/common/testing';
@@ -101,6 +102,7 @@ async function setup(url: string, options: Options = {}) {
   const store = new FakeAccountStore();
   const shared: ShareOptions[] = [];
   const csv = { convert: vi.fn(() => [['head']]), download: vi.fn() };
+  const user = vi.fn(() => (options.userFails ? throwError(() => new Error('401')) : of(USER)));
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -113,10 +115,16 @@ async function setup(url: string, options: Options = {}) {
       provideLocationMocks(),
       { provide: ProtectedStorage, useFactory: () => new MemoryProtectedStorage() },
       { provide: DatabaseStore, useValue: store },
+      { provide: AuthService, useValue: { user } },
+      // The toast code loads lazily and would outlive the test's injector.
       {
-        provide: AuthService,
+        provide: Toasts,
         useValue: {
-          user: vi.fn(() => (options.userFails ? throwError(() => new Error('401')) : of(USER))),
+          info: vi.fn(),
+          warning: vi.fn(),
+          dismiss: vi.fn(),
+          load: vi.fn(),
+          offer: vi.fn(),
         },
       },
       {
@@ -163,6 +171,7 @@ async function setup(url: string, options: Options = {}) {
     storage.get(`${LOCAL_STORAGE_ACTIONS.PREP_SESSIONS}/3/${activity}`);
   return {
     harness,
+    user,
     store,
     storage,
     shared,
@@ -314,13 +323,23 @@ describe('HistoryComponent for an account user', () => {
     expect(t.stored('study')).toHaveLength(3);
   });
 
-  it('keeps the spinner and shows nothing when the user cannot be fetched', async () => {
+  it('says the history could not be loaded when the user cannot be fetched, and loads it on TRY AGAIN', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const t = await setup('/3/history/study', { account: true, userFails: true });
-    expect(t.spinner()).toBe(true);
+    expect(t.spinner()).toBe(false);
+    expect(t.page().querySelector('[data-testid=failure-notice]')?.textContent).toContain(
+      'The history could not be loaded.',
+    );
+    // Nothing claims the history is empty.
+    expect(t.page().querySelector('.no-history')).toBeNull();
     expect(t.cards()).toHaveLength(0);
     expect(t.store.sessions$).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalled();
+
+    t.user.mockImplementation(() => of(USER));
+    await t.click('TRY AGAIN');
+    expect(t.store.sessions$).toHaveBeenCalled();
+    expect(t.page().querySelector('[data-testid=failure-notice]')).toBeNull();
   });
 
   it('shares with the user in the subject and the review counts of all questions', async () => {

@@ -11,16 +11,21 @@ import { ActivatedRoute, Router, type ParamMap } from '@angular/router';
 import {
   EMPTY,
   Observable,
+  Subject,
   catchError,
   filter,
   ignoreElements,
   map,
   merge,
   shareReplay,
+  startWith,
   switchMap,
   take,
   tap,
+  throwIfEmpty,
 } from 'rxjs';
+import { FailureState } from '../../ui/failure-notice/failure-state';
+import { Toasts } from '../../platform/toasts/toasts';
 import { NearViewportDirective } from '../../ui/near-viewport.directive';
 import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { ExamProgressComponent } from '../progress/exam-progress.component';
@@ -28,7 +33,6 @@ import { CONSTANTS, MENU, type Activity } from '../../config/constants';
 import { IS_BROWSER } from '../../config/tokens';
 import { isStoredProduct, type ContentTree } from '../../models/content-tree';
 import { type PrepSession, toStoredSession } from '../../models/prep-session';
-import { Toasts } from '../../platform/toasts/toasts';
 import type { UserRecord } from '../../models/account';
 import { DatabaseStore } from '../../services/database-store.service';
 import { CsvDownload } from '../../services/csv-download.service';
@@ -67,6 +71,10 @@ const CARDS_PER_PAGE = 30;
  * The past sessions of one activity: live from the account's store, or read once from the
  * device's. Cards open their summary, continue an unfinished exam or share the result.
  */
+/** Said when the server refused to remove an entry of a cleared history. */
+const CLEAR_FAILED = 'Some history entries could not be cleared. Please try again.';
+const RESTORE_FAILED = 'The history could not be put back. Please try again.';
+
 @Component({
   selector: 'app-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -94,6 +102,10 @@ export class HistoryComponent {
   protected readonly user = signal<UserRecord | null>(null);
   protected readonly sessions = signal<PrepSession[]>([]);
   protected readonly loading = signal(false);
+  private readonly failure = new FailureState();
+  /** Why the history could not be loaded; shown with a retry in place of the spinner. */
+  protected readonly loadFailure = this.failure.failure;
+  private readonly retries = new Subject<void>();
 
   /** How many cards are drawn: a long history grows by a page as the user scrolls to its end. */
   protected readonly shownCount = signal(CARDS_PER_PAGE);
@@ -159,9 +171,10 @@ export class HistoryComponent {
     const store = this.store;
     if (!store) return;
     const removed = this.sessions().map((session) => toStoredSession(session));
-    store
-      .removeAll()
-      .catch((error: unknown) => console.warn('A history entry was not removed.', error));
+    store.removeAll().catch((error: unknown) => {
+      console.warn(CLEAR_FAILED, error);
+      this.toasts.warning(CLEAR_FAILED);
+    });
     this.sessions.set([]);
     if (removed.length) {
       this.toasts.offer(HISTORY_CLEARED, UNDO, UNDO_MS, () => this.restore(store, removed));
@@ -240,13 +253,25 @@ export class HistoryComponent {
           .pipe(take(1))
           .subscribe((list) => this.sessions.set(list));
       })
-      .catch((error: unknown) => console.warn('The history was not put back.', error));
+      .catch((error: unknown) => {
+        console.warn(RESTORE_FAILED, error);
+        this.toasts.warning(RESTORE_FAILED);
+      });
+  }
+
+  protected retryLoad(): void {
+    this.retries.next();
   }
 
   private open(): void {
     this.route.paramMap
       .pipe(
-        switchMap((params) => this.subscribe(params)),
+        switchMap((params) =>
+          this.retries.pipe(
+            startWith(undefined),
+            switchMap(() => this.subscribe(params)),
+          ),
+        ),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((list) => {
@@ -256,8 +281,8 @@ export class HistoryComponent {
   }
 
   /**
-   * Follows the product and, once one has arrived, the session list. Neither an absent product nor
-   * a failing account server lets the list through: the spinner stays.
+   * Follows the product and, once one has arrived, the session list. An absent product keeps the
+   * spinner; a failing store or account server says so, with a retry.
    */
   private subscribe(params: ParamMap): Observable<PrepSession[]> {
     this.reset(params);
@@ -271,7 +296,11 @@ export class HistoryComponent {
     );
     const list$ = product$.pipe(
       take(1),
-      switchMap(() => this.stores.open(id, activity as Activity)),
+      switchMap(() =>
+        this.stores
+          .open(id, activity as Activity)
+          .pipe(throwIfEmpty(() => new Error('The account server answered without a user.'))),
+      ),
       switchMap((store) => {
         this.store = store;
         this.user.set(store.user);
@@ -281,7 +310,7 @@ export class HistoryComponent {
     return merge(product$.pipe(ignoreElements()), list$).pipe(
       map((list) => (Array.isArray(list) ? list : [])),
       catchError((error: unknown) => {
-        console.warn('The history could not be loaded.', error);
+        this.failure.fail('history', error);
         return EMPTY;
       }),
     );
@@ -296,5 +325,6 @@ export class HistoryComponent {
     this.shownCount.set(CARDS_PER_PAGE);
     this.store = null;
     this.loading.set(true);
+    this.failure.clear();
   }
 }

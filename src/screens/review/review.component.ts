@@ -72,6 +72,8 @@ export class ReviewComponent implements CanComponentDeactivate {
   protected readonly reviewMode = signal(false);
   protected readonly incorrectOnly = signal(false);
   protected readonly loading = signal(false);
+  /** Why the session could not start; shown with a retry in place of the spinner. */
+  protected readonly startFailure = this.run.failure.failure;
   /** Set once the question list exists; until then only the spinner shows. */
   protected readonly built = signal(false);
 
@@ -104,7 +106,6 @@ export class ReviewComponent implements CanComponentDeactivate {
     inject(SessionKeysDirective).use((key) => this.onSessionKey(key));
     const hooks = {
       activity: MENU.REVIEWS,
-      startFailure: 'The review session could not start.',
       saveFailure: 'A review session save failed.',
       reset: (params: ParamMap) => this.resetSession(params),
       ready: (tree: ContentTree) => listEntries(tree?.['topics']).length > 0,
@@ -227,6 +228,10 @@ export class ReviewComponent implements CanComponentDeactivate {
     this.resetView();
     this.run.bringIntoView('.session-head');
     this.run.focusAfter(ANSWER_OR_NEXT);
+  }
+
+  protected retryStart(): void {
+    this.run.retry();
   }
 
   private resetView(): void {

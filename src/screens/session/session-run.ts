@@ -9,12 +9,25 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, type ParamMap } from '@angular/router';
-import { EMPTY, Observable, catchError, filter, switchMap, take } from 'rxjs';
+import {
+  EMPTY,
+  Observable,
+  Subject,
+  catchError,
+  filter,
+  startWith,
+  switchMap,
+  take,
+  throwIfEmpty,
+} from 'rxjs';
 import { CONSTANTS, type Activity, type SessionType } from '../../config/constants';
 import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
+import { FailureState } from '../../ui/failure-notice/failure-state';
+import { Toasts } from '../../platform/toasts/toasts';
+import { SaveState } from '../../services/save-state.service';
 import { focusFirstAfterRender } from '../../ui/session-keys/focus-first';
 import { DatabaseStore } from '../../services/database-store.service';
-import type { ProgressStore } from '../../services/progress/progress-store';
+import { DeviceWriteError, type ProgressStore } from '../../services/progress/progress-store';
 import { ProgressStores } from '../../services/progress/progress-stores.service';
 import {
   SessionHandOverHolder,
@@ -43,11 +56,12 @@ export function topicSessionRecord(
   return session;
 }
 
+/** Said when the account's database refused a save for good: the progress is not in the account. */
+export const ACCOUNT_SAVE_REFUSED = 'Your progress could not be saved to your account.';
+
 /** What a screen that runs a session on this life cycle does at each of its steps. */
 export interface SessionHooks<T> {
   activity: Activity;
-  /** Logged when the session cannot start. */
-  startFailure: string;
   /** Logged when a save fails. */
   saveFailure: string;
   /** Forgets what a previous opening showed and reads the address. */
@@ -82,6 +96,8 @@ export class SessionRun {
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
+  private readonly saveState = inject(SaveState);
+  private readonly toasts = inject(Toasts);
 
   readonly productId = signal(0);
   tree: ContentTree | null = null;
@@ -92,21 +108,34 @@ export class SessionRun {
   /** Set for a second look at a finished session, which records nothing of it. */
   private lookingBack = false;
   private hooks: SessionHooks<unknown> | null = null;
+  /** Why the session could not start, shown with a retry and the way back to the menu. */
+  readonly failure = new FailureState();
+  private readonly retries = new Subject<void>();
 
   /** The account user whose progress the session is; null on the device or before it is known. */
   get user(): UserRecord | null {
     return this.store?.user ?? null;
   }
 
-  /** Follows the address: each one starts the session anew. */
+  /** Follows the address: each one starts the session anew, and so does `retry`. */
   open<T>(hooks: SessionHooks<T>): void {
     this.configure(hooks);
     this.route.paramMap
       .pipe(
-        switchMap((params) => this.start(params, hooks)),
+        switchMap((params) =>
+          this.retries.pipe(
+            startWith(undefined),
+            switchMap(() => this.start(params, hooks)),
+          ),
+        ),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((value) => hooks.delivered(value));
+  }
+
+  /** Starts the session again after a failure, as it started when the screen opened. */
+  retry(): void {
+    this.retries.next();
   }
 
   /** Takes the screen's hooks without starting, for a screen that takes a hand-over instead. */
@@ -166,16 +195,23 @@ export class SessionRun {
 
   /**
    * Saves the record whole without waiting: a store that fails (or is offline) must not hold up
-   * the session, so a failure is only logged.
+   * the session. A device that cannot store it says so itself (`SaveState`); a save the account's
+   * database refused for good is said as well as logged.
    */
   save(): void {
     if (!this.record || !this.key || !this.store) return;
     this.store.save(this.key, this.record).catch((error: unknown) => this.logSaveFailure(error));
   }
 
-  /** Asks before leaving, unless the session has ended or `free` says nothing would be lost. */
+  /**
+   * Asks before leaving, unless the session has ended, could not start, or `free` says nothing
+   * would be lost. While the device could not store the progress, the question claims no saved
+   * state.
+   */
   canDeactivate(free = false): boolean | Promise<boolean> {
-    return this.mayLeave || free ? true : this.leaveConfirm.confirmLeave();
+    return this.mayLeave || free || this.failure.failure() !== null
+      ? true
+      : this.leaveConfirm.confirmLeave(this.saveState.storageFull());
   }
 
   /** Saves the record one last time and hands it over; leaving then asks nothing. */
@@ -221,11 +257,12 @@ export class SessionRun {
 
   /**
    * The first product delivery that is ready, then the store's choice and, for an account, its
-   * user, then the screen's own start. A failing store or account server keeps the spinner; the
-   * user can still leave.
+   * user, then the screen's own start. A failing product read, store or account server ends in
+   * `failure`, in place of the spinner.
    */
   private start<T>(params: ParamMap, hooks: SessionHooks<T>): Observable<T> {
     this.reset(Number.parseInt(params.get('id') ?? '', 10));
+    this.failure.clear();
     hooks.reset(params);
     const ready = hooks.ready ?? (() => true);
     return this.databaseStore.getProduct(this.productId()).pipe(
@@ -234,14 +271,16 @@ export class SessionRun {
       switchMap((tree) => {
         this.tree = tree;
         hooks.takeProduct(tree);
-        return this.stores.open(this.productId(), hooks.activity);
+        return this.stores
+          .open(this.productId(), hooks.activity)
+          .pipe(throwIfEmpty(() => new Error('The account server answered without a user.')));
       }),
       switchMap((store) => {
         this.store = store;
         return hooks.begin();
       }),
       catchError((error: unknown) => {
-        console.warn(hooks.startFailure, error);
+        this.failure.fail('session', error);
         return EMPTY;
       }),
     );
@@ -265,6 +304,9 @@ export class SessionRun {
 
   private logSaveFailure(error: unknown): void {
     console.warn(this.hooks?.saveFailure, error);
+    // The device's own refusals are said by the notice under the header. One of the account's
+    // database (refused for good) is said here: the session goes on as if the account held it.
+    if (!(error instanceof DeviceWriteError)) this.toasts.warning(ACCOUNT_SAVE_REFUSED);
   }
 
   private activity(): Activity {

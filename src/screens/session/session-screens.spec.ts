@@ -1,12 +1,28 @@
+import { handedOver } from '../testing/session-screen';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter, type Routes } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { Toasts } from '../../platform/toasts/toasts';
+import { SaveState } from '../../services/save-state.service';
+import { ACCOUNT_SAVE_REFUSED } from './session-run';
+import { of, throwError } from 'rxjs';
 import { vi } from 'vitest';
 import type { Type } from '@angular/core';
-import { handedOver, openSessionScreen, type Store } from '../testing/session-screen';
+import {
+  FakeAccountStore,
+  HomeStubComponent,
+  SummaryStubComponent,
+  USER,
+  screenDriver,
+  sessionScreenProviders,
+} from '../testing/session-screen';
 import { StudyComponent } from '../study/study.component';
 import { ReviewComponent } from '../review/review.component';
 import { EXAM_RANDOM, ExamComponent } from '../exam/exam.component';
 import { STUDY_RANDOM } from '../study/study-cards';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
+import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../config/constants';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
 import { PrepSession } from '../../models/prep-session';
 import type { ContentTree } from '../../models/content-tree';
 import { seededRandom } from '../../models/random';
@@ -87,6 +103,8 @@ const SCREENS: Screen[] = [
   },
 ];
 
+type Store = 'device' | 'account';
+
 interface Options {
   store?: Store;
   userFails?: boolean;
@@ -94,25 +112,46 @@ interface Options {
 }
 
 async function setup(screen: Screen, options: Options = {}) {
-  const opened = await openSessionScreen({
-    ...options,
-    url: screen.url,
-    activity: screen.activity as 'study' | 'review' | 'test',
-    routes: [
-      { path: screen.path, component: screen.component, canDeactivate: [CanDeactivateGuard] },
-    ],
+  localStorage.clear();
+  const store = options.store ?? 'device';
+  const account = new FakeAccountStore();
+  const confirmLeave = vi.fn(() => Promise.resolve(options.leaveAnswer ?? false));
+  const user = vi.fn(() => (options.userFails ? throwError(() => new Error('401')) : of(USER)));
+  const routes: Routes = [
+    { path: ':id/menu', component: HomeStubComponent },
+    { path: screen.path, component: screen.component, canDeactivate: [CanDeactivateGuard] },
+    { path: ':id/:type/summary/:key', component: SummaryStubComponent },
+  ];
+  TestBed.configureTestingModule({
     providers: [
+      ...sessionScreenProviders({ account, user, confirmLeave }),
+      provideRouter(routes),
       { provide: Toasts, useValue: { info: vi.fn(), warning: vi.fn(), load: vi.fn() } },
       { provide: STUDY_RANDOM, useValue: () => 0.999999 },
       { provide: EXAM_RANDOM, useValue: seededRandom(7) },
     ],
   });
-  const deliverProduct = (tree: ContentTree = PRODUCT) => opened.deliverProduct(tree);
-  const leave = async () => {
-    await opened.router.navigateByUrl('/3/menu');
-    await opened.stable();
+  const storage = TestBed.inject(KeyValueStorage);
+  await storage.init();
+  if (store === 'account') storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'tok-1' });
+  const harness = await RouterTestingHarness.create();
+  await harness.navigateByUrl(screen.url);
+  const driver = screenDriver(harness);
+  const deliverProduct = async (tree: ContentTree = PRODUCT) => {
+    account.products.next(tree);
+    await driver.stable();
   };
-  return { ...opened, deliverProduct, leave };
+  const records = (): Record<string, unknown>[] =>
+    store === 'device'
+      ? ((storage.get(`${LOCAL_STORAGE_ACTIONS.PREP_SESSIONS}/3/${screen.activity}`) as
+          | Record<string, unknown>[]
+          | null) ?? [])
+      : [...account.sessions.values()];
+  const leave = async () => {
+    await TestBed.inject(Router).navigateByUrl('/3/menu');
+    await driver.stable();
+  };
+  return { ...driver, account, user, confirmLeave, deliverProduct, records, leave };
 }
 
 const spinnerShown = (s: Awaited<ReturnType<typeof setup>>) =>
@@ -136,17 +175,45 @@ describe.each(SCREENS)('the $name screen', (screen) => {
     }
   });
 
-  it('keeps the spinner and makes no record when the user request fails', async () => {
+  it.each([
+    ['the user request', 'account'],
+    ['the product read', 'account'],
+    ['the product read', 'device'],
+  ] as const)(
+    'says what failed when %s fails (%s store), makes no record, and starts on TRY AGAIN',
+    async (failing, store) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const s = await setup(screen, { store, userFails: failing === 'the user request' });
+      if (failing === 'the product read') {
+        s.account.products.error(new Error('The local copy could not be read'));
+        await s.stable();
+      } else {
+        await s.deliverProduct();
+      }
+      const failure = s.page().querySelector('[data-testid=failure-notice]');
+      expect(failure?.textContent).toContain('This session could not be started.');
+      expect(failure?.getAttribute('role')).toBe('alert');
+      expect(spinnerShown(s)).toBe(false);
+      expect(s.records()).toEqual([]);
+      expect(s.page().querySelector(screen.panel)).toBeNull();
+      expect(failure?.querySelector('a')?.getAttribute('href')).toBe('/3/menu');
+
+      s.user.mockImplementation(() => of(USER));
+      s.account.getProduct.mockImplementation(() => of(PRODUCT));
+      await s.click('TRY AGAIN');
+      await s.stable();
+      expect(s.page().querySelector('[data-testid=failure-notice]')).toBeNull();
+      expect(s.records()).toHaveLength(1);
+      expect(s.page().querySelector(screen.panel)).not.toBeNull();
+    },
+  );
+
+  it('a session that could not start is left without a question', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = await setup(screen, { store: 'account', userFails: true });
     await s.deliverProduct();
-    expect(spinnerShown(s)).toBe(true);
-    expect(s.account.initSession).not.toHaveBeenCalled();
-    expect(s.page().querySelector(screen.panel)).toBeNull();
-    expect(s.button('SUBMIT')).toBeNull();
     await s.leave();
-    // Without a record only the exam has nothing to lose.
-    expect(s.confirmLeave).toHaveBeenCalledTimes(screen.asksWithoutRecord ? 1 : 0);
+    expect(s.confirmLeave).not.toHaveBeenCalled();
   });
 
   it.each<Store>(['device', 'account'])(
@@ -168,6 +235,37 @@ describe.each(SCREENS)('the $name screen', (screen) => {
     expect(s.text('.stub')).toBe('home');
     expect(s.confirmLeave).toHaveBeenCalledTimes(screen.asksWithoutRecord ? 1 : 0);
     expect(handedOver()?.product ?? null).toBeNull();
+  });
+
+  it('a save the account refused for good is said', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = await setup(screen, { store: 'account' });
+    s.account.saveSession.mockImplementation(() =>
+      Promise.reject(new Error('Database write refused')),
+    );
+    await s.deliverProduct();
+    const toasts = TestBed.inject(Toasts) as unknown as { warning: ReturnType<typeof vi.fn> };
+    await vi.waitFor(() => expect(toasts.warning).toHaveBeenCalledWith(ACCOUNT_SAVE_REFUSED));
+  });
+
+  it('a device that cannot store the session is left to the notice, and the leave question claims no save', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+      this: Storage,
+      key: string,
+      value: string,
+    ) {
+      if (key.includes('prep_sessions')) throw new DOMException('full', 'QuotaExceededError');
+      return setItem.call(this, key, value);
+    });
+    const s = await setup(screen, { store: 'device' });
+    await s.deliverProduct();
+    expect(TestBed.inject(SaveState).storageFull()).toBe(true);
+    const toasts = TestBed.inject(Toasts) as unknown as { warning: ReturnType<typeof vi.fn> };
+    expect(toasts.warning).not.toHaveBeenCalled();
+    await s.leave();
+    expect(s.confirmLeave).toHaveBeenCalledWith(true);
   });
 
   it.each<Store>(['device', 'account'])(

@@ -231,14 +231,29 @@ describe('SettingsComponent', () => {
   });
 
   describe('an account user whose user record does not arrive', () => {
-    it.each<UserAnswer>(['fails', 'never', 'empty'])(
-      'keeps the spinner and offers no Logout when the user request %s',
+    it('keeps the spinner and offers no Logout while the user request has no answer', async () => {
+      const s = await setup('/3/settings', { store: 'account', user: 'never' });
+      await s.deliver();
+      expect(spinner(s.page())).toBe(true);
+      expect(s.page().querySelector('.settings-list')).not.toBeNull();
+      expect(s.button('Logout')).toBeNull();
+    });
+
+    it.each<UserAnswer>(['fails', 'empty'])(
+      'says the account could not be loaded when the user request %s, and loads it on TRY AGAIN',
       async (user) => {
         const s = await setup('/3/settings', { store: 'account', user });
         await s.deliver();
-        expect(spinner(s.page())).toBe(true);
+        const failure = () => s.page().querySelector('[data-testid=failure-notice]');
+        expect(spinner(s.page())).toBe(false);
+        expect(failure()?.textContent).toContain('Your account could not be loaded.');
         expect(s.page().querySelector('.settings-list')).not.toBeNull();
         expect(s.button('Logout')).toBeNull();
+
+        s.auth.user.mockImplementation(() => of(USER));
+        await s.click('.failure-actions button');
+        expect(failure()).toBeNull();
+        expect(s.button('Logout')).not.toBeNull();
       },
     );
 

@@ -8,8 +8,20 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { EMPTY, Observable, catchError, filter, map, switchMap, take, tap } from 'rxjs';
+import {
+  EMPTY,
+  Observable,
+  Subject,
+  catchError,
+  filter,
+  map,
+  startWith,
+  switchMap,
+  take,
+  tap,
+} from 'rxjs';
 import { SETTINGS } from '../../config/settings';
+import { FailureState } from '../../ui/failure-notice/failure-state';
 import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { CONSTANTS, MENU } from '../../config/constants';
 import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
@@ -64,6 +76,10 @@ export class SettingsComponent {
   protected readonly user = signal<UserRecord | null>(null);
   protected readonly userPresent = signal(false);
   protected readonly loading = signal(false);
+  private readonly failure = new FailureState();
+  /** Why the signed-in user could not be loaded; shown with a retry in place of the spinner. */
+  protected readonly userFailure = this.failure.failure;
+  private readonly userRetries = new Subject<void>();
   private readonly device = signal<DeviceDetails>(UNKNOWN_DEVICE);
 
   protected readonly name = computed(() => productName(this.product()));
@@ -152,6 +168,7 @@ export class SettingsComponent {
     this.user.set(null);
     this.userPresent.set(false);
     this.loading.set(true);
+    this.failure.clear();
     return this.databaseStore.getProduct(id).pipe(
       // A product the database lacks leaves the spinner alone on the screen.
       filter((tree) => isStoredProduct(tree)),
@@ -163,20 +180,33 @@ export class SettingsComponent {
     );
   }
 
-  /** A failing user request keeps the spinner and leaves the resets on the device's data. */
+  protected retryUser(): void {
+    this.userRetries.next();
+  }
+
+  /**
+   * A failing user request says so, with a retry, and leaves the resets on the device's data.
+   */
   private loadUser(token: TokenRecord): Observable<unknown> {
     const accessToken = typeof token === 'object' ? token.access_token : undefined;
-    return this.auth.user(accessToken).pipe(
-      take(1),
-      tap((user) => {
-        if (typeof user?.id !== 'number') return;
-        this.user.set(user);
-        this.userPresent.set(true);
-        this.loading.set(false);
-      }),
-      catchError((error: unknown) => {
-        console.warn('The settings could not load the signed-in user.', error);
-        return EMPTY;
+    return this.userRetries.pipe(
+      startWith(undefined),
+      switchMap(() => {
+        this.failure.clear();
+        return this.auth.user(accessToken).pipe(
+          take(1),
+          tap((user) => {
+            // Without an id the answer names no account: as good as no answer.
+            if (typeof user?.id !== 'number') throw new Error('The account server gave no user.');
+            this.user.set(user);
+            this.userPresent.set(true);
+            this.loading.set(false);
+          }),
+          catchError((error: unknown) => {
+            this.failure.fail('account', error);
+            return EMPTY;
+          }),
+        );
       }),
     );
   }

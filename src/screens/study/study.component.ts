@@ -61,6 +61,8 @@ export class StudyComponent implements CanComponentDeactivate {
   protected readonly side = signal<Side>('question');
   protected readonly hintShown = signal(false);
   protected readonly loading = signal(false);
+  /** Why the session could not start; shown with a retry in place of the spinner. */
+  protected readonly startFailure = this.run.failure.failure;
   /** Set once the working list has been built; until then only the spinner shows. */
   protected readonly built = signal(false);
 
@@ -88,7 +90,6 @@ export class StudyComponent implements CanComponentDeactivate {
     inject(SessionKeysDirective).use((key) => this.onSessionKey(key));
     this.run.open({
       activity: MENU.STUDY,
-      startFailure: 'The study session could not start.',
       saveFailure: 'A study session save failed.',
       reset: (params) => this.resetSession(params),
       takeProduct: (tree) => this.takeProduct(tree),
@@ -217,6 +218,10 @@ export class StudyComponent implements CanComponentDeactivate {
 
   protected showHint(): void {
     this.hintShown.set(true);
+  }
+
+  protected retryStart(): void {
+    this.run.retry();
   }
 
   private resetSession(params: ParamMap): void {

@@ -8,9 +8,13 @@ import { MESSAGES } from '../../config/constants';
 export class LeaveConfirmService {
   private readonly dialogs = inject(NgbModal);
 
-  /** Resolves true for "Ok"; false for "Cancel", the close mark and Escape. */
-  confirmLeave(): Promise<boolean> {
-    return this.confirm(MESSAGES.SESSION_EXIT_TITLE, MESSAGES.SESSION_EXIT, 'Ok', 'Cancel', 'lg');
+  /**
+   * Resolves true for "Ok"; false for "Cancel", the close mark and Escape. `unsaved`: the device
+   * could not store the progress, so the question does not say it was saved.
+   */
+  confirmLeave(unsaved = false): Promise<boolean> {
+    const body = unsaved ? MESSAGES.SESSION_EXIT_UNSAVED : MESSAGES.SESSION_EXIT;
+    return this.confirm(MESSAGES.SESSION_EXIT_TITLE, body, 'Ok', 'Cancel', 'lg');
   }
 
   /** A blocking confirmation: a click beside it does not close it. */
