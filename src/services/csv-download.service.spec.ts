@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IS_BROWSER } from '../config/tokens';
 import { BrowserAdapter, type BrowserTarget } from '../platform/browser';
-import { EXPORT_FAILED, IN_APP_FILE_OPTIONS, CsvDownload } from './csv-download.service';
+import { EXPORT_FAILED, CsvDownload } from './csv-download.service';
 import { Toasts } from '../platform/toasts/toasts';
 
 class FakeBrowser extends BrowserAdapter {
