@@ -172,3 +172,26 @@ export function flaggedLine(tally: FlaggedTally): string {
 export function mapEntryName(number: number, state: MapState): string {
   return [`Question ${number}`, ...(state.flagged ? ['flagged'] : []), state.mark].join(', ');
 }
+
+/** One question as the map and the review list show it. */
+export interface MapEntry {
+  /** Position in the exam, from 0. */
+  index: number;
+  state: MapState;
+  name: string;
+}
+
+/** The map of an exam's questions, in the order presented. */
+export function questionMapEntries(
+  questionIds: readonly number[],
+  isAnswered: (id: number) => boolean,
+  flagged: readonly number[],
+): MapEntry[] {
+  return questionIds.map((id, index) => {
+    const state = mapState(
+      isAnswered(id),
+      flagged.some((flag) => sameId(flag, id)),
+    );
+    return { index, state, name: mapEntryName(index + 1, state) };
+  });
+}
