@@ -43,7 +43,7 @@ import type { MapEntry } from '../../models/exam-conditions';
         <p class="finish-none">No question is flagged.</p>
       }
 
-      <button type="button" class="btn btn-success finish-exam" (click)="finish.emit()">
+      <button type="button" class="btn btn-success finish-exam" (click)="finishExam.emit()">
         Finish exam
       </button>
     </div>
@@ -113,7 +113,7 @@ import type { MapEntry } from '../../models/exam-conditions';
 export class ExamFinishComponent {
   readonly entries = input.required<readonly MapEntry[]>();
   readonly go = output<number>();
-  readonly finish = output<void>();
+  readonly finishExam = output<void>();
 
   protected readonly unanswered = computed(() =>
     this.entries().filter((entry) => entry.state.mark === 'unanswered'),
