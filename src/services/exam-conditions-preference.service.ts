@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { LocalStorage } from './local-storage.service';
+import { KeyValueStorage } from './key-value-storage.service';
 
 /** The device key of the test menu's "Exam conditions" switch. */
 export const EXAM_CONDITIONS_KEY = 'exam_conditions';
@@ -10,7 +10,7 @@ export const EXAM_CONDITIONS_KEY = 'exam_conditions';
  */
 @Injectable({ providedIn: 'root' })
 export class ExamConditionsPreference {
-  private readonly storage = inject(LocalStorage);
+  private readonly storage = inject(KeyValueStorage);
   private readonly value = signal(this.storage.get<boolean>(EXAM_CONDITIONS_KEY) === true);
 
   readonly on = this.value.asReadonly();
