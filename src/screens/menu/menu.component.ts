@@ -16,6 +16,8 @@ import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.servi
 import { DatabaseStore } from '../../services/database-store.service';
 import { DeviceStore } from '../../services/device-store.service';
 import { KeyValueStorage } from '../../services/key-value-storage.service';
+import { ExamConditionsPreference } from '../../services/exam-conditions-preference.service';
+import { EXAM_MODE } from '../../models/exam-conditions';
 import { AuthService } from '../../services/auth.service';
 import { Product } from '../../models/product';
 import type { PrepSession } from '../../models/prep-session';
@@ -52,6 +54,7 @@ export class MenuComponent {
   private readonly auth = inject(AuthService);
   private readonly dialogs = inject(LeaveConfirmService);
   private readonly modal = inject(NgbModal);
+  private readonly examConditions = inject(ExamConditionsPreference);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly productId = signal(0);
@@ -62,6 +65,7 @@ export class MenuComponent {
   protected readonly unfinished = signal<PrepSession[] | null>(null);
   private readonly examList = signal<PrepSession[]>([]);
   protected readonly loading = signal(false);
+  protected readonly conditionsOn = this.examConditions.on;
 
   protected readonly isTest = computed(() => this.activity() === MENU.TEST);
   protected readonly isStudy = computed(() => this.activity() === MENU.STUDY);
@@ -103,12 +107,20 @@ export class MenuComponent {
     });
   }
 
-  /** Starts a new exam, or asks first when the exam has an unfinished session. */
+  protected setConditions(on: boolean): void {
+    this.examConditions.set(on);
+  }
+
+  /**
+   * Starts a new exam (in exam conditions when the switch is on), or asks first when the exam has
+   * an unfinished session, which resumes in the mode it was started in.
+   */
   protected async openExam(examId: number): Promise<void> {
     const address = `/${this.linkId()}/session/${this.activity()}/${examId}`;
     const found = findIncompleteExam(this.unfinished(), examId);
+    const fresh = this.conditionsOn() ? { queryParams: { mode: EXAM_MODE.CONDITIONS } } : {};
     if (!found) {
-      void this.router.navigateByUrl(address);
+      void this.router.navigate([address], fresh);
       return;
     }
     this.asking = true;
@@ -124,7 +136,7 @@ export class MenuComponent {
     if (this.left) return;
     void this.router.navigate(
       [address],
-      startNew ? {} : { queryParams: { session_id: found.firebase_id } },
+      startNew ? fresh : { queryParams: { session_id: found.firebase_id } },
     );
   }
 
