@@ -62,3 +62,16 @@ export function keyPressOf(event: KeyboardEvent): KeyPress {
     },
   };
 }
+
+/**
+ * Whether the press is the flag key of an exam in exam conditions: F without a modifier, and not
+ * typed into a field.
+ */
+export function isFlagKey(press: KeyPress): boolean {
+  if (press.ctrlKey || press.metaKey || press.altKey) return false;
+  const tag = (press.target?.tagName ?? '').toUpperCase();
+  const type = (press.target?.type ?? '').toLowerCase();
+  if (press.target?.isContentEditable || tag === 'TEXTAREA' || tag === 'SELECT') return false;
+  if (tag === 'INPUT' && (TEXT_INPUTS.has(type) || type === '')) return false;
+  return press.key === 'f' || press.key === 'F';
+}
