@@ -11,11 +11,13 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
+import { NgbModal } from '@ng-bootstrap/ng-bootstrap/modal';
 import { Observable, Subscription, map, of, switchMap, take, tap, timer as interval } from 'rxjs';
 import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { SessionKeysHelpComponent } from '../../ui/session-keys/session-keys-help.component';
 import { focusFirstAfterRender } from '../../ui/session-keys/focus-first';
-import { keyPressOf, sessionKeyOf } from '../../ui/session-keys/session-keys';
+import { isFlagKey, keyPressOf, sessionKeyOf } from '../../ui/session-keys/session-keys';
+import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
 import { CC_MENU, MENU } from '../../config/constants';
 import type { CanComponentDeactivate } from '../../ui/confirm-dialog/can-leave';
 import { SessionDataService } from '../../services/session-data.service';
@@ -31,6 +33,21 @@ import { createExamSession } from '../../models/create-exam-session';
 import type { RandomSource } from '../../models/random';
 import type { ContentTree } from '../../models/content-tree';
 import { presentedQuestions, recordAnswer, resumeProgress } from './exam-logic';
+import {
+  EXAM_MODE,
+  examTimeLimitMinutes,
+  isConditionsExam,
+  startConditions,
+} from '../../models/exam-conditions';
+import {
+  type ConditionsView,
+  ExamConditionsSession,
+  conditionsPosition,
+  conditionsReviewQuestions,
+  recordChangeableAnswer,
+} from './exam-conditions-session';
+import { QuestionMapComponent } from './question-map.component';
+import { ExamFinishComponent } from './exam-finish.component';
 import {
   ANSWER_OR_NEXT,
   dialogOpen,
@@ -54,7 +71,13 @@ export const EXAM_RANDOM = new InjectionToken<RandomSource>('EXAM_RANDOM', {
 @Component({
   selector: 'app-exam-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SCREEN_WIDGETS, RouterLink, SessionKeysHelpComponent],
+  imports: [
+    SCREEN_WIDGETS,
+    RouterLink,
+    SessionKeysHelpComponent,
+    QuestionMapComponent,
+    ExamFinishComponent,
+  ],
   providers: [SessionRun],
   host: { '(document:keydown)': 'onSessionKey($event)' },
   templateUrl: './exam.component.html',
@@ -70,6 +93,8 @@ export class ExamComponent implements CanComponentDeactivate {
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
+  private readonly dialogs = inject(LeaveConfirmService);
+  private readonly modal = inject(NgbModal);
 
   protected readonly productId = this.run.productId;
   protected readonly examName = signal('');
@@ -88,6 +113,10 @@ export class ExamComponent implements CanComponentDeactivate {
   /** The record asked for could not be found, or has nothing to show. */
   protected readonly unavailable = signal(false);
   protected readonly firebaseId = signal('');
+  /** Set while an exam in exam conditions runs: time left, flags, map and review list. */
+  protected readonly conditions = signal<ExamConditionsSession | null>(null);
+  /** A review of the flagged questions only (exam conditions). */
+  protected readonly flaggedOnly = signal(false);
 
   protected readonly question = computed<Question | null>(
     () => this.questions()[this.position()] ?? null,
@@ -97,9 +126,32 @@ export class ExamComponent implements CanComponentDeactivate {
   );
   protected readonly correctOption = computed(() => getCorrectOption(this.question()?.answers));
   protected readonly isLast = computed(() => this.position() >= this.questions().length - 1);
-  /** NEXT waits for an answer, except where the content gives the question no choice at all. */
+  /**
+   * NEXT waits for an answer, except where the content gives the question no choice at all; in
+   * exam conditions the learner moves freely.
+   */
   protected readonly canMoveOn = computed(
-    () => this.feedbackShown() || this.reviewMode() || !this.question()?.answers.length,
+    () =>
+      this.feedbackShown() ||
+      this.reviewMode() ||
+      !!this.conditions() ||
+      !this.question()?.answers.length,
+  );
+  /** The answer recorded for the question shown, or none. */
+  protected readonly recorded = computed(() => {
+    const shown = this.question();
+    return shown ? (this.answers().get(shown.id) ?? null) : null;
+  });
+  /** Whether the options take a choice: until the feedback shows, in exam conditions until the end. */
+  protected readonly locked = computed(
+    () => this.feedbackShown() || this.reviewMode() || !!this.conditions()?.over(),
+  );
+  protected readonly view = computed<ConditionsView>(() => this.conditions()?.view() ?? 'question');
+  protected readonly mapEntries = computed(
+    () => this.conditions()?.entries(this.questions(), this.answers()) ?? [],
+  );
+  protected readonly flagged = computed(
+    () => this.conditions()?.isFlagged(this.question()?.id) ?? false,
   );
 
   private exam: Exam | null = null;
@@ -142,6 +194,14 @@ export class ExamComponent implements CanComponentDeactivate {
     const record = createExamSession(exam, this.productId(), userId, this.random);
     this.run.record = record;
     this.startTime = record.started_at;
+    if (this.startsInConditions()) {
+      startConditions(
+        record,
+        examTimeLimitMinutes(exam.time_limit_minutes, record.item_array!.length),
+      );
+      record.current_item_id = record.item_array![0];
+      this.conditions.set(this.conditionsFor(record));
+    }
     // The shuffled order is the one the exam content is shown in from now on in this run.
     const ordered = presentedQuestions(exam.questions, record);
     exam.questions = ordered;
@@ -160,15 +220,37 @@ export class ExamComponent implements CanComponentDeactivate {
     this.run.record = record;
     this.startTime = record.started_at;
     this.examOrder.apply(this.productId(), exam.id, exam.questions);
+    const conditions = isConditionsExam(record);
+    // Unanswered questions of an exam in exam conditions were scored as wrong: their review
+    // filters all questions itself.
+    const filtered = this.reviewMode() && (conditions || this.flaggedOnly());
     const progress = resumeProgress(exam.questions, record, {
       review: this.reviewMode(),
-      incorrectOnly: this.incorrectOnly(),
+      incorrectOnly: this.incorrectOnly() && !filtered,
     });
+    if (filtered) {
+      progress.questions = conditionsReviewQuestions(progress.questions, progress.answers, record, {
+        incorrectOnly: this.incorrectOnly(),
+        flaggedOnly: this.flaggedOnly(),
+      });
+    }
     this.questions.set(progress.questions);
     this.answers.set(progress.answers);
     this.correct = progress.correct;
     this.wrong = progress.wrong;
+    if (conditions && !this.reviewMode()) {
+      progress.position = conditionsPosition(progress.questions, record);
+    }
     this.position.set(progress.position);
+    if (conditions && !this.reviewMode()) {
+      const session = this.conditionsFor(record);
+      this.conditions.set(session);
+      // Opened after its deadline: finished at once, with the answers it has.
+      if (session.timeIsUp()) {
+        session.tick();
+        return;
+      }
+    }
     this.resetView();
     if (this.reviewMode()) {
       this.sessionData.prepSession = record;
@@ -181,8 +263,9 @@ export class ExamComponent implements CanComponentDeactivate {
   timer(startTime: string | undefined): void {
     this.clock?.unsubscribe();
     const start = startTime ?? isoTime();
+    const conditions = this.conditions();
     this.clock = interval(0, 1000).subscribe(() =>
-      this.tick.set(this.dateService.getDiff(new Date(), start)),
+      conditions ? conditions.tick() : this.tick.set(this.dateService.getDiff(new Date(), start)),
     );
   }
 
@@ -192,6 +275,14 @@ export class ExamComponent implements CanComponentDeactivate {
     if (!record || !question || !answer || this.reviewMode()) return;
     this.sessionIsActive();
     const answers = new Map(this.answers());
+    if (this.conditions()) {
+      if (this.conditions()!.over() || !recordChangeableAnswer(record, answers, question, answer)) {
+        return;
+      }
+      this.answers.set(answers);
+      this.saveSession();
+      return;
+    }
     const progress = { answers, correct: this.correct, wrong: this.wrong };
     if (!recordAnswer(record, progress, question, answer)) return;
     this.answers.set(answers);
@@ -209,7 +300,13 @@ export class ExamComponent implements CanComponentDeactivate {
       const shown = this.question();
       if (!this.reviewMode() && shown) record.current_item_id = shown.id;
       this.resetView();
+      // In exam conditions the position is part of what resumes exactly.
+      if (this.conditions()) this.saveSession();
       this.focusAfter(ANSWER_OR_NEXT);
+      return;
+    }
+    if (this.conditions()) {
+      this.showView('review');
       return;
     }
     if (this.reviewMode()) {
@@ -228,6 +325,7 @@ export class ExamComponent implements CanComponentDeactivate {
     this.sessionIsActive();
     if (this.position() > 0) this.position.update((position) => position - 1);
     this.resetView();
+    this.keepPosition();
     this.focusAfter(ANSWER_OR_NEXT);
   }
 
@@ -239,19 +337,76 @@ export class ExamComponent implements CanComponentDeactivate {
     const shown = this.question();
     const answer = shown ? this.answers().get(shown.id) : undefined;
     this.chosen.set(answer ?? null);
-    this.feedbackShown.set(answer !== undefined);
+    // In exam conditions nothing of an answer shows until the exam is reviewed.
+    this.feedbackShown.set(answer !== undefined && !this.conditions());
   }
 
   protected choose(answer: Answer): void {
-    if (this.feedbackShown() || this.reviewMode()) return;
+    if (this.locked()) return;
     this.chosen.set(answer);
+  }
+
+  protected toggleFlag(): void {
+    const shown = this.question();
+    const conditions = this.conditions();
+    if (!shown || !conditions) return;
+    this.sessionIsActive();
+    conditions.toggleFlag(shown.id);
+  }
+
+  /** Shows the question map, the review list, or the question again. */
+  protected showView(view: ConditionsView): void {
+    const conditions = this.conditions();
+    if (!conditions) return;
+    conditions.view.set(view);
+    if (view === 'map') this.focusAfter(['.map-entry.current', '.map-entry']);
+    else if (view === 'review') this.focusAfter(['.finish-title']);
+    else this.focusAfter(ANSWER_OR_NEXT);
+  }
+
+  /** Goes to a question from the map or the review list. */
+  protected goTo(index: number): void {
+    if (index < 0 || index >= this.questions().length) return;
+    this.sessionIsActive();
+    this.position.set(index);
+    this.resetView();
+    this.keepPosition();
+    this.showView('question');
+  }
+
+  /** "Finish exam": asks first while questions are unanswered; the clock may end it meanwhile. */
+  protected async finishExam(): Promise<void> {
+    const conditions = this.conditions();
+    if (!conditions || conditions.over()) return;
+    const open = this.mapEntries().filter((entry) => entry.state.mark === 'unanswered').length;
+    if (open > 0) {
+      const finish = await this.dialogs.confirm(
+        'Finish the exam?',
+        `${open === 1 ? '1 question has' : `${open} questions have`} no answer. ` +
+          'Unanswered questions count as wrong.',
+        'Finish exam',
+        'Go back',
+        'lg',
+      );
+      if (!finish) return;
+    }
+    this.sessionIsActive();
+    conditions.finish();
   }
 
   /** 1–9 or A–D choose, Enter submits and then moves on, the arrows step back and on. */
   protected onSessionKey(event: KeyboardEvent): void {
     const shown = this.question();
-    if (!shown || dialogOpen(this.host.nativeElement)) return;
-    const answered = this.feedbackShown() || this.reviewMode();
+    if (!shown || dialogOpen(this.host.nativeElement) || this.view() !== 'question') return;
+    if (this.conditions() && isFlagKey(keyPressOf(event))) {
+      this.toggleFlag();
+      event.preventDefault();
+      return;
+    }
+    // In exam conditions an answer counts as given once the choice shown is the one recorded.
+    const answered = this.conditions()
+      ? !!this.chosen() && this.chosen() === this.recorded()
+      : this.feedbackShown() || this.reviewMode();
     const key = sessionKeyOf(keyPressOf(event));
     if (key?.kind === 'choose' && !answered) {
       const option = shown.answers[key.index];
@@ -280,6 +435,7 @@ export class ExamComponent implements CanComponentDeactivate {
     const examId = params.get('exam_id');
     this.reviewMode.set(params.get('exam_review') === 'true');
     this.incorrectOnly.set(params.get('incorrect_only') === 'true');
+    this.flaggedOnly.set(this.route.snapshot.queryParamMap.get('flagged') === 'true');
     this.loading.set(true);
 
     // Without an account's user nothing can be stored, so no record is made and nothing answered.
@@ -351,6 +507,38 @@ export class ExamComponent implements CanComponentDeactivate {
 
   private saveSession(): void {
     this.run.save();
+  }
+
+  /** A new exam from the menu with its switch on; a review or a resumed exam never starts one. */
+  private startsInConditions(): boolean {
+    return (
+      !this.reviewMode() && this.route.snapshot.queryParamMap.get('mode') === EXAM_MODE.CONDITIONS
+    );
+  }
+
+  private conditionsFor(record: PrepSession): ExamConditionsSession {
+    return new ExamConditionsSession(record, {
+      save: () => this.saveSession(),
+      finish: () => this.endConditions(),
+    });
+  }
+
+  /** The exam in exam conditions has ended, by the learner or by its clock: on to the summary. */
+  private endConditions(): void {
+    this.clock?.unsubscribe();
+    // A question open over the screen (leave, finish) has nothing left to ask.
+    if (this.modal.hasOpenModals()) this.modal.dismissAll('ended');
+    this.run.finish();
+    void this.run.toSummary();
+  }
+
+  /** In exam conditions the question shown is stored, so the exam resumes on it. */
+  private keepPosition(): void {
+    const record = this.record;
+    const shown = this.question();
+    if (!record || !shown || !this.conditions()) return;
+    record.current_item_id = shown.id;
+    this.saveSession();
   }
 
   private focusAfter(selectors: readonly string[]): void {
