@@ -52,12 +52,17 @@ async function optionTexts(page: Page): Promise<string[]> {
   return (await page.locator('.option .option-text').allTextContents()).map((t) => t.trim());
 }
 
-/** Chooses the option at `index` and submits it; nothing is shown of whether it was right. */
-async function answerWith(page: Page, index: number): Promise<void> {
+/**
+ * Chooses the option at `index` and submits it; nothing is shown of whether it was right.
+ * Answers the option's text.
+ */
+async function answerWith(page: Page, index: number): Promise<string> {
+  const text = (await optionTexts(page))[index];
   await page.locator('.option').nth(index).click();
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(page.locator('.answer-recorded')).toHaveText('Answer recorded.');
   await expect(page.locator('.feedback, .your-answer, .correct-answer')).toHaveCount(0);
+  return text;
 }
 
 function timeLeft(page: Page) {
@@ -270,7 +275,7 @@ test.describe('exam conditions, device user', () => {
     await page.getByRole('button', { name: 'NEXT' }).click();
     await page.getByRole('button', { name: 'NEXT' }).click();
     await page.keyboard.press('f');
-    await answerWith(page, 2);
+    const fourth = await answerWith(page, 2);
     await page.getByRole('button', { name: 'PREVIOUS' }).click();
     await expect(page.locator('.question-number')).toHaveText('Question 3');
     const third = await questionText(page);
@@ -280,8 +285,9 @@ test.describe('exam conditions, device user', () => {
 
     const [left] = await storedExams(page);
     const deadline = Date.parse(String(left['deadline_at']));
-    // The clock stops 6 minutes 30 seconds before the deadline, while the app is reloaded.
-    await page.clock.pauseAt(deadline - 390_000);
+    // Back 6 minutes 30 seconds before the deadline, on a clock that stands still there while
+    // the app starts again (timers keep running), so the time left can be read exactly.
+    await page.clock.setFixedTime(deadline - 390_000);
     await page.goto('/3/menu/test');
     // Turned off since: an unfinished exam resumes in the mode it was started in.
     await page.getByRole('switch', { name: 'Exam conditions' }).uncheck();
@@ -300,7 +306,9 @@ test.describe('exam conditions, device user', () => {
       'Question 5, unanswered',
     ]);
     await page.getByRole('button', { name: 'Question 4, flagged, answered' }).click();
-    await expect(page.locator('.option input').nth(2)).toBeChecked();
+    // A fresh start shows the answers in the content's order: the chosen one is found by its text.
+    await expect(page.locator('.option.selected .option-text')).toHaveText(fourth);
+    await expect(page.locator('.option.selected input')).toBeChecked();
     await expect(page.getByRole('button', { name: 'Flag', exact: true })).toHaveAttribute(
       'aria-pressed',
       'true',

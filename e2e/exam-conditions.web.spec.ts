@@ -28,7 +28,9 @@ test.describe('exam conditions in the web build', () => {
     await expect(page.locator('.unanswered-list')).toHaveCount(0);
     await page.getByRole('button', { name: 'Finish exam' }).click();
     await expect(page.locator('.summary-title')).toHaveText('One-Question Warm-up Summary');
-    await expect(page.locator('.flagged-line')).toHaveText(/^Flagged: 1, wrong among them: [01]$/);
+    await expect(page.locator('.flagged-line')).toHaveText(
+      /^\s*Flagged: 1, wrong among them: [01]\s*$/,
+    );
 
     const db = new DatabaseReader(request);
     const read = async () =>
