@@ -1,26 +1,21 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
-  ElementRef,
   InjectionToken,
-  Injector,
   computed,
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, RouterLink } from '@angular/router';
+import { ActivatedRoute, RouterLink, type ParamMap } from '@angular/router';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap/modal';
-import { Observable, Subscription, map, of, switchMap, take, tap, timer as interval } from 'rxjs';
+import { Observable, of, switchMap, take, tap } from 'rxjs';
 import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { SessionKeysHelpComponent } from '../../ui/session-keys/session-keys-help.component';
-import { focusFirstAfterRender } from '../../ui/session-keys/focus-first';
-import { isFlagKey, keyPressOf, sessionKeyOf } from '../../ui/session-keys/session-keys';
-import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
+import type { SessionKey } from '../../ui/session-keys/session-keys';
+import { SessionKeysDirective } from '../../ui/session-keys/session-keys.directive';
 import { CC_MENU, MENU } from '../../config/constants';
 import type { CanComponentDeactivate } from '../../ui/confirm-dialog/can-leave';
-import { SessionDataService } from '../../services/session-data.service';
+import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
 import { DateService } from '../../services/date.service';
 import { ExamOrderDataService } from '../../services/exam-order-data.service';
 import { Product } from '../../models/product';
@@ -33,6 +28,10 @@ import { createExamSession } from '../../models/create-exam-session';
 import type { RandomSource } from '../../models/random';
 import type { ContentTree } from '../../models/content-tree';
 import { presentedQuestions, recordAnswer, resumeProgress } from './exam-logic';
+import { ANSWER_OR_NEXT } from '../session/session-view';
+import { QuestionDeck } from '../session/question-deck';
+import { SessionRun } from '../session/session-run';
+import { ExamClock } from './exam-clock';
 import {
   EXAM_MODE,
   examTimeLimitMinutes,
@@ -48,13 +47,6 @@ import {
 } from './exam-conditions-session';
 import { QuestionMapComponent } from './question-map.component';
 import { ExamFinishComponent } from './exam-finish.component';
-import {
-  ANSWER_OR_NEXT,
-  dialogOpen,
-  getCorrectOption,
-  progressValue,
-} from '../session/session-view';
-import { SessionRun } from '../session/session-run';
 
 /** The random source of the question and answer shuffles; tests give a seeded one. */
 export const EXAM_RANDOM = new InjectionToken<RandomSource>('EXAM_RANDOM', {
@@ -79,20 +71,17 @@ export const EXAM_RANDOM = new InjectionToken<RandomSource>('EXAM_RANDOM', {
     ExamFinishComponent,
   ],
   providers: [SessionRun],
-  host: { '(document:keydown)': 'onSessionKey($event)' },
+  hostDirectives: [SessionKeysDirective],
   templateUrl: './exam.component.html',
   styleUrl: './exam.component.scss',
 })
 export class ExamComponent implements CanComponentDeactivate {
   private readonly route = inject(ActivatedRoute);
   private readonly run = inject(SessionRun);
-  private readonly sessionData = inject(SessionDataService);
-  private readonly dateService = inject(DateService);
+  private readonly clock = new ExamClock(inject(DateService));
   private readonly examOrder = inject(ExamOrderDataService);
   private readonly random = inject(EXAM_RANDOM);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly injector = inject(Injector);
+  private readonly deck = new QuestionDeck();
   private readonly dialogs = inject(LeaveConfirmService);
   private readonly modal = inject(NgbModal);
 
@@ -100,13 +89,13 @@ export class ExamComponent implements CanComponentDeactivate {
   protected readonly examName = signal('');
   protected readonly reviewMode = signal(false);
   protected readonly incorrectOnly = signal(false);
-  protected readonly questions = signal<Question[]>([]);
-  protected readonly position = signal(0);
+  protected readonly questions = this.deck.questions;
+  protected readonly position = this.deck.position;
   /** Question id → the answer submitted; replaced, never changed in place, so views follow it. */
   protected readonly answers = signal<ReadonlyMap<number, Answer>>(new Map());
   protected readonly chosen = signal<Answer | null>(null);
   protected readonly feedbackShown = signal(false);
-  protected readonly tick = signal('00:00:00');
+  protected readonly tick = this.clock.tick;
   protected readonly loading = signal(true);
   /** Set once the record has been made or taken over; the set-up happens once per opening. */
   protected readonly loaded = signal(false);
@@ -118,14 +107,10 @@ export class ExamComponent implements CanComponentDeactivate {
   /** A review of the flagged questions only (exam conditions). */
   protected readonly flaggedOnly = signal(false);
 
-  protected readonly question = computed<Question | null>(
-    () => this.questions()[this.position()] ?? null,
-  );
-  protected readonly progress = computed(() =>
-    progressValue(this.position(), this.questions().length),
-  );
-  protected readonly correctOption = computed(() => getCorrectOption(this.question()?.answers));
-  protected readonly isLast = computed(() => this.position() >= this.questions().length - 1);
+  protected readonly question = this.deck.question;
+  protected readonly progress = this.deck.progress;
+  protected readonly correctOption = this.deck.correctOption;
+  protected readonly isLast = this.deck.isLast;
   /**
    * NEXT waits for an answer, except where the content gives the question no choice at all; in
    * exam conditions the learner moves freely.
@@ -142,7 +127,7 @@ export class ExamComponent implements CanComponentDeactivate {
     const shown = this.question();
     return shown ? (this.answers().get(shown.id) ?? null) : null;
   });
-  /** Whether the options take a choice: until the feedback shows, in exam conditions until the end. */
+  /** Whether the options refuse a choice: once the feedback shows; in exam conditions at the end. */
   protected readonly locked = computed(
     () => this.feedbackShown() || this.reviewMode() || !!this.conditions()?.over(),
   );
@@ -154,20 +139,30 @@ export class ExamComponent implements CanComponentDeactivate {
     () => this.conditions()?.isFlagged(this.question()?.id) ?? false,
   );
 
+  private examId: string | null = null;
   private exam: Exam | null = null;
   private correct: number[] = [];
   private wrong: number[] = [];
   private startTime: string | undefined;
-  private clock: Subscription | null = null;
 
   constructor() {
-    this.run.configure({
+    inject(SessionKeysDirective).use((key) => this.onSessionKey(key));
+    // Without an account's user nothing can be stored, so no record is made and nothing answered.
+    this.run.open({
       activity: MENU.TEST,
       startFailure: 'The exam could not start.',
       saveFailure: 'An exam save failed.',
+      reset: (params) => this.reset(params),
+      ready: (tree) => listEntries(tree?.['exams']).length > 0,
+      takeProduct: (tree) => this.takeProduct(tree),
+      begin: () =>
+        this.route.queryParamMap.pipe(
+          take(1),
+          switchMap((query) => this.takeOrStart(query.get('session_id'))),
+        ),
+      delivered: () => this.setUpDone(),
+      leave: () => this.clock.stop(),
     });
-    this.open();
-    this.destroyRef.onDestroy(() => this.leave());
   }
 
   canDeactivate(): boolean | Promise<boolean> {
@@ -180,14 +175,6 @@ export class ExamComponent implements CanComponentDeactivate {
     return this.run.record;
   }
 
-  getQuestion(position: number): Question | null {
-    return this.questions()[position] ?? null;
-  }
-
-  getCorrectOption(answers: readonly Answer[] | undefined): Answer | undefined {
-    return getCorrectOption(answers);
-  }
-
   preparePrepSession(userId: number): void {
     const exam = this.exam;
     if (!exam) return;
@@ -195,10 +182,8 @@ export class ExamComponent implements CanComponentDeactivate {
     this.run.record = record;
     this.startTime = record.started_at;
     if (this.startsInConditions()) {
-      startConditions(
-        record,
-        examTimeLimitMinutes(exam.time_limit_minutes, record.item_array!.length),
-      );
+      const count = record.item_array!.length;
+      startConditions(record, examTimeLimitMinutes(exam.time_limit_minutes, count));
       record.current_item_id = record.item_array![0];
       this.conditions.set(this.conditionsFor(record));
     }
@@ -206,11 +191,10 @@ export class ExamComponent implements CanComponentDeactivate {
     const ordered = presentedQuestions(exam.questions, record);
     exam.questions = ordered;
     this.examOrder.remember(this.productId(), exam.id, ordered);
-    this.questions.set(ordered);
+    this.deck.show(ordered);
     this.answers.set(new Map());
     this.correct = [];
     this.wrong = [];
-    this.position.set(0);
     this.resetView();
   }
 
@@ -220,10 +204,10 @@ export class ExamComponent implements CanComponentDeactivate {
     this.run.record = record;
     this.startTime = record.started_at;
     this.examOrder.apply(this.productId(), exam.id, exam.questions);
-    const conditions = isConditionsExam(record);
-    // Unanswered questions of an exam in exam conditions were scored as wrong: their review
-    // filters all questions itself.
-    const filtered = this.reviewMode() && (conditions || this.flaggedOnly());
+    const conditions = isConditionsExam(record) && !this.reviewMode();
+    // Unanswered questions of an exam in exam conditions were scored as wrong, and flags are its
+    // own: such reviews filter all the questions here.
+    const filtered = this.reviewMode() && (isConditionsExam(record) || this.flaggedOnly());
     const progress = resumeProgress(exam.questions, record, {
       review: this.reviewMode(),
       incorrectOnly: this.incorrectOnly() && !filtered,
@@ -234,15 +218,13 @@ export class ExamComponent implements CanComponentDeactivate {
         flaggedOnly: this.flaggedOnly(),
       });
     }
-    this.questions.set(progress.questions);
+    // Moved through freely, an exam in exam conditions resumes on the question shown last.
+    if (conditions) progress.position = conditionsPosition(progress.questions, record);
+    this.deck.show(progress.questions, progress.position);
     this.answers.set(progress.answers);
     this.correct = progress.correct;
     this.wrong = progress.wrong;
-    if (conditions && !this.reviewMode()) {
-      progress.position = conditionsPosition(progress.questions, record);
-    }
-    this.position.set(progress.position);
-    if (conditions && !this.reviewMode()) {
+    if (conditions) {
       const session = this.conditionsFor(record);
       this.conditions.set(session);
       // Opened after its deadline: finished at once, with the answers it has.
@@ -252,21 +234,9 @@ export class ExamComponent implements CanComponentDeactivate {
       }
     }
     this.resetView();
-    if (this.reviewMode()) {
-      this.sessionData.prepSession = record;
-    } else {
-      this.timer(this.startTime);
-    }
-  }
-
-  /** Fires at once, then every second, until the screen is left. */
-  timer(startTime: string | undefined): void {
-    this.clock?.unsubscribe();
-    const start = startTime ?? isoTime();
-    const conditions = this.conditions();
-    this.clock = interval(0, 1000).subscribe(() =>
-      conditions ? conditions.tick() : this.tick.set(this.dateService.getDiff(new Date(), start)),
-    );
+    // A finished exam looked at again goes to its summary from any question (the SUMMARY link).
+    if (this.reviewMode()) this.run.handOver();
+    else this.startClock();
   }
 
   submit(question: Question | null): void {
@@ -275,34 +245,33 @@ export class ExamComponent implements CanComponentDeactivate {
     if (!record || !question || !answer || this.reviewMode()) return;
     this.sessionIsActive();
     const answers = new Map(this.answers());
-    if (this.conditions()) {
-      if (this.conditions()!.over() || !recordChangeableAnswer(record, answers, question, answer)) {
-        return;
-      }
+    const conditions = this.conditions();
+    if (conditions) {
+      // Recorded without feedback; a later SUBMIT of another choice replaces it.
+      if (conditions.over() || !recordChangeableAnswer(record, answers, question, answer)) return;
       this.answers.set(answers);
-      this.saveSession();
+      this.run.save();
       return;
     }
     const progress = { answers, correct: this.correct, wrong: this.wrong };
     if (!recordAnswer(record, progress, question, answer)) return;
     this.answers.set(answers);
-    this.saveSession();
+    this.run.save();
     this.feedbackShown.set(true);
-    this.focusAfter(['.action.next']);
+    this.run.focusAfter(['.action.next']);
   }
 
   nextQuestion(): void {
     const record = this.record;
     if (!record) return;
     this.sessionIsActive();
-    if (!this.isLast()) {
-      this.position.update((position) => position + 1);
+    if (this.deck.stepOn()) {
       const shown = this.question();
       if (!this.reviewMode() && shown) record.current_item_id = shown.id;
       this.resetView();
       // In exam conditions the position is part of what resumes exactly.
-      if (this.conditions()) this.saveSession();
-      this.focusAfter(ANSWER_OR_NEXT);
+      if (this.conditions()) this.run.save();
+      this.run.focusAfter(ANSWER_OR_NEXT);
       return;
     }
     if (this.conditions()) {
@@ -317,20 +286,20 @@ export class ExamComponent implements CanComponentDeactivate {
       record.reviewed = false;
     }
     this.run.finish();
-    this.clock?.unsubscribe();
+    this.clock.stop();
     void this.run.toSummary();
   }
 
   previousQuestion(): void {
     this.sessionIsActive();
-    if (this.position() > 0) this.position.update((position) => position - 1);
+    this.deck.stepBack();
     this.resetView();
     this.keepPosition();
-    this.focusAfter(ANSWER_OR_NEXT);
+    this.run.focusAfter(ANSWER_OR_NEXT);
   }
 
   sessionIsActive(): void {
-    if (this.record && !this.reviewMode()) this.record.last_active_at = isoTime();
+    if (!this.reviewMode()) this.run.markActive();
   }
 
   resetView(): void {
@@ -359,9 +328,9 @@ export class ExamComponent implements CanComponentDeactivate {
     const conditions = this.conditions();
     if (!conditions) return;
     conditions.view.set(view);
-    if (view === 'map') this.focusAfter(['.map-entry.current', '.map-entry']);
-    else if (view === 'review') this.focusAfter(['.finish-title']);
-    else this.focusAfter(ANSWER_OR_NEXT);
+    if (view === 'map') this.run.focusAfter(['.map-entry.current', '.map-entry']);
+    else if (view === 'review') this.run.focusAfter(['.finish-title']);
+    else this.run.focusAfter(ANSWER_OR_NEXT);
   }
 
   /** Goes to a question from the map or the review list. */
@@ -394,95 +363,71 @@ export class ExamComponent implements CanComponentDeactivate {
     conditions.finish();
   }
 
-  /** 1–9 or A–D choose, Enter submits and then moves on, the arrows step back and on. */
-  protected onSessionKey(event: KeyboardEvent): void {
+  /**
+   * 1–9 or A–D choose, Enter submits and then moves on, the arrows step back and on; in exam
+   * conditions F flags. The map and the review list leave keys to their buttons.
+   */
+  private onSessionKey(key: SessionKey): boolean {
     const shown = this.question();
-    if (!shown || dialogOpen(this.host.nativeElement) || this.view() !== 'question') return;
-    if (this.conditions() && isFlagKey(keyPressOf(event))) {
+    if (!shown || this.view() !== 'question') return false;
+    if (key.kind === 'flag') {
+      if (!this.conditions()) return false;
       this.toggleFlag();
-      event.preventDefault();
-      return;
+      return true;
     }
     // In exam conditions an answer counts as given once the choice shown is the one recorded.
     const answered = this.conditions()
       ? !!this.chosen() && this.chosen() === this.recorded()
       : this.feedbackShown() || this.reviewMode();
-    const key = sessionKeyOf(keyPressOf(event));
-    if (key?.kind === 'choose' && !answered) {
+    if (key.kind === 'choose' && !answered) {
       const option = shown.answers[key.index];
-      if (!option) return;
+      if (!option) return false;
       this.choose(option);
-      this.focusAfter([`.option:nth-child(${key.index + 1}) input`]);
-    } else if (key?.kind === 'enter' && !answered) {
+      this.run.focusAfter([`.option:nth-child(${key.index + 1}) input`]);
+    } else if (key.kind === 'enter' && !answered) {
       if (this.chosen()) this.submit(shown);
-    } else if ((key?.kind === 'enter' || key?.kind === 'next') && answered) {
+    } else if ((key.kind === 'enter' || key.kind === 'next') && answered) {
       this.nextQuestion();
-    } else if (key?.kind === 'previous' && this.position() > 0) {
+    } else if (key.kind === 'previous' && this.position() > 0) {
       this.previousQuestion();
     } else {
-      return;
+      return false;
     }
-    event.preventDefault();
+    return true;
   }
 
   protected isRight(answer: Answer | null): boolean {
     return answer?.correct === true;
   }
 
-  private open(): void {
-    const params = this.route.snapshot.paramMap;
-    this.run.reset(Number.parseInt(params.get('id') ?? '', 10));
-    const examId = params.get('exam_id');
+  private reset(params: ParamMap): void {
+    this.examId = params.get('exam_id');
     this.reviewMode.set(params.get('exam_review') === 'true');
     this.incorrectOnly.set(params.get('incorrect_only') === 'true');
     this.flaggedOnly.set(this.route.snapshot.queryParamMap.get('flagged') === 'true');
     this.loading.set(true);
-
-    // Without an account's user nothing can be stored, so no record is made and nothing answered.
-    this.run
-      .start({
-        ready: (tree) => listEntries(tree?.['exams']).length > 0,
-        product: (tree) => this.takeProduct(tree, examId),
-        begin: () => this.sessionKey().pipe(switchMap((key) => this.takeOrStart(key))),
-      })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.setUpDone());
   }
 
-  private takeProduct(tree: ContentTree, examId: string | null): void {
+  private takeProduct(tree: ContentTree): void {
     const product = new Product(tree);
-    this.exam = product.exams.find((exam) => sameId(exam.id, examId)) ?? null;
+    this.exam = product.exams.find((exam) => sameId(exam.id, this.examId)) ?? null;
     const name = this.exam?.name;
     this.examName.set(typeof name === 'string' ? name : CC_MENU.TEST);
-  }
-
-  private sessionKey(): Observable<string | null> {
-    return this.route.queryParamMap.pipe(
-      take(1),
-      map((query) => query.get('session_id')),
-    );
   }
 
   /** The stored exam of the address's key, or a new one without a key. */
   private takeOrStart(key: string | null): Observable<unknown> {
     if (key) return this.run.stored(key).pipe(tap((record) => this.takeStored(record, key)));
-    return this.startNew(() => {
-      this.preparePrepSession(this.run.userId());
-      return this.run.create(this.record!);
-    });
-  }
-
-  private startNew(create: () => string): Observable<unknown> {
     // A review is of a stored exam only; without its key there is nothing to review.
     // An exam without questions has nothing to answer, so no record is made for it.
     if (this.reviewMode() || !this.exam?.questions.length) {
       this.unavailable.set(true);
       return of(null);
     }
-    const key = create();
-    this.firebaseId.set(key);
-    this.timer(this.startTime);
-    this.saveSession();
+    this.preparePrepSession(this.run.userId());
+    this.firebaseId.set(this.run.create(this.record!));
+    this.startClock();
+    this.run.save();
     return of(null);
   }
 
@@ -505,8 +450,11 @@ export class ExamComponent implements CanComponentDeactivate {
     this.loading.set(false);
   }
 
-  private saveSession(): void {
-    this.run.save();
+  /** The time spent, or in exam conditions the time left to the deadline. */
+  private startClock(): void {
+    const conditions = this.conditions();
+    if (conditions) this.clock.every(() => conditions.tick());
+    else this.clock.start(this.startTime);
   }
 
   /** A new exam from the menu with its switch on; a review or a resumed exam never starts one. */
@@ -518,14 +466,14 @@ export class ExamComponent implements CanComponentDeactivate {
 
   private conditionsFor(record: PrepSession): ExamConditionsSession {
     return new ExamConditionsSession(record, {
-      save: () => this.saveSession(),
+      save: () => this.run.save(),
       finish: () => this.endConditions(),
     });
   }
 
   /** The exam in exam conditions has ended, by the learner or by its clock: on to the summary. */
   private endConditions(): void {
-    this.clock?.unsubscribe();
+    this.clock.stop();
     // A question open over the screen (leave, finish) has nothing left to ask.
     if (this.modal.hasOpenModals()) this.modal.dismissAll('ended');
     this.run.finish();
@@ -538,15 +486,6 @@ export class ExamComponent implements CanComponentDeactivate {
     const shown = this.question();
     if (!record || !shown || !this.conditions()) return;
     record.current_item_id = shown.id;
-    this.saveSession();
-  }
-
-  private focusAfter(selectors: readonly string[]): void {
-    focusFirstAfterRender(this.host.nativeElement, selectors, this.injector);
-  }
-
-  private leave(): void {
-    this.clock?.unsubscribe();
-    this.run.handOver();
+    this.run.save();
   }
 }

@@ -1,4 +1,4 @@
-import { type KeyPress, isFlagKey, sessionKeyOf } from './session-keys';
+import { type KeyPress, sessionKeyOf } from './session-keys';
 
 const page = null;
 const button = { tagName: 'BUTTON', type: 'button' };
@@ -27,6 +27,10 @@ describe('sessionKeyOf', () => {
     ['a', field, null],
     ['Enter', field, null],
     ['ArrowLeft', { tagName: 'TEXTAREA' }, null],
+    ['f', page, { kind: 'flag' }],
+    ['F', radio, { kind: 'flag' }],
+    ['f', button, { kind: 'flag' }],
+    ['f', field, null],
   ])('%j on %j', (key, target, expected) => {
     expect(sessionKeyOf({ key, target })).toEqual(expected);
   });
@@ -35,19 +39,5 @@ describe('sessionKeyOf', () => {
     expect(sessionKeyOf({ key: '1', ctrlKey: true, target: page })).toBeNull();
     expect(sessionKeyOf({ key: 'ArrowLeft', altKey: true, target: page })).toBeNull();
     expect(sessionKeyOf({ key: 'a', metaKey: true, target: page })).toBeNull();
-  });
-});
-
-describe('isFlagKey', () => {
-  it.each<[KeyPress, boolean]>([
-    [{ key: 'f', target: page }, true],
-    [{ key: 'F', target: radio }, true],
-    [{ key: 'f', target: button }, true],
-    [{ key: 'f', target: field }, false],
-    [{ key: 'f', target: { tagName: 'TEXTAREA' } }, false],
-    [{ key: 'f', ctrlKey: true, target: page }, false],
-    [{ key: 'g', target: page }, false],
-  ])('%j: %s', (press, expected) => {
-    expect(isFlagKey(press)).toBe(expected);
   });
 });
