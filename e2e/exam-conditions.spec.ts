@@ -57,12 +57,11 @@ async function optionTexts(page: Page): Promise<string[]> {
  * Answers the option's text.
  */
 async function answerWith(page: Page, index: number): Promise<string> {
-  const text = (await optionTexts(page))[index];
   await page.locator('.option').nth(index).click();
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(page.locator('.answer-recorded')).toHaveText('Answer recorded.');
   await expect(page.locator('.feedback, .your-answer, .correct-answer')).toHaveCount(0);
-  return text;
+  return ((await page.locator('.option.selected .option-text').textContent()) ?? '').trim();
 }
 
 function timeLeft(page: Page) {
@@ -274,6 +273,7 @@ test.describe('exam conditions, device user', () => {
     await page.getByRole('button', { name: 'Flag', exact: true }).click();
     await page.getByRole('button', { name: 'NEXT' }).click();
     await page.getByRole('button', { name: 'NEXT' }).click();
+    await expect(page.locator('.question-number')).toHaveText('Question 4');
     await page.keyboard.press('f');
     const fourth = await answerWith(page, 2);
     await page.getByRole('button', { name: 'PREVIOUS' }).click();
