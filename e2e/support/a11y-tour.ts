@@ -148,6 +148,15 @@ export async function tourExamConditions(page: Page, prefix: string): Promise<vo
   await page.clock.fastForward('01:00');
   await expect(page.locator('.timed-out')).toBeVisible();
   await expectAccessible(page, `${prefix}summary-conditions`);
+  // The wrong answers include those left unanswered, shown as such with their feedback.
+  await page.getByRole('button', { name: 'REVIEW YOUR INCORRECT ANSWERS' }).click();
+  await expect(page.locator('.your-answer')).toBeVisible();
+  // Only the first question can have an answer (a wrong one); the next is unanswered.
+  if ((await page.locator('.not-answered').count()) === 0) {
+    await page.getByRole('button', { name: 'NEXT' }).click();
+  }
+  await expect(page.locator('.not-answered')).toBeVisible();
+  await expectAccessible(page, `${prefix}conditions-review-unanswered`);
 }
 
 export async function tourHistory(page: Page, prefix: string): Promise<void> {

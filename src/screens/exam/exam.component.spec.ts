@@ -700,6 +700,7 @@ describe('ExamComponent', () => {
       while (seen.length < ids.length) {
         seen.push(s.shownId());
         expect(feedbackOpen(s)).toBe(true);
+        expect(s.button('SUBMIT')).toBeNull();
         if (!s.options().some((option) => option.checked)) {
           expect(s.text('.not-answered')).toBe('Not answered');
         }
