@@ -1,15 +1,11 @@
+import { signal } from '@angular/core';
 import { vi } from 'vitest';
 import { Answer } from '../../models/answer';
 import { startConditions } from '../../models/exam-conditions';
 import { PrepSession, StateJson } from '../../models/prep-session';
 import { Question } from '../../models/question';
-import {
-  ExamConditionsSession,
-  conditionsPosition,
-  conditionsReviewQuestions,
-  recordChangeableAnswer,
-  scoreUnansweredAsWrong,
-} from './exam-conditions-session';
+import { QuestionDeck } from '../session/question-deck';
+import { ExamConditionsSession } from './exam-conditions-session';
 
 const START = Date.parse('2027-01-04T10:00:00.000Z');
 const MIN = 60_000;
@@ -25,7 +21,6 @@ const question = (q: number) =>
   });
 const QUESTIONS = [1, 2, 3, 4].map(question);
 const right = (q: number): Answer => QUESTIONS[q - 1].answers[0];
-const wrong = (q: number): Answer => QUESTIONS[q - 1].answers[1];
 
 function examRecord(limitMinutes = 12): PrepSession {
   const record = new PrepSession();
@@ -38,13 +33,28 @@ function examRecord(limitMinutes = 12): PrepSession {
   return record;
 }
 
-function running(record = examRecord()) {
+/** A running exam over QUESTIONS; `confirmed` answers the finish question. */
+function running(record = examRecord(), confirmed = true) {
   let now = START;
-  const host = { save: vi.fn(), finish: vi.fn() };
+  const deck = new QuestionDeck();
+  deck.show(QUESTIONS);
+  const answers = signal<ReadonlyMap<number, Answer>>(new Map());
+  const host = {
+    deck,
+    answers,
+    save: vi.fn(),
+    markActive: vi.fn(),
+    shown: vi.fn(),
+    focusAfter: vi.fn(),
+    confirm: vi.fn(() => Promise.resolve(confirmed)),
+    finish: vi.fn(),
+  };
   const session = new ExamConditionsSession(record, host, () => now);
   return {
     record,
     host,
+    deck,
+    answers,
     session,
     at(ms: number) {
       now = START + ms;
@@ -105,69 +115,62 @@ describe('an exam in exam conditions against its clock', () => {
   });
 
   it('keeps the flags in the record, saved at each change, and reads them back when resumed', () => {
-    const { session, host, record } = running();
-    session.toggleFlag(3);
-    session.toggleFlag(1);
-    session.toggleFlag(3);
+    const { session, host, record, deck } = running();
+    deck.position.set(2);
+    session.toggleFlag();
+    deck.position.set(0);
+    session.toggleFlag();
+    expect(session.shownFlagged()).toBe(true);
+    deck.position.set(2);
+    session.toggleFlag();
+    expect(session.shownFlagged()).toBe(false);
     expect(host.save).toHaveBeenCalledTimes(3);
     expect(record.flagged_ids).toEqual([1]);
     expect(session.isFlagged(1)).toBe(true);
     expect(session.isFlagged(3)).toBe(false);
-    const resumed = running(record).session;
-    expect(resumed.flagged()).toEqual([1]);
-    const answers = new Map([[2, right(2)]]);
-    expect(resumed.entries(QUESTIONS, answers).map((entry) => entry.name)).toEqual([
+    const resumed = running(record);
+    resumed.answers.set(new Map([[2, right(2)]]));
+    expect(resumed.session.entries().map((entry) => entry.name)).toEqual([
       'Question 1, flagged, unanswered',
       'Question 2, answered',
       'Question 3, unanswered',
       'Question 4, unanswered',
     ]);
   });
-});
 
-describe('answers in exam conditions', () => {
-  it('records, changes and keeps counting an answer until the end', () => {
-    const record = examRecord();
-    const answers = new Map<number, Answer>();
-    expect(recordChangeableAnswer(record, answers, QUESTIONS[0], wrong(1))).toBe(true);
-    expect(record).toMatchObject({ correct_count: 0, incorrect_count: 1 });
-    expect(recordChangeableAnswer(record, answers, QUESTIONS[0], right(1))).toBe(true);
-    expect(record.state_json![0].a).toBe(10);
-    expect(record).toMatchObject({ correct_count: 1, incorrect_count: 0 });
-    // The same answer again changes nothing and needs no save.
-    expect(recordChangeableAnswer(record, answers, QUESTIONS[0], right(1))).toBe(false);
-    recordChangeableAnswer(record, answers, QUESTIONS[1], wrong(2));
-    expect(record).toMatchObject({ correct_count: 1, incorrect_count: 1 });
-    scoreUnansweredAsWrong(record);
-    expect(record).toMatchObject({ correct_count: 1, incorrect_count: 3 });
+  it('goes to a question from the map, and stores it as the place to resume', () => {
+    const { session, host, record, deck } = running();
+    session.show('map');
+    expect(session.view()).toBe('map');
+    session.goTo(3);
+    expect(deck.position()).toBe(3);
+    expect(session.view()).toBe('question');
+    expect(record.current_item_id).toBe(4);
+    expect(host.shown).toHaveBeenCalledTimes(1);
+    expect(host.save).toHaveBeenCalledTimes(1);
+    session.goTo(9);
+    expect(deck.position()).toBe(3);
   });
 
   it.each([
-    [3, 2],
-    [1, 0],
-    [undefined, 0],
-    [99, 0],
-  ])('resumes on the question shown last (%j): position %i', (current, position) => {
-    const record = examRecord();
-    if (current !== undefined) record.current_item_id = current;
-    expect(conditionsPosition(QUESTIONS, record)).toBe(position);
-  });
-
-  it.each([
-    [{ incorrectOnly: false, flaggedOnly: false }, [1, 2, 3, 4]],
-    // Question 3 was not answered: it counted as wrong.
-    [{ incorrectOnly: true, flaggedOnly: false }, [2, 3]],
-    [{ incorrectOnly: false, flaggedOnly: true }, [1, 3]],
-    [{ incorrectOnly: true, flaggedOnly: true }, [3]],
-  ])('a review %j goes through questions %j', (filter, ids) => {
-    const record = examRecord();
-    record.flagged_ids = [3, 1];
-    const answers = new Map([
-      [1, right(1)],
-      [2, wrong(2)],
-      [4, right(4)],
-    ]);
-    const shown = conditionsReviewQuestions(QUESTIONS, answers, record, filter);
-    expect(shown.map((q) => q.id)).toEqual(ids);
+    // answered, confirmed, asked, finished
+    [[1, 2, 3, 4], false, false, true],
+    [[1, 2], true, true, true],
+    [[1, 2], false, true, false],
+  ])('answered %j, finish confirmed %s: asked %s, finished %s', async (ids, ok, asked, ended) => {
+    const { session, host, answers } = running(examRecord(), ok);
+    answers.set(new Map(ids.map((id) => [id, right(id)])));
+    await session.finishAsked();
+    expect(host.confirm).toHaveBeenCalledTimes(asked ? 1 : 0);
+    if (asked) {
+      expect(host.confirm.mock.calls[0]).toEqual([
+        'Finish the exam?',
+        '2 questions have no answer. Unanswered questions count as wrong.',
+        'Finish exam',
+        'Go back',
+      ]);
+    }
+    expect(host.finish).toHaveBeenCalledTimes(ended ? 1 : 0);
+    expect(session.over()).toBe(ended);
   });
 });

@@ -1,8 +1,7 @@
-import { computed, signal } from '@angular/core';
+import { type Signal, computed, signal } from '@angular/core';
 import type { Answer } from '../../models/answer';
-import { entriesOf, sameId } from '../../models/content-fields';
+import { sameId } from '../../models/content-fields';
 import {
-  type MapEntry,
   crossedWarning,
   flaggedIds,
   questionMapEntries,
@@ -11,23 +10,41 @@ import {
   toggleFlag,
 } from '../../models/exam-conditions';
 import { type PrepSession, isoTime } from '../../models/prep-session';
-import type { Question } from '../../models/question';
-import type { StateJson } from '../../models/state-json';
+import type { QuestionDeck } from '../session/question-deck';
+import { ANSWER_OR_NEXT } from '../session/session-view';
+import { scoreUnansweredAsWrong } from './exam-conditions-logic';
 
 /** What an exam in exam conditions shows in place of the question: the map or the review list. */
 export type ConditionsView = 'question' | 'map' | 'review';
 
-/** What the screen does for the exam: save the record, and end it and open the summary. */
+/** What the exam screen lends an exam in exam conditions. */
 export interface ConditionsHost {
+  deck: QuestionDeck;
+  /** Question id → the answer recorded. */
+  answers: Signal<ReadonlyMap<number, Answer>>;
   save(): void;
+  /** The learner did something: the record's last activity is now. */
+  markActive(): void;
+  /** Another question is shown: its recorded answer becomes the choice. */
+  shown(): void;
+  focusAfter(selectors: readonly string[]): void;
+  confirm(title: string, body: string, ok: string, cancel: string): Promise<boolean>;
+  /** The exam has ended (its record says so): on to the summary. */
   finish(): void;
 }
 
+/** Where the focus goes when each view opens. */
+const VIEW_FOCUS: Record<ConditionsView, readonly string[]> = {
+  question: ANSWER_OR_NEXT,
+  map: ['.map-entry.current', '.map-entry'],
+  review: ['.finish-title'],
+};
+
 /**
- * The state of one exam taken in exam conditions: time left to the record's deadline, the time
- * warnings, the flags, which of the question, the map and the review list is shown, and the end
- * by the clock. The record stays the one source: flags and the position are written into it and
- * saved, so a resumed exam comes back exactly as it was left.
+ * One exam taken in exam conditions: time left to the record's deadline, the time warnings, the
+ * flags, which of the question, the map and the review list is shown, moving to a question from
+ * them, and the end, asked for or by the clock. The record stays the one source: flags and the
+ * position are written into it and saved, so a resumed exam comes back exactly as it was left.
  */
 export class ExamConditionsSession {
   readonly timeLeft = signal('');
@@ -37,6 +54,14 @@ export class ExamConditionsSession {
   readonly view = signal<ConditionsView>('question');
   readonly over = signal(false);
   readonly lowTime = computed(() => this.leftMs() <= 5 * 60_000);
+  readonly entries = computed(() =>
+    questionMapEntries(
+      this.host.deck.questions().map((question) => question.id),
+      (id) => this.host.answers().has(id),
+      this.flagged(),
+    ),
+  );
+  readonly shownFlagged = computed(() => this.isFlagged(this.host.deck.question()?.id));
 
   private readonly leftMs = signal(Number.POSITIVE_INFINITY);
   private before: number | null = null;
@@ -58,7 +83,7 @@ export class ExamConditionsSession {
     const warning = crossedWarning(this.before, left);
     if (warning) this.warning.set(warning);
     this.before = left;
-    if (left <= 0) this.finishByTime();
+    if (left <= 0) this.end(true);
   }
 
   /** Whether the deadline has passed; an exam opened then is finished at once. */
@@ -70,28 +95,61 @@ export class ExamConditionsSession {
     return questionId !== undefined && this.flagged().some((id) => sameId(id, questionId));
   }
 
-  toggleFlag(questionId: number): void {
-    if (this.over()) return;
-    toggleFlag(this.record, questionId);
+  /** Flags or unflags the question shown. */
+  toggleFlag(): void {
+    const shown = this.host.deck.question();
+    if (this.over() || !shown) return;
+    this.host.markActive();
+    toggleFlag(this.record, shown.id);
     this.flagged.set(flaggedIds(this.record));
     this.host.save();
   }
 
-  entries(questions: readonly Question[], answers: ReadonlyMap<number, Answer>): MapEntry[] {
-    return questionMapEntries(
-      questions.map((question) => question.id),
-      (id) => answers.has(id),
-      this.flagged(),
-    );
+  /** Shows the question map, the review list, or the question again. */
+  show(view: ConditionsView): void {
+    this.view.set(view);
+    this.host.focusAfter(VIEW_FOCUS[view]);
+  }
+
+  /** Goes to a question from the map or the review list. */
+  goTo(index: number): void {
+    if (index < 0 || index >= this.host.deck.questions().length) return;
+    this.host.markActive();
+    this.host.deck.position.set(index);
+    this.host.shown();
+    this.keepPosition();
+    this.show('question');
+  }
+
+  /** Stores the question shown, where the exam resumes. */
+  keepPosition(): void {
+    const shown = this.host.deck.question();
+    if (!shown || this.over()) return;
+    this.record.current_item_id = shown.id;
+    this.host.save();
+  }
+
+  /** "Finish exam": asks first while questions are unanswered; the clock may end it meanwhile. */
+  async finishAsked(): Promise<void> {
+    if (this.over()) return;
+    const open = this.entries().filter((entry) => entry.state.mark === 'unanswered').length;
+    if (open > 0) {
+      const finish = await this.host.confirm(
+        'Finish the exam?',
+        `${open === 1 ? '1 question has' : `${open} questions have`} no answer. ` +
+          'Unanswered questions count as wrong.',
+        'Finish exam',
+        'Go back',
+      );
+      if (!finish) return;
+    }
+    this.host.markActive();
+    this.end(false);
   }
 
   /** Ends the exam as the learner asked; the last saved answers are the ones scored. */
   finish(): void {
     this.end(false);
-  }
-
-  private finishByTime(): void {
-    this.end(true);
   }
 
   private end(byTime: boolean): void {
@@ -109,77 +167,4 @@ export class ExamConditionsSession {
     scoreUnansweredAsWrong(record);
     this.host.finish();
   }
-}
-
-function answered(entry: StateJson | null | undefined): boolean {
-  return entry?.a !== undefined && entry?.a !== null;
-}
-
-/** The counts of a finished exam, in which a question without an answer counts as wrong. */
-export function scoreUnansweredAsWrong(record: PrepSession): void {
-  const entries = entriesOf(record.state_json) as (StateJson | null)[];
-  const items = entriesOf(record.item_array);
-  let correct = 0;
-  for (const id of items) {
-    const entry = entries.find((candidate) => !!candidate && sameId(candidate.q, id));
-    if (answered(entry) && sameId(entry!.a, entry!.c)) correct += 1;
-  }
-  record.correct_count = correct;
-  record.incorrect_count = items.length - correct;
-}
-
-/**
- * Records or replaces the answer of a question: in exam conditions an answer can be changed
- * until the end, and nothing is shown of whether it is right. The counts follow the answers.
- */
-export function recordChangeableAnswer(
-  record: PrepSession,
-  answers: Map<number, Answer>,
-  question: Question,
-  answer: Answer,
-): boolean {
-  if (answers.get(question.id)?.id === answer.id) return false;
-  answers.set(question.id, answer);
-  const entries = entriesOf(record.state_json) as (StateJson | null)[];
-  const entry = entries.find((candidate) => !!candidate && sameId(candidate.q, question.id));
-  if (entry) entry.a = answer.id;
-  let correct = 0;
-  for (const given of answers.values()) if (given.correct === true) correct += 1;
-  record.correct_count = correct;
-  record.incorrect_count = answers.size - correct;
-  return true;
-}
-
-/**
- * Where a resumed exam in exam conditions opens: on the question shown last (`current_item_id`),
- * not the one after it, since the learner moves freely; the first question when it is unknown.
- */
-export function conditionsPosition(questions: readonly Question[], record: PrepSession): number {
-  const at = questions.findIndex((question) => sameId(question.id, record.current_item_id));
-  return at < 0 ? 0 : at;
-}
-
-/** Which questions a review of a finished exam goes through. */
-export interface ReviewFilter {
-  incorrectOnly: boolean;
-  flaggedOnly: boolean;
-}
-
-/**
- * The questions of a review of an exam taken in exam conditions, from all of its questions: the
- * wrong ones include those left unanswered, since they were scored as wrong; the flagged ones are
- * those flagged when the exam ended.
- */
-export function conditionsReviewQuestions(
-  all: readonly Question[],
-  answers: ReadonlyMap<number, Answer>,
-  record: PrepSession,
-  filter: ReviewFilter,
-): Question[] {
-  const flagged = flaggedIds(record);
-  return all.filter((question) => {
-    if (filter.flaggedOnly && !flagged.some((id) => sameId(id, question.id))) return false;
-    if (filter.incorrectOnly && answers.get(question.id)?.correct === true) return false;
-    return true;
-  });
 }

@@ -27,7 +27,7 @@ import { PrepSession, isoTime } from '../../models/prep-session';
 import { createExamSession } from '../../models/create-exam-session';
 import type { RandomSource } from '../../models/random';
 import type { ContentTree } from '../../models/content-tree';
-import { presentedQuestions, recordAnswer, resumeProgress } from './exam-logic';
+import { presentedQuestions, recordAnswer } from './exam-logic';
 import { ANSWER_OR_NEXT } from '../session/session-view';
 import { QuestionDeck } from '../session/question-deck';
 import { SessionRun } from '../session/session-run';
@@ -38,13 +38,8 @@ import {
   isConditionsExam,
   startConditions,
 } from '../../models/exam-conditions';
-import {
-  type ConditionsView,
-  ExamConditionsSession,
-  conditionsPosition,
-  conditionsReviewQuestions,
-  recordChangeableAnswer,
-} from './exam-conditions-session';
+import { ExamConditionsSession } from './exam-conditions-session';
+import { recordChangeableAnswer, takeOverProgress } from './exam-conditions-logic';
 import { QuestionMapComponent } from './question-map.component';
 import { ExamFinishComponent } from './exam-finish.component';
 
@@ -131,13 +126,7 @@ export class ExamComponent implements CanComponentDeactivate {
   protected readonly locked = computed(
     () => this.feedbackShown() || this.reviewMode() || !!this.conditions()?.over(),
   );
-  protected readonly view = computed<ConditionsView>(() => this.conditions()?.view() ?? 'question');
-  protected readonly mapEntries = computed(
-    () => this.conditions()?.entries(this.questions(), this.answers()) ?? [],
-  );
-  protected readonly flagged = computed(
-    () => this.conditions()?.isFlagged(this.question()?.id) ?? false,
-  );
+  protected readonly view = computed(() => this.conditions()?.view() ?? 'question');
 
   private examId: string | null = null;
   private exam: Exam | null = null;
@@ -205,21 +194,11 @@ export class ExamComponent implements CanComponentDeactivate {
     this.startTime = record.started_at;
     this.examOrder.apply(this.productId(), exam.id, exam.questions);
     const conditions = isConditionsExam(record) && !this.reviewMode();
-    // Unanswered questions of an exam in exam conditions were scored as wrong, and flags are its
-    // own: such reviews filter all the questions here.
-    const filtered = this.reviewMode() && (isConditionsExam(record) || this.flaggedOnly());
-    const progress = resumeProgress(exam.questions, record, {
+    const progress = takeOverProgress(exam.questions, record, {
       review: this.reviewMode(),
-      incorrectOnly: this.incorrectOnly() && !filtered,
+      incorrectOnly: this.incorrectOnly(),
+      flaggedOnly: this.flaggedOnly(),
     });
-    if (filtered) {
-      progress.questions = conditionsReviewQuestions(progress.questions, progress.answers, record, {
-        incorrectOnly: this.incorrectOnly(),
-        flaggedOnly: this.flaggedOnly(),
-      });
-    }
-    // Moved through freely, an exam in exam conditions resumes on the question shown last.
-    if (conditions) progress.position = conditionsPosition(progress.questions, record);
     this.deck.show(progress.questions, progress.position);
     this.answers.set(progress.answers);
     this.correct = progress.correct;
@@ -275,7 +254,7 @@ export class ExamComponent implements CanComponentDeactivate {
       return;
     }
     if (this.conditions()) {
-      this.showView('review');
+      this.conditions()!.show('review');
       return;
     }
     if (this.reviewMode()) {
@@ -294,7 +273,7 @@ export class ExamComponent implements CanComponentDeactivate {
     this.sessionIsActive();
     this.deck.stepBack();
     this.resetView();
-    this.keepPosition();
+    this.conditions()?.keepPosition();
     this.run.focusAfter(ANSWER_OR_NEXT);
   }
 
@@ -315,54 +294,6 @@ export class ExamComponent implements CanComponentDeactivate {
     this.chosen.set(answer);
   }
 
-  protected toggleFlag(): void {
-    const shown = this.question();
-    const conditions = this.conditions();
-    if (!shown || !conditions) return;
-    this.sessionIsActive();
-    conditions.toggleFlag(shown.id);
-  }
-
-  /** Shows the question map, the review list, or the question again. */
-  protected showView(view: ConditionsView): void {
-    const conditions = this.conditions();
-    if (!conditions) return;
-    conditions.view.set(view);
-    if (view === 'map') this.run.focusAfter(['.map-entry.current', '.map-entry']);
-    else if (view === 'review') this.run.focusAfter(['.finish-title']);
-    else this.run.focusAfter(ANSWER_OR_NEXT);
-  }
-
-  /** Goes to a question from the map or the review list. */
-  protected goTo(index: number): void {
-    if (index < 0 || index >= this.questions().length) return;
-    this.sessionIsActive();
-    this.position.set(index);
-    this.resetView();
-    this.keepPosition();
-    this.showView('question');
-  }
-
-  /** "Finish exam": asks first while questions are unanswered; the clock may end it meanwhile. */
-  protected async finishExam(): Promise<void> {
-    const conditions = this.conditions();
-    if (!conditions || conditions.over()) return;
-    const open = this.mapEntries().filter((entry) => entry.state.mark === 'unanswered').length;
-    if (open > 0) {
-      const finish = await this.dialogs.confirm(
-        'Finish the exam?',
-        `${open === 1 ? '1 question has' : `${open} questions have`} no answer. ` +
-          'Unanswered questions count as wrong.',
-        'Finish exam',
-        'Go back',
-        'lg',
-      );
-      if (!finish) return;
-    }
-    this.sessionIsActive();
-    conditions.finish();
-  }
-
   /**
    * 1–9 or A–D choose, Enter submits and then moves on, the arrows step back and on; in exam
    * conditions F flags. The map and the review list leave keys to their buttons.
@@ -371,9 +302,8 @@ export class ExamComponent implements CanComponentDeactivate {
     const shown = this.question();
     if (!shown || this.view() !== 'question') return false;
     if (key.kind === 'flag') {
-      if (!this.conditions()) return false;
-      this.toggleFlag();
-      return true;
+      this.conditions()?.toggleFlag();
+      return !!this.conditions();
     }
     // In exam conditions an answer counts as given once the choice shown is the one recorded.
     const answered = this.conditions()
@@ -466,7 +396,13 @@ export class ExamComponent implements CanComponentDeactivate {
 
   private conditionsFor(record: PrepSession): ExamConditionsSession {
     return new ExamConditionsSession(record, {
+      deck: this.deck,
+      answers: this.answers,
       save: () => this.run.save(),
+      markActive: () => this.run.markActive(),
+      shown: () => this.resetView(),
+      focusAfter: (selectors) => this.run.focusAfter(selectors),
+      confirm: (title, body, ok, cancel) => this.dialogs.confirm(title, body, ok, cancel, 'lg'),
       finish: () => this.endConditions(),
     });
   }
@@ -478,14 +414,5 @@ export class ExamComponent implements CanComponentDeactivate {
     if (this.modal.hasOpenModals()) this.modal.dismissAll('ended');
     this.run.finish();
     void this.run.toSummary();
-  }
-
-  /** In exam conditions the question shown is stored, so the exam resumes on it. */
-  private keepPosition(): void {
-    const record = this.record;
-    const shown = this.question();
-    if (!record || !shown || !this.conditions()) return;
-    record.current_item_id = shown.id;
-    this.run.save();
   }
 }
