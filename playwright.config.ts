@@ -13,9 +13,9 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
   workers: process.env['CI'] ? 6 : 4,
-  // One retry on CI keeps a rare timing hiccup of a loaded machine from failing a run; it is
-  // still reported as flaky.
-  retries: process.env['CI'] ? 1 : 0,
+  // No retries: a journey waits for states, not for time, so it passes on a busy machine too, and a
+  // retry would only hide a race.
+  retries: 0,
   timeout: 30000,
   reporter: [['list']],
   use: {

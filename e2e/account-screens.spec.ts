@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { appSettings, createAccount, signInThroughScreen, skipWelcome } from './support/accounts';
-import { prepareDebugHooks } from './support/debug';
+import { createHash, randomBytes } from 'node:crypto';
+import { openWithHooks, prepareDebugHooks } from './support/debug';
 
 const SIGNIN_ERROR = 'Sign-in failed. Please check your e-mail address and password and try again.';
 const AUTO_SIGNIN_ERROR = 'We could not sign you in automatically. Please sign in again.';
@@ -102,7 +103,8 @@ test.describe('a slow press below a field that it leaves', () => {
       const box = (await page.getByRole('link', { name: link }).boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.waitForTimeout(300);
+      // The press has left the field: its visit is over, and the screen may render again.
+      await expect(page.getByLabel('Email')).not.toBeFocused();
       await page.mouse.up();
       await expect(page.getByRole('heading', { name: lands })).toBeVisible();
     });
@@ -114,7 +116,7 @@ test.describe('a slow press below a field that it leaves', () => {
     const box = (await page.getByRole('heading', { name: 'Sign In' }).boundingBox())!;
     await page.mouse.move(box.x + 2, box.y + 2);
     await page.mouse.down();
-    await page.waitForTimeout(300);
+    await expect(page.getByLabel('Email')).not.toBeFocused();
     await expect(page.getByText('email is required')).toHaveCount(0);
     await page.mouse.up();
     await expect(page.getByText('email is required')).toBeVisible();
@@ -149,11 +151,23 @@ test.describe('authorization callback', () => {
     const base = new URL(
       page.url() === 'about:blank' ? test.info().project.use.baseURL! : page.url(),
     ).origin;
+    // The authorization this device began, as the app keeps it: its PKCE verifier and return.
+    const verifier = randomBytes(32).toString('base64url');
+    await openWithHooks(page, '/signin');
+    await page.evaluate(
+      async (request) => {
+        window.corvantaDebug.storage.set('authorization_request', request);
+        await window.corvantaDebug.storage.flush();
+      },
+      { code_verifier: verifier, redirect_uri: `${base}/auth` },
+    );
     const query = new URLSearchParams({
       client_id: settings['API_KEYS'].CLIENT_ID,
       response_type: 'code',
       state,
       redirect_uri: `${base}/auth`,
+      code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+      code_challenge_method: 'S256',
     });
     await page.goto(`${settings['LOCAL_URL'].AUTHORIZE}?${query}`);
     await page.getByLabel('Email').fill(account.email);

@@ -4,6 +4,9 @@ import { screensLoaded } from './support/screens';
 import { accountId, createAccount, signInThroughScreen, skipWelcome } from './support/accounts';
 import { DatabaseReader } from './support/database';
 import { topicsWithCards } from './support/study';
+import { stepToSummary } from './support/steps';
+import { prepareDebugHooks } from './support/debug';
+import { queueLength } from './support/realtime';
 
 const WARM_UP = 'One-Question Warm-up';
 
@@ -21,11 +24,7 @@ const byType = (records: StoredRecord[], type: string) => records.filter((r) => 
 
 /** Goes through every card of an open study session to its summary. */
 async function studyToTheEnd(page: Page): Promise<void> {
-  const summary = page.locator('.study-headline');
-  for (let step = 0; step < 60 && !(await summary.isVisible()); step++) {
-    await page.getByRole('button', { name: /NEXT/ }).click();
-  }
-  await expect(summary).toBeVisible();
+  await stepToSummary(page, { summary: page.locator('.study-headline') });
 }
 
 async function answerFirstOption(page: Page): Promise<void> {
@@ -45,6 +44,7 @@ test.describe('an account user without network', () => {
     request,
   }) => {
     test.setTimeout(90000);
+    await prepareDebugHooks(page);
     const [topic] = await topicsWithCards(request, 2);
     const account = await createAccount(request);
     const userId = await accountId(request, account.email, account.password);
@@ -87,12 +87,14 @@ test.describe('an account user without network', () => {
 
     await context.setOffline(false);
     const summary = page.locator('.summary-title');
-    for (let step = 0; step < 20 && !(await summary.isVisible()); step++) {
-      if (await page.getByRole('button', { name: 'SUBMIT' }).isVisible()) {
-        await answerFirstOption(page);
-      }
-      await page.getByRole('button', { name: 'NEXT' }).click();
-    }
+    await stepToSummary(page, {
+      summary,
+      onItem: async () => {
+        if (await page.getByRole('button', { name: 'SUBMIT' }).isVisible()) {
+          await answerFirstOption(page);
+        }
+      },
+    });
     await expect(summary).toHaveText('Deployment Models Summary');
 
     await expect
@@ -106,8 +108,8 @@ test.describe('an account user without network', () => {
     await expect
       .poll(async () => byType(await accountRecords(request, userId), 'ReviewSession')[0])
       .toMatchObject({ user_id: userId, correct_count: expect.any(Number) });
-    // Queued writes are sent once: a little later there are still exactly three.
-    await page.waitForTimeout(1500);
+    // Queued writes are sent once: with the queue empty there are still exactly three.
+    await expect.poll(() => queueLength(page), { timeout: 30000 }).toBe(0);
     expect(await accountRecords(request, userId)).toHaveLength(3);
   });
 });

@@ -4,6 +4,7 @@ import { accountId, createAccount, skipWelcome } from './support/accounts';
 import { DatabaseReader } from './support/database';
 import { OwnBackend } from './support/own-backend';
 import { topicsWithCards } from './support/study';
+import { stepToSummary } from './support/steps';
 
 // A backend of this journey's own, which it stops and starts, on a port that no other journey's
 // own backend takes (those of the realtime and fault journeys are 2 to 6 above the shared one).
@@ -33,11 +34,7 @@ async function shellKept(page: Page): Promise<void> {
 }
 
 async function studyToTheEnd(page: Page): Promise<void> {
-  const summary = page.locator('.study-headline');
-  for (let step = 0; step < 60 && !(await summary.isVisible()); step++) {
-    await page.getByRole('button', { name: /NEXT/ }).click();
-  }
-  await expect(summary).toBeVisible();
+  await stepToSummary(page, { summary: page.locator('.study-headline') });
 }
 
 test.describe.configure({ mode: 'serial' });

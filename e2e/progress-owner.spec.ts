@@ -196,9 +196,11 @@ test.describe('progress belongs to its owner', () => {
     // Nothing of the first account's progress stays on the device once its writes are sent.
     await expect
       .poll(async () =>
+        // Progress roots are `{list}/{user}/{product}`; the product's own root is `products/{id}`,
+        // which an account whose id equals the product's is no owner of.
         (await localRoots(page)).filter((root) => {
-          const [kind, owner] = root.split('/');
-          return kind !== 'products' && owner === String(first);
+          const [list, owner] = root.split('/');
+          return list !== 'products' && owner === String(first);
         }),
       )
       .toEqual([]);

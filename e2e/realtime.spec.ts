@@ -171,7 +171,8 @@ test.describe('offline', () => {
     })) as {
       completion: string;
     };
-    await page.waitForTimeout(500);
+    // Offline, both writes wait in the queue and the save has not completed.
+    await expect.poll(() => queueLength(page)).toBeGreaterThan(0);
     expect(await completion(page, save.completion)).toBe('pending');
     await context.setOffline(false);
     await expect.poll(() => completion(page, save.completion), { timeout: 15000 }).toBe('done');
@@ -362,14 +363,15 @@ test.describe('a backend of its own', () => {
         type: 'ReviewSession',
         n: 1,
       })) as string;
-      await page.waitForTimeout(3000); // the token's whole life passes while the write waits
+      // The token's whole life passes while the write waits: a token made after the page's has run out.
+      await new BackendDb(backend.base).signIn().then((later) => later.untilTokenRefused());
       await restoreDatabase(page);
       await expect.poll(() => queueLength(page), { timeout: 20000 }).toBe(0);
       const db = await new BackendDb(backend.base).signIn();
       expect(Object.keys(await db.get<object>(`prep_sessions/${user}/${PRODUCT}`))).toEqual([key]);
 
       // After more lifetimes the stream still follows the server.
-      await page.waitForTimeout(2500);
+      await db.untilTokenRefused();
       await db.signIn(); // its own token has run out as well
       await db.put(`prep_sessions/${user}/${PRODUCT}/${key}/n`, 2);
       await expect

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { navigateInApp } from './support/app';
+import { stepToSummary } from './support/steps';
 import { appSettings, createAccount, signInThroughScreen, skipWelcome } from './support/accounts';
 import { BackendDb } from './support/realtime';
 import { openWithHooks, prepareDebugHooks, waitForHooks } from './support/debug';
@@ -71,15 +72,15 @@ async function studyServiceModels(page: Page, masterFirst = false) {
     await page.getByRole('button', { name: 'SHOW ANSWER' }).click();
     await page.getByRole('button', { name: 'MASTERED' }).click();
   }
-  while (!(await page.locator('.summary-title').isVisible())) {
-    const number = await page.locator('.card-number').innerText();
-    questions.push((await page.locator('.card-text').innerText()).trim());
-    await page.getByRole('button', { name: 'NEXT' }).click();
-    // NEXT on the last card keeps it on screen until the summary has loaded: wait for either
-    // the next card or the summary, not for the card that is still there.
-    const nextCard = page.locator('.card-number').filter({ hasNotText: new RegExp(`^${number}$`) });
-    await expect(page.locator('.summary-title').or(nextCard)).toBeVisible({ timeout: 10000 });
-  }
+  await stepToSummary(page, {
+    // The new card's text renders apart from its number: wait until it is not the last one's.
+    onItem: async () => {
+      const text = page.locator('.card-text').first();
+      const last = questions.at(-1);
+      await expect.poll(async () => ((await text.textContent()) ?? '').trim()).not.toBe(last ?? '');
+      questions.push(((await text.textContent()) ?? '').trim());
+    },
+  });
   const total = (await page.locator('.summary-counts li').first().innerText()).trim();
   return { questions, total };
 }

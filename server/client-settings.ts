@@ -9,13 +9,14 @@ export const ACCOUNT_PATHS = {
   FORGOT: '/api/v1/password/forgot',
   SIGNIN: '/api/v1/signin',
   GET_DB_TOKEN: '/api/v1/database-token',
+  REVOKE: '/oauth/revoke',
 } as const;
 
 /**
  * Members a deployment may leave out by setting their variable to an empty text: an account
- * server without the database-token request.
+ * server without the database-token request, or without token revocation.
  */
-const OPTIONAL_PATHS: ReadonlySet<string> = new Set(['GET_DB_TOKEN']);
+const OPTIONAL_PATHS: ReadonlySet<string> = new Set(['GET_DB_TOKEN', 'REVOKE']);
 
 /** Where the database and the anonymous sign-in live on this backend. */
 export const DATABASE_PATH = '/db';

@@ -4,10 +4,12 @@ import { loadConfig } from './config.js';
 import { frameworkErrors } from './framework-errors.js';
 import { loggerOptions } from './logger.js';
 import { startFailure } from './start-failure.js';
+import { shutdownGrace, stopServer } from './shutdown.js';
 
 /** Starts the development backend on loopback and stops it cleanly on SIGINT and SIGTERM. */
 async function main(): Promise<void> {
   const config = loadConfig();
+  const grace = shutdownGrace(config.env);
   const fastify = Fastify({
     logger: loggerOptions(config.logLevel),
     bodyLimit: 1024 * 1024,
@@ -20,7 +22,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     fastify.log.info(`${signal} received, stopping`);
-    await fastify.close();
+    await stopServer(fastify, grace);
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

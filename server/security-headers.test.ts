@@ -40,6 +40,7 @@ describe('security headers', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       const policy = String(res.headers['content-security-policy']);
       expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'none'");
       expect(directive(policy, 'script-src')).toBe(`script-src 'self' 'sha256-${hash}'`);
@@ -54,5 +55,6 @@ describe('security headers', () => {
     const res = await fastify.inject({ url: '/password/reset?token=nope' });
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
   });
 });

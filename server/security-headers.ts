@@ -67,8 +67,9 @@ export function appPolicy(scriptHashes: readonly string[], connectTo: readonly s
 }
 
 /**
- * Security headers on every answer: no content-type guessing, no framing, and the app's content
- * policy wherever an answer brings no policy of its own (the account pages have a stricter one).
+ * Security headers on every answer: no content-type guessing, no framing, no full address in the
+ * referrer to other sites, and the app's content policy wherever an answer brings no policy of
+ * its own (the account pages have stricter ones).
  */
 export const securityHeaders = Object.assign(addSecurityHeaders, {
   // The hook covers every route of the backend, not only this plugin's own scope.
@@ -85,6 +86,9 @@ async function addSecurityHeaders(
   const policies = new WeakMap<object, string>();
   fastify.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    // Addresses can carry codes and reset secrets; other sites learn at most this origin.
+    if (!reply.hasHeader('referrer-policy'))
+      reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
     if (!reply.hasHeader('content-security-policy')) {
       const settings = opts.settingsFor(request);

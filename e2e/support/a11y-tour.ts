@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { navigateInApp } from './app';
 import { expectAccessible } from './a11y';
+import { stepToSummary } from './steps';
 import { storeDeviceSessions } from './history-fixtures';
 import { PRODUCT, enableHook, endSession, examRecord } from './summary-fixtures';
 
@@ -57,12 +58,16 @@ export async function tourStudy(page: Page, prefix: string): Promise<void> {
   await navigateInApp(page, '/3/menu/study');
   await page.locator('.topic-button').first().click();
   await expect(page.locator('.card-panel')).toBeVisible({ timeout: 15000 });
-  for (let step = 0; step < 40 && !/summary/.test(page.url()); step += 1) {
-    await expectAccessible(page, `${prefix}study-card-${step}`, false);
-    await page.getByRole('button', { name: 'SHOW ANSWER' }).click();
-    await expectAccessible(page, `${prefix}study-card-${step}-answer`, false);
-    await page.getByRole('button', { name: /NEXT/ }).click();
-  }
+  let card = 0;
+  await stepToSummary(page, {
+    next: page.getByRole('button', { name: /NEXT/ }),
+    onItem: async () => {
+      await expectAccessible(page, `${prefix}study-card-${card}`, false);
+      await page.getByRole('button', { name: 'SHOW ANSWER' }).click();
+      await expectAccessible(page, `${prefix}study-card-${card}-answer`, false);
+      card += 1;
+    },
+  });
 }
 
 /** A review: question, feedback, the leave dialog, and the whole topic through to its summary. */
@@ -79,11 +84,15 @@ export async function tourReview(page: Page, prefix: string): Promise<void> {
   await page.locator('.confirm-cancel').click();
   await expect(page.locator('.modal')).toHaveCount(0);
   // Every question of the topic with its feedback: rich text, pictures, tables and code.
-  for (let step = 0; step < 40 && !/summary/.test(page.url()); step += 1) {
-    if (await page.getByRole('button', { name: 'SUBMIT' }).isVisible()) await answerFirst(page);
-    await expectAccessible(page, `${prefix}review-step-${step}`, false);
-    await page.getByRole('button', { name: /NEXT/ }).click();
-  }
+  let step = 0;
+  await stepToSummary(page, {
+    next: page.getByRole('button', { name: /NEXT/ }),
+    onItem: async () => {
+      if (await page.getByRole('button', { name: 'SUBMIT' }).isVisible()) await answerFirst(page);
+      await expectAccessible(page, `${prefix}review-step-${step}`, false);
+      step += 1;
+    },
+  });
   await expect(page).toHaveURL(/\/3\/review\/summary\//);
   await expect(page.locator('.summary-title')).toBeVisible();
   await expectAccessible(page, `${prefix}summary-review`);

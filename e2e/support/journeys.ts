@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { sessionPosition as position } from './steps';
 
 /**
  * Drives the study, review and exam screens one user step at a time, as a user taps, and counts
@@ -42,18 +43,6 @@ const visible = (page: Page, selector: string) =>
     .catch(() => false);
 
 const onSummary = (page: Page) => /\/summary\//.test(page.url());
-
-/** The screen's position: item number, card side, item count and card text, or the summary. */
-async function position(page: Page): Promise<string> {
-  if (onSummary(page)) return 'summary';
-  return page
-    .evaluate(() =>
-      ['.question-number, .card-number', '.side-label', '.item-count', '.card-text']
-        .map((selector) => document.querySelector(selector)?.textContent?.trim() ?? '')
-        .join('|'),
-    )
-    .catch(() => 'navigating');
-}
 
 /**
  * The question text of the card shown, once it has settled. The rich text is rendered apart from

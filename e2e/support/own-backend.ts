@@ -5,6 +5,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { registerDataDir } from './owner-tokens';
 
+/** The per-client limits a journey's backend raises, as `start-backend.mjs` does. */
+const JOURNEY_LIMITS = {
+  ANON_SIGNUPS_PER_HOUR: '100000',
+  SIGNIN_PER_CLIENT_PER_MINUTE: '100000',
+  FORGOT_PER_CLIENT_PER_MINUTE: '100000',
+  DB_STREAMS_PER_CLIENT: '100000',
+};
+
 /** Starts the development backend on `port` with `env`, and answers once it says it is healthy. */
 export async function spawnBackend(
   port: number,
@@ -12,7 +20,7 @@ export async function spawnBackend(
 ): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), LOG_LEVEL: 'warn', ...env },
+    env: { ...JOURNEY_LIMITS, ...process.env, PORT: String(port), LOG_LEVEL: 'warn', ...env },
   });
   const until = Date.now() + 30000;
   while (Date.now() < until) {

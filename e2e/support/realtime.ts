@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { actAs, dataDirOf, ownerIdToken, ownerOfPath, registerDataDir } from './owner-tokens';
 import { spawnBackend } from './own-backend';
 
@@ -175,6 +175,20 @@ export class BackendDb {
     );
     this.token = ((await answer.json()) as { idToken: string }).idToken;
     return this;
+  }
+
+  /**
+   * Waits until the backend refuses this client's anonymous ID token: its lifetime is over, and
+   * so is that of every token issued before it.
+   */
+  async untilTokenRefused(timeout = 30000): Promise<void> {
+    await expect
+      .poll(
+        async () =>
+          (await fetch(`${this.databaseURL}/products/3/name.json?auth=${this.token}`)).status,
+        { timeout, intervals: [200] },
+      )
+      .toBe(401);
   }
 
   async get<T = unknown>(path: string): Promise<T> {

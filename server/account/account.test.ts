@@ -6,6 +6,7 @@ import {
   signUp,
   signupBody,
   startBackend,
+  submitAuthorization,
   tableCounts,
   type TestBackend,
 } from './testing.js';
@@ -397,19 +398,16 @@ describe('sign-in', () => {
     for (let i = 0; i < FREE_FAILURES; i++) {
       await post(backend, '/api/v1/signin', signinBody(backend, { password: 'nope-nope' }));
     }
-    const page = await backend.fastify.inject({
-      method: 'POST',
-      url: '/oauth/authorize',
-      headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
+    const page = await submitAuthorization(
+      backend,
+      new URLSearchParams({
         client_id: backend.config.keys.CLIENT_ID,
         response_type: 'code',
         state: 's',
         redirect_uri: `http://${HOST}/auth`,
-        email: 'ada@example.test',
-        password: 'analytical1',
       }).toString(),
-    });
+      { email: 'ada@example.test', password: 'analytical1' },
+    );
     expect(page.statusCode).toBe(429);
     expect(page.body).toContain('Too many failed sign-ins');
     expect(page.headers['location']).toBeUndefined();

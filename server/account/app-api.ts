@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACCOUNT_PATHS } from '../client-settings.js';
 import { answerPreflight } from '../preflight.js';
 
@@ -10,15 +10,21 @@ const APP_API: readonly string[] = [
   ACCOUNT_PATHS.SIGNIN,
   ACCOUNT_PATHS.FORGOT,
   ACCOUNT_PATHS.GET_DB_TOKEN,
+  ACCOUNT_PATHS.REVOKE,
 ];
 
 /**
- * The code exchange keeps taking forms, as OAuth clients send them: it needs the client secret,
- * which no other site's page has.
+ * The code exchange and the revocation keep taking forms, as OAuth clients send them: they need
+ * the client secret, which no other site's page has.
  */
-const JSON_ONLY = APP_API.filter((route) => route !== ACCOUNT_PATHS.GET_TOKEN);
+const FORMS_TOO: readonly string[] = [ACCOUNT_PATHS.GET_TOKEN, ACCOUNT_PATHS.REVOKE];
+const JSON_ONLY = APP_API.filter((route) => !FORMS_TOO.includes(route));
 
-const pathOf = (url: string): string => url.split('?')[0]!;
+/**
+ * The route the router matched, not the text of the address: `/api/v1/sign%69n` reaches the
+ * sign-in route as well.
+ */
+const routeOf = (request: FastifyRequest): string => request.routeOptions.url ?? '';
 
 /**
  * Lets the phone's web view, whose origin is not this server's, call the app's requests. Only
@@ -28,7 +34,7 @@ export function allowAppOrigins(fastify: FastifyInstance, origins: readonly stri
   const allowed = new Set(origins);
   fastify.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin) || !APP_API.includes(pathOf(request.url))) return;
+    if (!origin || !allowed.has(origin) || !APP_API.includes(routeOf(request))) return;
     reply.header('access-control-allow-origin', origin).header('vary', 'origin');
   });
   for (const route of APP_API) {
@@ -46,7 +52,7 @@ export function allowAppOrigins(fastify: FastifyInstance, origins: readonly stri
  */
 export function acceptJsonOnly(fastify: FastifyInstance): void {
   fastify.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST' || !JSON_ONLY.includes(pathOf(request.url))) return;
+    if (request.method !== 'POST' || !JSON_ONLY.includes(routeOf(request))) return;
     const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
     if (type !== 'application/json') {
       return reply.code(415).send({ error: 'The request body must be JSON (application/json).' });

@@ -49,6 +49,8 @@ class MemoryStorage {
   remove(key: string): void {
     this.entries.delete(key);
   }
+  async init(): Promise<void> {}
+  async flush(): Promise<void> {}
 }
 
 class RecordingBrowser extends BrowserAdapter {
@@ -183,38 +185,61 @@ describe('AuthService against the development backend', () => {
     expect(refused.error).toEqual({ error: 'Email is invalid' });
   });
 
-  it('runs the authorization-code flow: page, redirect with code and state, exchange, user', async () => {
-    auth.authorize(`${BASE}/auth`);
-    const pageUrl = browser.opened.at(-1)!;
-    expect(pageUrl.startsWith(`${BASE}/oauth/authorize?`)).toBe(true);
-    const page = await fetch(pageUrl);
-    expect(page.status).toBe(200);
-    const html = await page.text();
-    const form = new URLSearchParams();
-    for (const [, name, value] of html.matchAll(
-      /<input type="hidden" name="([^"]+)" value="([^"]*)">/g,
-    )) {
-      form.set(name!, value!);
-    }
-    form.set('email', signup.email);
-    form.set('password', signup.password);
-    const submitted = await fetch(`${BASE}/oauth/authorize`, {
-      method: 'POST',
-      body: form,
-      redirect: 'manual',
-    });
-    expect(submitted.status).toBe(303);
-    const back = new URL(submitted.headers.get('location')!);
-    expect(`${back.origin}${back.pathname}`).toBe(`${BASE}/auth`);
-    expect(back.searchParams.get('state')).toBe(storage.get(CONSTANTS.CSRF));
+  it.each([
+    ['the phone build’s page', `${BASE}/auth`],
+    ['the phone’s own scheme, which needs PKCE', 'com.velmora.corvanta:/auth'],
+  ])(
+    'runs the authorization-code flow with PKCE back to %s: page, redirect, exchange, user',
+    async (_, returnUrl) => {
+      await auth.authorize(returnUrl);
+      const pageUrl = browser.opened.at(-1)!;
+      expect(pageUrl.startsWith(`${BASE}/oauth/authorize?`)).toBe(true);
+      expect(new URL(pageUrl).searchParams.get('code_challenge_method')).toBe('S256');
+      const page = await fetch(pageUrl);
+      expect(page.status).toBe(200);
+      const cookie = page.headers.get('set-cookie')!.split(';')[0]!;
+      const html = await page.text();
+      const form = new URLSearchParams();
+      for (const [, name, value] of html.matchAll(
+        /<input type="hidden" name="([^"]+)" value="([^"]*)">/g,
+      )) {
+        form.set(name!, value!);
+      }
+      form.set('email', signup.email);
+      form.set('password', signup.password);
+      const submitted = await fetch(`${BASE}/oauth/authorize`, {
+        method: 'POST',
+        body: form,
+        headers: { cookie },
+        redirect: 'manual',
+      });
+      expect(submitted.status).toBe(303);
+      const back = new URL(submitted.headers.get('location')!);
+      expect(back.href.split('?')[0]).toBe(returnUrl);
+      expect(back.searchParams.get('state')).toBe(storage.get(CONSTANTS.CSRF));
 
-    const token = await firstValueFrom(auth.token(back.searchParams.get('code')!, ''));
-    expect(token.access_token).toEqual(expect.any(String));
-    const user = await firstValueFrom(auth.user(token.access_token));
-    expect(user).toMatchObject({ first_name: 'Grace', last_name: 'Hopper' });
+      const token = await firstValueFrom(auth.token(back.searchParams.get('code')!));
+      expect(token.access_token).toEqual(expect.any(String));
+      const user = await firstValueFrom(auth.user(token.access_token));
+      expect(user).toMatchObject({ first_name: 'Grace', last_name: 'Hopper' });
 
-    const reused = await failureOf(firstValueFrom(auth.token(back.searchParams.get('code')!, '')));
-    expect(reused.status).toBe(400);
-    expect(reused.error).toMatchObject({ error: 'invalid_grant' });
+      // The code is spent, and the device holds no verifier for it any more.
+      const reused = await failureOf(firstValueFrom(auth.token(back.searchParams.get('code')!)));
+      expect(reused.status).toBe(400);
+    },
+  );
+
+  it('ends the access token at the account server on logout', async () => {
+    const record = Object.assign(new SignIn(), { email: signup.email, password: signup.password });
+    const answer = JSON.parse((await firstValueFrom(auth.signin(record))).body!) as {
+      auth_token: { access_token: string };
+    };
+    storage.set(CONSTANTS.ACCESS_TOKEN, answer.auth_token);
+    const status = async () =>
+      (await fetch(`${BASE}/api/v1/user?auth_token=${answer.auth_token.access_token}`)).status;
+    expect(await status()).toBe(200);
+    auth.logout();
+    await vi.waitFor(() => expect(storage.get(CONSTANTS.PENDING_REVOCATIONS)).toBeNull());
+    expect(await status()).toBe(401);
   });
 });

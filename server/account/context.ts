@@ -3,6 +3,8 @@ import type { DevKeys, ServerConfig } from '../config.js';
 import type { AccountStore } from './store.js';
 import type { PasswordLockout } from './lockout.js';
 import type { ResetMailer } from './reset-mailer.js';
+import type { IdentityAdmin } from './identity-admin.js';
+import type { RouteLimit } from './limits.js';
 import { isObject } from './validation.js';
 
 /** What every route module of the account server shares. */
@@ -12,6 +14,9 @@ export interface AccountContext {
   store: AccountStore;
   lockout: PasswordLockout;
   mailer: ResetMailer;
+  identityAdmin: IdentityAdmin;
+  /** The per-client limits, as route options. */
+  limits: { signin: RouteLimit; forgot: RouteLimit };
   /** The clock, in milliseconds. */
   now: () => number;
 }

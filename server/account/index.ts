@@ -10,6 +10,8 @@ import { authorizeRoutes } from './authorize-routes.js';
 import { tokenRoutes } from './token-routes.js';
 import { appRoutes } from './app-routes.js';
 import { resetRoutes } from './reset-routes.js';
+import { IdentityAdmin } from './identity-admin.js';
+import { accountErrors, accountLimits, registerLimits } from './limits.js';
 import { APP_NAME, RESET_PATH, type AccountContext } from './context.js';
 
 export interface AccountOptions {
@@ -38,6 +40,7 @@ function parseForm(
 export async function accountServer(fastify: FastifyInstance, opts: AccountOptions): Promise<void> {
   const { config } = opts;
   const now = opts.now ?? Date.now;
+  accountErrors(fastify);
   const store = await AccountStore.open(config.dataDir);
   fastify.addHook('onClose', async () => store.close());
   fastify.addContentTypeParser(
@@ -49,10 +52,13 @@ export async function accountServer(fastify: FastifyInstance, opts: AccountOptio
   allowAppOrigins(fastify, config.accountOrigins);
   acceptJsonOnly(fastify);
   await fastify.register(databaseTokenRoute, { config, store, now });
+  const limits = accountLimits(config.env);
+  const routeLimits = await registerLimits(fastify, limits);
   const mailer = new ResetMailer({
     config,
     store,
     now,
+    interval: limits.resetMailIntervalMs,
     log: fastify.log,
     appName: APP_NAME,
     resetPath: RESET_PATH,
@@ -66,6 +72,8 @@ export async function accountServer(fastify: FastifyInstance, opts: AccountOptio
     store,
     lockout: new PasswordLockout(store, now),
     mailer,
+    identityAdmin: new IdentityAdmin(fastify, config, now),
+    limits: routeLimits,
     now,
   };
   await authorizeRoutes(fastify, ctx);

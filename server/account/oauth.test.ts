@@ -5,10 +5,13 @@ import {
   signinBody,
   signUp,
   startBackend,
+  submitAuthorization,
   tableCounts,
   type TestBackend,
 } from './testing.js';
 import { CODE_TTL_MS } from './store.js';
+import { s256 } from './pkce.js';
+import { FREE_FAILURES } from './store.js';
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -37,16 +40,21 @@ function authorizeQuery(fields: Record<string, string | undefined> = {}): string
   return params.toString();
 }
 
-function submitForm(fields: Record<string, string | undefined> = {}) {
-  const params = new URLSearchParams(authorizeQuery(fields));
-  if (!params.has('email')) params.set('email', 'ada@example.test');
-  if (!params.has('password')) params.set('password', 'analytical1');
-  return backend.fastify.inject({
-    method: 'POST',
-    url: '/oauth/authorize',
-    headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: params.toString(),
-  });
+const PHONE = 'com.velmora.corvanta:/auth';
+const VERIFIER = 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
+
+function submitForm(
+  fields: Record<string, string | undefined> = {},
+  formOf?: Parameters<typeof submitAuthorization>[3],
+) {
+  const query = new URLSearchParams(authorizeQuery(fields));
+  const posted: Record<string, string> = {};
+  for (const name of ['email', 'password']) {
+    const value = query.get(name);
+    query.delete(name);
+    posted[name] = value ?? (name === 'email' ? 'ada@example.test' : 'analytical1');
+  }
+  return submitAuthorization(backend, query.toString(), posted, formOf);
 }
 
 async function codeFor(fields: Record<string, string | undefined> = {}): Promise<string> {
@@ -60,7 +68,7 @@ function exchange(fields: Record<string, unknown>) {
     client_id: backend.config.keys.CLIENT_ID,
     client_secret: backend.config.keys.CLIENT_SECRET,
     grant_type: 'authorization_code',
-    redirect_uri: '',
+    redirect_uri: RETURN,
     ...fields,
   });
 }
@@ -104,7 +112,19 @@ describe('authorization page', () => {
       'not allowed',
     ],
     ['no return address', { redirect_uri: undefined }, 'not allowed'],
-    ['another response type', { response_type: 'token' }, 'Only the authorization code flow'],
+    [
+      'another path of the own origin',
+      { redirect_uri: `http://${HOST}/whatever/else` },
+      'not allowed',
+    ],
+    ['a database address', { redirect_uri: `http://${HOST}/db/x.json` }, 'not allowed'],
+    [
+      'a path that names another host',
+      { redirect_uri: `http://${HOST}//evil.example/` },
+      'not allowed',
+    ],
+    ['the callback with a query of its own', { redirect_uri: `${RETURN}?from=web` }, 'not allowed'],
+    ['the callback with a trailing slash', { redirect_uri: `${RETURN}/` }, 'not allowed'],
   ])(
     'refuses %s on a page of its own, for the form and for its submission',
     async (_, fields, text) => {
@@ -124,10 +144,8 @@ describe('authorization page', () => {
   );
 
   it.each([
-    ['the own origin', RETURN],
-    ['the own origin with a query of its own', `${RETURN}?from=web`],
+    ['the own callback', RETURN],
     ['the configured phone return address', 'corvanta://auth'],
-    ['the phone app’s own scheme', 'com.velmora.corvanta:/auth'],
   ])('sends the browser back to %s with code and state', async (_, redirectUri) => {
     const res = await submitForm({ redirect_uri: redirectUri });
     expect(res.statusCode).toBe(303);
@@ -280,9 +298,194 @@ describe('code exchange', () => {
     expect(res.json().error).toBe('invalid_grant');
   });
 
-  it('checks the return address when the client sends one', async () => {
-    const code = await codeFor({ redirect_uri: `${RETURN}?from=web` });
-    expect((await exchange({ code, redirect_uri: `${RETURN}?from=web` })).statusCode).toBe(200);
+  it.each([
+    ['no return address', { redirect_uri: undefined }, 'invalid_request'],
+    ['an empty return address', { redirect_uri: '' }, 'invalid_request'],
+    ['another registered return address', { redirect_uri: 'corvanta://auth' }, 'invalid_grant'],
+  ])('requires the return address of the authorization: refuses %s', async (_, fields, error) => {
+    const code = await codeFor();
+    const res = await exchange({ code, ...fields });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe(error);
+    expect((await exchange({ code })).statusCode).toBe(200);
+  });
+
+  it('takes the client as Basic credentials, and answers a failed one with a challenge', async () => {
+    const { CLIENT_ID, CLIENT_SECRET } = backend.config.keys;
+    const basic = (id: string, secret: string) =>
+      `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`;
+    const send = (authorization: string, code: string) =>
+      backend.fastify.inject({
+        method: 'POST',
+        url: '/oauth/token',
+        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', authorization },
+        payload: new URLSearchParams({
+          grant_type: 'authorization_code',
+          code,
+          redirect_uri: RETURN,
+        }).toString(),
+      });
+    const code = await codeFor();
+    const refused = await send(basic(CLIENT_ID, '0'.repeat(64)), code);
+    expect(refused.statusCode).toBe(401);
+    expect(refused.json().error).toBe('invalid_client');
+    expect(refused.headers['www-authenticate']).toMatch(/^Basic realm=/);
+    const posted = await exchange({ code, client_secret: '0'.repeat(64) });
+    expect(posted.headers['www-authenticate']).toMatch(/^Basic /);
+    expect((await send(basic(CLIENT_ID, CLIENT_SECRET), code)).statusCode).toBe(200);
+  });
+});
+
+describe('authorization errors sent back to the app', () => {
+  it('sends an unsupported response type back with its error and state', async () => {
+    const res = await backend.fastify.inject({
+      url: `/oauth/authorize?${authorizeQuery({ response_type: 'token' })}`,
+      headers: { host: HOST },
+    });
+    expect(res.statusCode).toBe(303);
+    const location = new URL(res.headers['location'] as string);
+    expect(location.origin + location.pathname).toBe(RETURN);
+    expect(location.searchParams.get('error')).toBe('unsupported_response_type');
+    expect(location.searchParams.get('state')).toBe('abc123-def456.ghi789');
+    expect(location.searchParams.get('code')).toBeNull();
+  });
+});
+
+describe('PKCE', () => {
+  const challenge = s256(VERIFIER);
+
+  it('computes the S256 challenge of the RFC 7636 example', () => {
+    expect(challenge).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
+  });
+
+  it.each([
+    ['no challenge', {}, 'A code_challenge (S256) is required.'],
+    [
+      'a plain challenge',
+      { code_challenge: VERIFIER, code_challenge_method: 'plain' },
+      'code_challenge_method must be S256.',
+    ],
+    [
+      'a challenge without a method',
+      { code_challenge: challenge },
+      'code_challenge_method must be S256.',
+    ],
+    [
+      'a challenge that is no digest',
+      { code_challenge: 'short', code_challenge_method: 'S256' },
+      'not an S256 challenge',
+    ],
+  ])('sends the phone back an error for %s, without a form', async (_, fields, text) => {
+    const res = await backend.fastify.inject({
+      url: `/oauth/authorize?${authorizeQuery({ redirect_uri: PHONE, ...fields })}`,
+      headers: { host: HOST },
+    });
+    expect(res.statusCode).toBe(303);
+    const location = new URL(res.headers['location'] as string);
+    expect(location.protocol).toBe('com.velmora.corvanta:');
+    expect(location.searchParams.get('error')).toBe('invalid_request');
+    expect(location.searchParams.get('error_description')).toContain(text);
+  });
+
+  it.each<[string, Record<string, string | undefined>, Record<string, unknown>, number]>([
+    [
+      'the phone with the right verifier',
+      { redirect_uri: PHONE },
+      { code_verifier: VERIFIER },
+      200,
+    ],
+    ['the phone without a verifier', { redirect_uri: PHONE }, {}, 400],
+    [
+      'the phone with another verifier',
+      { redirect_uri: PHONE },
+      { code_verifier: VERIFIER.replace('d', 'e') },
+      400,
+    ],
+    [
+      'the phone with the challenge as verifier',
+      { redirect_uri: PHONE },
+      { code_verifier: challenge },
+      400,
+    ],
+    ['the web with the right verifier', {}, { code_verifier: VERIFIER }, 200],
+    ['the web with a wrong verifier', {}, { code_verifier: 'x'.repeat(43) }, 400],
+  ])('redeems a code of %s: %i', async (_, authorize, redeem, status) => {
+    const code = await codeFor({
+      code_challenge: challenge,
+      code_challenge_method: 'S256',
+      ...authorize,
+    });
+    const res = await exchange({
+      code,
+      redirect_uri: authorize['redirect_uri'] ?? RETURN,
+      ...redeem,
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json().error).toBe('invalid_grant');
+  });
+
+  it('refuses a verifier for a code that was issued without a challenge', async () => {
+    const code = await codeFor();
+    const res = await exchange({ code, code_verifier: VERIFIER });
+    expect(res.json().error).toBe('invalid_grant');
+  });
+});
+
+describe('the authorization form’s token', () => {
+  it.each<[string, Parameters<typeof submitAuthorization>[3]]>([
+    ['a form without the page’s cookie (another site’s form)', (form) => (form.cookie = '')],
+    ['a form without its token', (form) => form.params.delete('form_token')],
+    [
+      'a token of another page',
+      (form) => (form.cookie = 'corvanta_authorize=another-browsers-cookie'),
+    ],
+    ['a token of another request', (form) => form.params.set('state', 'other')],
+  ])('refuses %s before the password is checked', async (_, forge) => {
+    for (let i = 0; i < FREE_FAILURES + 1; i++) {
+      const res = await submitForm({ password: 'nope-nope' }, forge);
+      expect(res.statusCode).toBe(403);
+      expect(res.headers['location']).toBeUndefined();
+    }
+    // The forged guesses did not count: the account is not locked.
+    expect((await post(backend, '/api/v1/signin', signinBody(backend))).statusCode).toBe(200);
+  });
+});
+
+describe('token revocation', () => {
+  const revoke = (fields: Record<string, unknown>) =>
+    post(backend, '/oauth/revoke', {
+      client_id: backend.config.keys.CLIENT_ID,
+      client_secret: backend.config.keys.CLIENT_SECRET,
+      token_type_hint: 'access_token',
+      ...fields,
+    });
+  const userStatus = async (token: string) =>
+    (
+      await backend.fastify.inject({
+        url: `/api/v1/user?auth_token=${token}`,
+        headers: { host: HOST },
+      })
+    ).statusCode;
+
+  it('ends the one access token it is given, and answers alike for an unknown one', async () => {
+    const one = (await post(backend, '/api/v1/signin', signinBody(backend))).json().auth_token;
+    const two = (await post(backend, '/api/v1/signin', signinBody(backend))).json().auth_token;
+    expect((await revoke({ token: one.access_token })).statusCode).toBe(200);
+    expect(await userStatus(one.access_token)).toBe(401);
+    expect(await userStatus(two.access_token)).toBe(200);
+    expect((await revoke({ token: one.access_token })).statusCode).toBe(200);
+    expect((await revoke({ token: 'A'.repeat(43) })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a wrong client secret', { client_secret: '0'.repeat(64) }, 401, 'invalid_client'],
+    ['no token', { token: undefined }, 400, 'invalid_request'],
+  ])('refuses %s and ends nothing', async (_, fields, status, error) => {
+    const token = (await post(backend, '/api/v1/signin', signinBody(backend))).json().auth_token;
+    const res = await revoke({ token: token.access_token, ...fields });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toBe(error);
+    expect(await userStatus(token.access_token)).toBe(200);
   });
 });
 

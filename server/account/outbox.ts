@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export interface OutgoingMail {
@@ -26,4 +26,19 @@ export async function deliver(dataDir: string, mail: OutgoingMail): Promise<stri
   await writeFile(temporary, JSON.stringify(mail, null, 2), { mode: 0o600 });
   await rename(temporary, file);
   return file;
+}
+
+/** The size of a probe: about that of a mail, so a disk that takes it takes the mail. */
+const PROBE = Buffer.alloc(4096, 32);
+
+/** Writes and removes a file of a mail's size in the outbox; throws the disk's error. */
+export async function probeOutbox(dataDir: string): Promise<void> {
+  const folder = path.join(dataDir, 'outbox');
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  const file = path.join(folder, `.probe-${randomBytes(4).toString('hex')}.tmp`);
+  try {
+    await writeFile(file, PROBE, { mode: 0o600 });
+  } finally {
+    await rm(file, { force: true });
+  }
 }

@@ -83,6 +83,8 @@ export interface AuthorizeForm {
   responseType: string;
   state: string;
   redirectUri: string;
+  /** More of the request to carry through the form: the PKCE challenge, the form's token. */
+  carried: [name: string, value: string][];
   email: string;
   error: string | null;
 }
@@ -97,6 +99,7 @@ export function authorizePage(form: AuthorizeForm): string {
     hidden('response_type', form.responseType) +
     hidden('state', form.state) +
     hidden('redirect_uri', form.redirectUri) +
+    form.carried.map(([name, value]) => hidden(name, value)).join('') +
     `<label for="email">Email</label>` +
     `<input id="email" name="email" type="email" required autofocus autocomplete="username" value="${escapeHtml(form.email)}">` +
     `<label for="password">Password</label>` +

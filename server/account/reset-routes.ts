@@ -13,7 +13,7 @@ import {
 
 /** The page a reset mail links to, where a new password is chosen. */
 export async function resetRoutes(fastify: FastifyInstance, ctx: AccountContext): Promise<void> {
-  const { store, now } = ctx;
+  const { store, identityAdmin, now } = ctx;
 
   const expired = (reply: FastifyReply) =>
     sendPage(reply, {
@@ -52,9 +52,24 @@ export async function resetRoutes(fastify: FastifyInstance, ctx: AccountContext)
           body: resetPage(RESET_PATH, token, message),
         });
       }
-      const changed = token
-        ? await store.redeemReset(token, await hashPassword(password), now())
-        : false;
+      const owner = token ? await store.resetOwner(token, now()) : null;
+      if (owner === null) return expired(reply);
+      // Every database session of the account ends first: when that fails, the password stays
+      // as it was and the link stays open, so nothing is half done.
+      try {
+        await identityAdmin.revokeRefreshTokens(String(owner));
+      } catch (error) {
+        request.log.error({ err: error }, 'revoking the database sessions failed');
+        return sendPage(reply, {
+          title: 'Password not changed',
+          status: 503,
+          body: problemPage(
+            'Your password was not changed',
+            'The service is busy. Please open the link again in a few minutes.',
+          ),
+        });
+      }
+      const changed = await store.redeemReset(token, await hashPassword(password), now());
       if (!changed) return expired(reply);
       return sendPage(reply, {
         title: 'Password changed',

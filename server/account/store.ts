@@ -2,6 +2,7 @@ import path from 'node:path';
 import { createClient, type Client, type Row } from '@libsql/client';
 import { privateFile, privateFolder } from '../data-files.js';
 import { digest, randomSecret } from './secrets.js';
+import { verifierMatches } from './pkce.js';
 
 /** How long an access token is good for; the app keeps it until sign-out. */
 export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -44,7 +45,19 @@ export interface TokenRecord {
   created_at: number;
 }
 
-export type CodeRefusal = 'unknown' | 'reused' | 'expired' | 'wrong_redirect' | 'wrong_client';
+export type CodeRefusal =
+  | 'unknown'
+  | 'reused'
+  | 'expired'
+  | 'wrong_redirect'
+  | 'wrong_client'
+  | 'wrong_verifier';
+
+/** The PKCE challenge a code was issued for (only S256 is taken). */
+export interface CodeChallenge {
+  challenge: string;
+  method: 'S256';
+}
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS users (
@@ -76,7 +89,8 @@ const SCHEMA = [
      client_id TEXT NOT NULL,
      redirect_uri TEXT NOT NULL,
      expires_at INTEGER NOT NULL,
-     used_at INTEGER)`,
+     used_at INTEGER,
+     code_challenge TEXT)`,
   `CREATE TABLE IF NOT EXISTS signin_failures (
      email_key TEXT PRIMARY KEY,
      failures INTEGER NOT NULL,
@@ -116,6 +130,13 @@ function toUser(row: Row): UserRecord {
 const USER_COLUMNS =
   'id, email, role, first_name, last_name, country, address, city, state, zip, phone, subscribe, product_id, created_at';
 
+/** Adds a column that a data folder made by an older version lacks. */
+async function addMissingColumn(db: Client, table: string, column: string, type: string) {
+  const columns = await db.execute(`PRAGMA table_info(${table})`);
+  if (columns.rows.some((row) => row['name'] === column)) return;
+  await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+}
+
 /** Accounts, tokens, codes and sign-in failures in the backend's own SQLite file. */
 export class AccountStore {
   private constructor(private readonly db: Client) {}
@@ -128,6 +149,7 @@ export class AccountStore {
     await db.execute('PRAGMA journal_mode = WAL');
     await db.execute('PRAGMA busy_timeout = 5000');
     await db.batch(SCHEMA, 'write');
+    await addMissingColumn(db, 'authorization_codes', 'code_challenge', 'TEXT');
     return new AccountStore(db);
   }
 
@@ -213,31 +235,43 @@ export class AccountStore {
     clientId: string,
     redirectUri: string,
     now: number,
+    challenge: CodeChallenge | null = null,
   ): Promise<string> {
     const code = randomSecret();
     await this.db.execute({
-      sql: `INSERT INTO authorization_codes (code_hash, user_id, client_id, redirect_uri, expires_at)
-            VALUES (?, ?, ?, ?, ?)`,
-      args: [digest(code), userId, clientId, redirectUri, now + CODE_TTL_MS],
+      sql: `INSERT INTO authorization_codes
+              (code_hash, user_id, client_id, redirect_uri, expires_at, code_challenge)
+            VALUES (?, ?, ?, ?, ?, ?)`,
+      args: [
+        digest(code),
+        userId,
+        clientId,
+        redirectUri,
+        now + CODE_TTL_MS,
+        challenge?.challenge ?? null,
+      ],
     });
     return code;
   }
 
   /**
-   * Spends a code once. `redirectUri` must be the one the code was issued for, unless the client
-   * sends none. A second use of a code revokes the tokens it gave, since it means the code leaked.
+   * Spends a code once. `redirectUri` must be the one the code was issued for, and a code issued
+   * for a PKCE challenge needs the verifier that made it. A second use of a code revokes the
+   * tokens it gave, since it means the code leaked.
    */
   async redeemCode(
     code: string,
     clientId: string,
     redirectUri: string,
     now: number,
+    codeVerifier: string | null = null,
   ): Promise<TokenRecord | CodeRefusal> {
     const codeHash = digest(code);
     const tx = await this.db.transaction('write');
     try {
       const found = await tx.execute({
-        sql: 'SELECT user_id, client_id, redirect_uri, expires_at, used_at FROM authorization_codes WHERE code_hash = ?',
+        sql: `SELECT user_id, client_id, redirect_uri, expires_at, used_at, code_challenge
+              FROM authorization_codes WHERE code_hash = ?`,
         args: [codeHash],
       });
       const row = found.rows[0];
@@ -251,9 +285,8 @@ export class AccountStore {
         });
       } else if (Number(row['expires_at']) <= now) refusal = 'expired';
       else if (String(row['client_id']) !== clientId) refusal = 'wrong_client';
-      else if (redirectUri !== '' && String(row['redirect_uri']) !== redirectUri) {
-        refusal = 'wrong_redirect';
-      }
+      else if (String(row['redirect_uri']) !== redirectUri) refusal = 'wrong_redirect';
+      else if (!verifierMatches(row['code_challenge'], codeVerifier)) refusal = 'wrong_verifier';
       if (refusal || !row) {
         await tx.commit();
         return refusal ?? 'unknown';
@@ -349,6 +382,11 @@ export class AccountStore {
         return false;
       }
       const userId = Number(row['user_id']);
+      // One used link voids every other open link of the account.
+      await tx.execute({
+        sql: 'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+        args: [now, userId],
+      });
       await tx.execute({
         sql: 'UPDATE users SET password_hash = ? WHERE id = ?',
         args: [passwordHash, userId],
@@ -363,6 +401,31 @@ export class AccountStore {
     } finally {
       tx.close();
     }
+  }
+
+  async deleteReset(secret: string): Promise<void> {
+    await this.db.execute({
+      sql: 'DELETE FROM password_resets WHERE token_hash = ?',
+      args: [digest(secret)],
+    });
+  }
+
+  /** The account an open reset link belongs to; null when the link is used or expired. */
+  async resetOwner(secret: string, now: number): Promise<number | null> {
+    const result = await this.db.execute({
+      sql: 'SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+      args: [digest(secret), now],
+    });
+    const row = result.rows[0];
+    return row ? Number(row['user_id']) : null;
+  }
+
+  /** Ends one access token (RFC 7009); a token that is not known is no error. */
+  async revokeToken(secret: string): Promise<void> {
+    await this.db.execute({
+      sql: 'DELETE FROM access_tokens WHERE token_hash = ?',
+      args: [digest(secret)],
+    });
   }
 
   async resetIsValid(secret: string, now: number): Promise<boolean> {

@@ -122,3 +122,37 @@ export async function tableCounts(backend: TestBackend): Promise<string> {
   db.close();
   return out.join(' ');
 }
+
+/**
+ * Submits the authorization page's form as a browser does: the page is fetched first for its
+ * cookie and form token, then `fields` are posted with the request the page carries. `formOf`
+ * may change what is posted (a forged form, a missing cookie).
+ */
+export async function submitAuthorization(
+  backend: TestBackend,
+  query: string,
+  fields: Record<string, string>,
+  formOf: (form: { cookie: string; params: URLSearchParams }) => void = () => {},
+) {
+  const page = await backend.fastify.inject({
+    url: `/oauth/authorize?${query}`,
+    headers: { host: HOST },
+  });
+  const params = new URLSearchParams(query);
+  const token = /name="form_token" value="([^"]*)"/.exec(page.body)?.[1];
+  if (token) params.set('form_token', token);
+  for (const [name, value] of Object.entries(fields)) params.set(name, value);
+  const cookie = String(page.headers['set-cookie'] ?? '').split(';')[0]!;
+  const form = { cookie, params };
+  formOf(form);
+  return backend.fastify.inject({
+    method: 'POST',
+    url: '/oauth/authorize',
+    headers: {
+      host: HOST,
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(form.cookie ? { cookie: form.cookie } : {}),
+    },
+    payload: form.params.toString(),
+  });
+}

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ACCOUNT_PATHS } from '../client-settings.js';
-import { sameText } from './secrets.js';
+import { authenticateClient, sendOAuthError } from './client-auth.js';
 import { NOT_AN_OBJECT, OBJECT_BODY, bodyOf, type AccountContext, type Body } from './context.js';
 
 /**
- * The code exchange of the OAuth 2.0 flow and the user an access token belongs to. The exchange
- * takes forms as well as JSON, as OAuth clients send them.
+ * The code exchange and token revocation of the OAuth 2.0 flow, and the user an access token
+ * belongs to. Both take forms as well as JSON, as OAuth clients send them.
  */
 export async function tokenRoutes(fastify: FastifyInstance, ctx: AccountContext): Promise<void> {
   const { keys, store, now } = ctx;
@@ -16,43 +16,68 @@ export async function tokenRoutes(fastify: FastifyInstance, ctx: AccountContext)
     async (request, reply) => {
       reply.header('cache-control', 'no-store').header('pragma', 'no-cache');
       const body = bodyOf(request);
-      if (!body)
-        return reply.code(400).send({ error: 'invalid_request', error_description: NOT_AN_OBJECT });
-      if (
-        !sameText(body['client_id'], keys.CLIENT_ID) ||
-        !sameText(body['client_secret'], keys.CLIENT_SECRET)
-      ) {
-        return reply
-          .code(401)
-          .send({ error: 'invalid_client', error_description: 'Client authentication failed.' });
-      }
+      if (!body) return sendOAuthError(reply, 400, 'invalid_request', NOT_AN_OBJECT);
+      const client = authenticateClient(request, body, keys);
+      if (!client.ok) return sendOAuthError(reply, client.status, client.error, client.description);
       if (body['grant_type'] !== 'authorization_code') {
-        return reply.code(400).send({
-          error: 'unsupported_grant_type',
-          error_description: 'Only authorization_code is supported.',
-        });
+        return sendOAuthError(
+          reply,
+          400,
+          'unsupported_grant_type',
+          'Only authorization_code is supported.',
+        );
       }
       const code = body['code'];
-      const redirectUri = body['redirect_uri'] ?? '';
+      const redirectUri = body['redirect_uri'];
+      const verifier = body['code_verifier'];
       if (
         typeof code !== 'string' ||
         !code ||
         code.length > 200 ||
-        typeof redirectUri !== 'string'
+        typeof redirectUri !== 'string' ||
+        !redirectUri ||
+        (verifier !== undefined && typeof verifier !== 'string')
       ) {
-        return reply.code(400).send({
-          error: 'invalid_request',
-          error_description: 'code and redirect_uri must be texts.',
-        });
+        return sendOAuthError(
+          reply,
+          400,
+          'invalid_request',
+          'code and redirect_uri are required texts.',
+        );
       }
-      const result = await store.redeemCode(code, keys.CLIENT_ID, redirectUri, now());
+      const result = await store.redeemCode(
+        code,
+        keys.CLIENT_ID,
+        redirectUri,
+        now(),
+        typeof verifier === 'string' && verifier !== '' ? verifier : null,
+      );
       if (typeof result === 'string') {
         request.log.warn({ reason: result }, 'code exchange refused');
-        return reply
-          .code(400)
-          .send({ error: 'invalid_grant', error_description: 'The code is not valid.' });
+        return sendOAuthError(reply, 400, 'invalid_grant', 'The code is not valid.');
       }
       return result;
+    },
+  );
+
+  // RFC 7009: the app's sign-out ends its access token. A token that is not known, or no longer
+  // valid, is answered the same way, so the answer tells nothing about it.
+  fastify.post(
+    ACCOUNT_PATHS.REVOKE,
+    { schema: OBJECT_BODY, attachValidation: true },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const body = bodyOf(request);
+      if (!body) return sendOAuthError(reply, 400, 'invalid_request', NOT_AN_OBJECT);
+      const client = authenticateClient(request, body, keys);
+      if (!client.ok) return sendOAuthError(reply, client.status, client.error, client.description);
+      const token = body['token'];
+      if (typeof token !== 'string' || !token) {
+        return sendOAuthError(reply, 400, 'invalid_request', 'A token is required.');
+      }
+      if (token.length <= 200) await store.revokeToken(token);
+      request.log.info('access token revoked');
+      return reply.code(200).send({});
     },
   );
 

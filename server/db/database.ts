@@ -1,7 +1,7 @@
 import { isPrefix, type DbPath } from './path.js';
-import { RECORD_DEPTH, rowsOf, withWrite } from './records.js';
-import { getNode, isBranch, RecordText, setNode, type DbNode } from './tree.js';
-import type { RowWrite, Storage } from './storage.js';
+import { pathText, RECORD_DEPTH, rowsOf, withWrite } from './records.js';
+import { getNode, isBranch, RecordText, setNode, type DbNode, type Priority } from './tree.js';
+import type { PriorityWrite, RowWrite, Storage } from './storage.js';
 
 /** One committed write as the streams see it. */
 export interface Change {
@@ -10,13 +10,24 @@ export interface Change {
   /** `put`: one value replaces `base`; `patch`: each entry replaces base + its relative path. */
   kind: 'put' | 'patch';
   entries: ReadonlyArray<readonly [DbPath, DbNode | null]>;
+  /**
+   * For a write that depends on what is stored (a condition, an increment): makes its entries
+   * from the tree as every earlier write leaves it, or throws to refuse the write. Such a write
+   * waits until the writes before it are applied, and is made alone at the head of its group.
+   */
+  prepare?: (read: (path: DbPath) => DbNode | undefined) => Change['entries'];
+  /**
+   * The priorities the write gives, by absolute path. Every location it writes loses the
+   * priorities at and below it first.
+   */
+  priorities?: ReadonlyArray<readonly [DbPath, Priority]>;
 }
 
 export type ChangeListener = (change: Change) => void;
 
 interface Pending {
   change: Change;
-  done: () => void;
+  done: (change: Change) => void;
   failed: (error: unknown) => void;
 }
 
@@ -31,6 +42,10 @@ interface InFlight {
   group: Pending[];
   staged: Array<[DbPath, DbNode | undefined]>;
 }
+
+/** Whether the location `path` (keys joined by "/") lies at or below `base`'s. */
+const atOrBelow = (path: string, base: string): boolean =>
+  base === '' || path === base || path.startsWith(base + '/');
 
 /** How long listeners may hold the event loop before waiting requests are taken in. */
 const ANNOUNCE_SLICE_MS = 2;
@@ -65,13 +80,46 @@ export class Database {
   private readonly listeners = new Set<Listener>();
   private readonly announcements: Announcement[] = [];
   private announcing = false;
+  /**
+   * The priority of each location that has one, by path text: only of locations that hold
+   * something. Few data sets use priorities, so they are a table apart from the tree.
+   */
+  private readonly priorities = new Map<string, Priority>();
+  /** Whether the file may hold priorities; until then writes send no statements for them. */
+  private priorityRows = false;
 
   private constructor(private readonly storage: Storage) {}
 
   static async open(storage: Storage): Promise<Database> {
     const db = new Database(storage);
     db.root = await storage.load();
+    const stale: string[] = [];
+    for (const [path, priority] of await storage.loadPriorities()) {
+      // A priority outlives its location when a removal below it emptied it (see committed).
+      if (getNode(db.root, path) === undefined) stale.push(pathText(path));
+      else db.priorities.set(pathText(path), priority);
+    }
+    await storage.dropPriorities(stale);
+    db.priorityRows = db.priorities.size > 0;
     return db;
+  }
+
+  /** The priority of the location `path`, if it has one. */
+  priorityOf(path: DbPath): Priority | undefined {
+    return this.priorities.size === 0 ? undefined : this.priorities.get(pathText(path));
+  }
+
+  /** The priorities at and below `path`, by their paths below it. */
+  prioritiesBelow(path: DbPath): Array<[DbPath, Priority]> {
+    const out: Array<[DbPath, Priority]> = [];
+    if (this.priorities.size === 0) return out;
+    const base = pathText(path);
+    for (const [at, priority] of this.priorities) {
+      if (!atOrBelow(at, base)) continue;
+      const keys = at === '' ? [] : at.split('/');
+      out.push([keys.slice(path.length), priority]);
+    }
+    return out;
   }
 
   get(path: DbPath): DbNode | undefined {
@@ -79,13 +127,24 @@ export class Database {
   }
 
   /** Replaces the value at `path`. */
-  set(path: DbPath, value: DbNode | null): Promise<void> {
-    return this.commit({ base: path, kind: 'put', entries: [[[], value]] });
+  async set(path: DbPath, value: DbNode | null): Promise<void> {
+    await this.commit({ base: path, kind: 'put', entries: [[[], value]] });
   }
 
   /** Replaces several locations below `base` at once (a multi-location update). */
-  update(base: DbPath, entries: ReadonlyArray<readonly [DbPath, DbNode | null]>): Promise<void> {
-    return this.commit({ base, kind: 'patch', entries });
+  async update(
+    base: DbPath,
+    entries: ReadonlyArray<readonly [DbPath, DbNode | null]>,
+  ): Promise<void> {
+    await this.commit({ base, kind: 'patch', entries });
+  }
+
+  /** Makes a write and answers it as committed (its entries prepared, see Change.prepare). */
+  commit(change: Change): Promise<Change> {
+    return new Promise((done, failed) => {
+      this.pending.push({ change, done, failed });
+      this.sendSoon();
+    });
   }
 
   /** Hears of every write applied in memory from now on, in commit order. */
@@ -98,13 +157,6 @@ export class Database {
     };
     this.listeners.add(wrapped);
     return () => this.listeners.delete(wrapped);
-  }
-
-  private commit(change: Change): Promise<void> {
-    return new Promise((done, failed) => {
-      this.pending.push({ change, done, failed });
-      this.sendSoon();
-    });
   }
 
   /**
@@ -131,15 +183,39 @@ export class Database {
     if (this.recovering && this.inFlight.length > 0) return;
     this.recovering = false;
     while (this.pending.length > 0 && this.inFlight.length < MAX_IN_FLIGHT) {
-      const group = this.pending.splice(0, MAX_GROUP);
+      // A write that depends on what is stored reads the tree as all the writes before it
+      // leave it: it waits until none is on its way.
+      if (this.pending[0]!.change.prepare && this.inFlight.length > 0) return;
+      let size = 1;
+      while (size < Math.min(MAX_GROUP, this.pending.length) && !this.pending[size]!.change.prepare)
+        size++;
+      const group = this.pending.splice(0, size);
+      if (!this.prepared(group[0]!)) {
+        group.shift();
+        if (group.length === 0) continue;
+      }
       const { writes, staged } = this.rowWrites(group.map((p) => p.change));
+      const priorityWrites = this.priorityWrites(group.map((p) => p.change));
       const sent: InFlight = { group, staged };
       const alone = this.inFlight.length === 0;
       this.inFlight.push(sent);
-      this.storage.write(writes, !alone).then(
+      this.storage.write(writes, !alone, priorityWrites).then(
         () => this.committed(sent),
         (error: unknown) => this.failed(sent, error),
       );
+    }
+  }
+
+  /** Prepares a dependent write against the tree in memory; false when that refused it. */
+  private prepared(head: Pending): boolean {
+    const { prepare, ...rest } = head.change;
+    if (!prepare) return true;
+    try {
+      head.change = { ...rest, entries: prepare((path) => getNode(this.root, path)) };
+      return true;
+    } catch (error) {
+      head.failed(error);
+      return false;
     }
   }
 
@@ -150,13 +226,40 @@ export class Database {
       for (const [rel, value] of change.entries) {
         this.root = setNode(this.root, [...change.base, ...rel], value);
       }
+      this.applyPriorities(change);
     }
     const first = this.applied + 1;
     this.applied += changes.length;
-    for (const p of sent.group) p.done();
+    for (const p of sent.group) p.done(p.change);
     changes.forEach((change, i) => this.announcements.push({ change, seq: first + i, next: 0 }));
     this.announceSoon();
     this.send();
+  }
+
+  /**
+   * A committed change's priorities: those at and below each written location go, the change's
+   * own are set, and a location it left empty (a removal below it) loses its priority.
+   */
+  private applyPriorities(change: Change): void {
+    if (this.priorities.size === 0 && !change.priorities?.length) return;
+    for (const [rel] of change.entries) {
+      const base = pathText([...change.base, ...rel]);
+      for (const at of [...this.priorities.keys()]) {
+        if (atOrBelow(at, base)) this.priorities.delete(at);
+      }
+    }
+    for (const [path, priority] of change.priorities ?? []) {
+      this.priorities.set(pathText(path), priority);
+    }
+    for (const [rel] of change.entries) {
+      const location = [...change.base, ...rel];
+      for (let i = location.length - 1; i >= 0; i--) {
+        const key = pathText(location.slice(0, i));
+        if (this.priorities.has(key) && getNode(this.root, location.slice(0, i)) === undefined) {
+          this.priorities.delete(key);
+        }
+      }
+    }
   }
 
   private failed(sent: InFlight, error: unknown): void {
@@ -193,6 +296,42 @@ export class Database {
       this.announcing = false;
     };
     setImmediate(slice);
+  }
+
+  /**
+   * The priority rows a group of writes changes: each written location's, and those below it,
+   * go; the writes' own are set. A location written below, where nothing is, may have kept the
+   * row of a priority it had before it was emptied: that row goes too, unless a write on its
+   * way gives that location a priority.
+   */
+  private priorityWrites(changes: readonly Change[]): PriorityWrite[] {
+    if (changes.some((change) => change.priorities?.length)) this.priorityRows = true;
+    if (!this.priorityRows) return [];
+    const given = new Set<string>();
+    for (const sent of this.inFlight) {
+      for (const p of sent.group)
+        for (const [path] of p.change.priorities ?? []) given.add(pathText(path));
+    }
+    const out: PriorityWrite[] = [];
+    for (const change of changes) {
+      for (const [rel, value] of change.entries) {
+        const location = [...change.base, ...rel];
+        const clear: string[] = [];
+        if (value !== null) {
+          for (let i = 0; i < location.length; i++) {
+            const key = pathText(location.slice(0, i));
+            if (!this.priorities.has(key) && !given.has(key)) clear.push(key);
+          }
+        }
+        out.push({ clearBelow: location, clear });
+      }
+      const set = (change.priorities ?? []).map(([path, priority]) => {
+        given.add(pathText(path));
+        return [pathText(path), priority] as const;
+      });
+      out.push({ set });
+    }
+    return out;
   }
 
   /**

@@ -3,7 +3,15 @@
  * own, which needs root (as the test machines run); elsewhere these cases are skipped.
  */
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+  openSync,
+  closeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempFolder } from '../temp-folders.js';
@@ -42,10 +50,36 @@ const canMount = (() => {
   return dir !== undefined;
 })();
 
+/** Fills the disk of `dir` with one file, up to its last byte; gives the file. */
+function fill(dir: string): string {
+  const file = path.join(dir, 'filler');
+  const fd = openSync(file, 'w');
+  const chunk = Buffer.alloc(64 * 1024);
+  try {
+    for (let size = chunk.length; size > 0; size = Math.floor(size / 2)) {
+      try {
+        for (;;) writeSync(fd, chunk, 0, size);
+      } catch {
+        // Full at this size: the next round fills what is left with smaller pieces.
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return file;
+}
+
 /** The real backend process on `dataDir`, so that its files are closed when it exits. */
 async function launch(dataDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none') },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIST: path.join(dataDir, 'none'),
+      // The disk, not the quota of a user without an account, is to run out.
+      ANON_QUOTA_BYTES: String(1024 ** 3),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -119,6 +153,69 @@ describe.skipIf(!canMount)('a disk that cannot take writes', () => {
     const reread = (await (await list(again.base, '&shallow=true')).json()) as object;
     expect(Object.keys(reread).sort()).toEqual([...answered].sort());
     await again.stop();
+  });
+
+  it('answers the account server’s requests on a full disk with the same 503, storing nothing', async () => {
+    const dir = smallDisk('4m')!;
+    const server = await launch(dir);
+    const keys = JSON.parse(readFileSync(path.join(dir, 'dev-keys.json'), 'utf8')) as {
+      API_KEY: string;
+    };
+    const post = (where: string, body: unknown) =>
+      fetch(`${server.base}${where}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const user = (email: string) => ({
+      role: 'student',
+      email,
+      email_confirmation: email,
+      password: 'analytical1',
+      password_confirmation: 'analytical1',
+      first_name: 'Ada',
+      last_name: 'Lovelace',
+      country: 'GB',
+      address: '12 St James’s Square',
+      city: 'London',
+      state: '',
+      zip: 'SW1Y 4JH',
+      phone: '+44 20 7946 0000',
+      subscribe: false,
+    });
+    const signUp = (email: string) =>
+      post('/api/v1/signup', { user: user(email), api_key: keys.API_KEY });
+    expect((await signUp('ada@example.test')).status).toBe(201);
+    const filler = fill(dir);
+
+    const refusedSignUp = await signUp('bob@example.test');
+    expect(refusedSignUp.status).toBe(503);
+    expect(await refusedSignUp.json()).toEqual({
+      error: 'The disk is full: the account was not stored.',
+    });
+    const signIn = await post('/api/v1/signin', {
+      request_user: true,
+      email: 'ada@example.test',
+      password: 'analytical1',
+      api_key: keys.API_KEY,
+    });
+    expect(signIn.status).toBe(503);
+    expect(await signIn.json()).toEqual({ error: 'The disk is full: the sign-in was not stored.' });
+    const forgot = await post('/api/v1/password/forgot', {
+      email: 'ada@example.test',
+      api_key: keys.API_KEY,
+    });
+    expect(forgot.status).toBe(503);
+    expect(await forgot.json()).toEqual({ error: 'The disk is full: no mail was written.' });
+
+    rmSync(filler);
+    // With room again, the account that was refused can be made, and nothing of it was kept.
+    expect((await signUp('bob@example.test')).status).toBe(201);
+    await server.stop();
+    const outbox = path.join(dir, 'outbox');
+    expect(
+      existsSync(outbox) ? readdirSync(outbox).filter((f) => f.endsWith('.json')) : [],
+    ).toEqual([]);
   });
 
   it('serves a read-only data folder, or stops with one line where SQLite cannot open it', async () => {

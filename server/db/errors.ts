@@ -20,3 +20,13 @@ export const tooLarge = () =>
     400,
     'Data to write exceeds the maximum size that can be modified with a single request.',
   );
+
+/** A conditional write whose `if-match` is not `etag`, that of the value stored (`body`). */
+export class PreconditionFailed extends DbError {
+  constructor(
+    readonly body: string,
+    readonly etag: string,
+  ) {
+    super(412, 'Precondition failed');
+  }
+}

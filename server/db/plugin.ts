@@ -9,6 +9,7 @@ import { CustomTokenVerifier, customTokenIssuer } from '../identity/custom-token
 import { seedProducts } from '../seed/index.js';
 import { Database } from './database.js';
 import { databaseRoutes } from './rest.js';
+import { AnonymousQuota } from './quota.js';
 import { Rules } from './rules.js';
 import { Storage } from './storage.js';
 import { StreamHub } from './stream.js';
@@ -52,6 +53,7 @@ export async function realtimeBackend(
   const hub = new StreamHub(
     positive(env, 'DB_KEEPALIVE_MS', 30000),
     positive(env, 'DB_STREAM_WINDOW_BUDGET_MB', 256) * 2 ** 20,
+    Math.max(1, Math.floor(positive(env, 'DB_STREAMS_PER_CLIENT', 100))),
   );
   fastify.addHook('preClose', async () => hub.closeAll());
 
@@ -68,6 +70,7 @@ export async function realtimeBackend(
     signer,
     hub,
     bodyLimit: positive(env, 'DB_BODY_LIMIT_BYTES', 1024 * 1024),
+    quota: new AnonymousQuota(positive(env, 'ANON_QUOTA_BYTES', 2 * 1024 * 1024)),
   });
   const anonymous = await AnonymousUsers.open(storage.client, {
     perHour: positive(env, 'ANON_SIGNUPS_PER_HOUR', 100),
@@ -88,6 +91,11 @@ export async function realtimeBackend(
       customTokenIssuer(env, projectId),
     ),
     anonymous,
+    admin: {
+      publicKeyPem: config.keys.DB_TOKEN_PUBLIC_KEY,
+      issuer: customTokenIssuer(env, projectId),
+      projectId,
+    },
   });
 }
 
@@ -99,6 +107,6 @@ export async function realtimeBackend(
 async function seedMissingProducts(db: Database, env: NodeJS.ProcessEnv): Promise<void> {
   for (const [id, tree] of Object.entries(seedProducts(env))) {
     if (db.get([PRODUCTS_ROOT, id]) !== undefined) continue;
-    await db.set([PRODUCTS_ROOT, id], fromJson(tree, Date.now()));
+    await db.set([PRODUCTS_ROOT, id], fromJson(tree, Date.now(), 2));
   }
 }

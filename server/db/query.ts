@@ -1,6 +1,14 @@
 import { DbError } from './errors.js';
 import { parseRelativePath, type DbPath } from './path.js';
-import { getNode, isBranch, plainNode, RecordText, type Branch, type DbNode } from './tree.js';
+import {
+  getNode,
+  isBranch,
+  plainNode,
+  RecordText,
+  type Branch,
+  type DbNode,
+  type Priority,
+} from './tree.js';
 
 /** What a child is ordered by: its key, its own value, or the value at a path below it. */
 export type OrderBy =
@@ -66,21 +74,31 @@ export function compareValues(a: Sortable, b: Sortable): number {
   return 0;
 }
 
-function sortValue(query: Query, key: string, child: DbNode): Sortable {
+function sortValue(
+  query: Query,
+  key: string,
+  child: DbNode,
+  priorityOf: (key: string) => Priority | undefined,
+): Sortable {
   switch (query.orderBy.kind) {
     case 'key':
       return key;
     case 'value':
       return child;
     case 'priority':
-      return null;
+      // No priority sorts first, then numbers, then strings (value order), ties by key.
+      return priorityOf(key) ?? null;
     case 'child':
       return getNode(child, query.orderBy.path) ?? null;
   }
 }
 
 /** Runs a query over the children of `node` and answers the chosen children in query order. */
-export function runQuery(found: DbNode | undefined, query: Query): Array<[string, DbNode]> {
+export function runQuery(
+  found: DbNode | undefined,
+  query: Query,
+  priorityOf: (key: string) => Priority | undefined = () => undefined,
+): Array<[string, DbNode]> {
   const node = plainNode(found);
   if (!isBranch(node)) return [];
   const byKey = query.orderBy.kind === 'key';
@@ -96,7 +114,7 @@ export function runQuery(found: DbNode | undefined, query: Query): Array<[string
       child = child.expand();
       node.set(key, child);
     }
-    const value = sortValue(query, key, child);
+    const value = sortValue(query, key, child, priorityOf);
     if (start !== undefined && compare(value, start) < 0) continue;
     if (end !== undefined && compare(value, end) > 0) continue;
     rows.push({ key, child, value });

@@ -2,7 +2,7 @@ import { DbError, permissionDenied } from './errors.js';
 import { toText, type DbPath } from './path.js';
 import { indexName, parseQuery, runQuery, type Query } from './query.js';
 import type { Auth, Rules } from './rules.js';
-import { isBranch, plainNode, toJsonText, type DbNode } from './tree.js';
+import { isBranch, plainNode, toJsonText, type DbNode, type Priority } from './tree.js';
 
 /** What a request asks for, read from its address. */
 export interface DbRequest {
@@ -13,8 +13,16 @@ export interface DbRequest {
   authExpires?: number;
 }
 
-/** The JSON text a read answers: the value, a shallow view of it, or a query's result. */
-export function viewText(found: DbNode | undefined, query: Query | undefined, shallow: boolean) {
+/**
+ * The JSON text a read answers: the value, a shallow view of it, or a query's result.
+ * `priorityOf` gives a child's priority, by its key, for a query ordered by `$priority`.
+ */
+export function viewText(
+  found: DbNode | undefined,
+  query: Query | undefined,
+  shallow: boolean,
+  priorityOf: (key: string) => Priority | undefined = () => undefined,
+) {
   if (!shallow && !query) return toJsonText(found);
   // Both look inside: a record held as text is read as branches.
   const node = plainNode(found);
@@ -24,7 +32,7 @@ export function viewText(found: DbNode | undefined, query: Query | undefined, sh
   }
   if (!query) return toJsonText(node);
   if (!isBranch(node)) return toJsonText(node);
-  const rows = runQuery(node, query);
+  const rows = runQuery(node, query, priorityOf);
   return '{' + rows.map(([k, v]) => JSON.stringify(k) + ':' + toJsonText(v)).join(',') + '}';
 }
 
@@ -48,4 +56,36 @@ export function checkRead(rules: Rules, target: DbRequest): { query?: Query; sha
     );
   }
   return { query, shallow };
+}
+
+/**
+ * The JSON text of a value with its priorities (`format=export`): a location that has one gets
+ * a `.priority` member, a leaf becoming `{".value": leaf, ".priority": p}`, and a branch with
+ * priorities in it is written as an object. `priorities` are by their paths below the value's
+ * location; the parts without any are written as a plain read writes them.
+ */
+export function exportText(
+  found: DbNode | undefined,
+  priorities: ReadonlyArray<readonly [DbPath, Priority]>,
+): string {
+  if (found === undefined || priorities.length === 0) return toJsonText(found);
+  const byPath = new Map(priorities.map(([path, p]) => [path.join('/'), p]));
+  const holders = new Set<string>();
+  for (const [path] of priorities) {
+    for (let i = 0; i <= path.length; i++) holders.add(path.slice(0, i).join('/'));
+  }
+  const write = (node: DbNode, at: string): string => {
+    if (!holders.has(at)) return toJsonText(node);
+    const priority = byPath.get(at);
+    const tail = priority === undefined ? '' : `".priority":${JSON.stringify(priority)}`;
+    const plain = plainNode(node)!;
+    if (!isBranch(plain))
+      return tail ? `{".value":${toJsonText(plain)},${tail}}` : toJsonText(plain);
+    const parts = [...plain].map(
+      ([key, child]) => JSON.stringify(key) + ':' + write(child, at === '' ? key : `${at}/${key}`),
+    );
+    if (tail) parts.push(tail);
+    return '{' + parts.join(',') + '}';
+  };
+  return write(found, '');
 }

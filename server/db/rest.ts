@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from './database.js';
-import { DbError, badJson, invalidPath, permissionDenied, tooLarge } from './errors.js';
+import type { Change, Database } from './database.js';
+import { createHash } from 'node:crypto';
+import {
+  DbError,
+  PreconditionFailed,
+  badJson,
+  invalidPath,
+  permissionDenied,
+  tooLarge,
+} from './errors.js';
 import {
   isPrefix,
   MAX_DEPTH,
@@ -13,8 +21,18 @@ import { pushId } from './push-id.js';
 import type { Rules } from './rules.js';
 import { openStream, type StreamHub } from './stream.js';
 import { RECORD_DEPTH } from './records.js';
-import { fromJson, RecordText, recordText, toJsonText, type DbNode } from './tree.js';
-import { checkRead, viewText, type DbRequest } from './read.js';
+import {
+  applyIncrements,
+  readJson,
+  RecordText,
+  recordText,
+  toJsonText,
+  type DbNode,
+  type Increment,
+  type PriorityAt,
+} from './tree.js';
+import { checkRead, exportText, viewText, type DbRequest } from './read.js';
+import type { AnonymousQuota } from './quota.js';
 import type { TokenSigner } from '../identity/tokens.js';
 import { answerPreflight } from '../preflight.js';
 
@@ -23,6 +41,7 @@ export interface DatabaseRoutesOptions {
   rules: Rules;
   signer: TokenSigner;
   hub: StreamHub;
+  quota: AnonymousQuota;
   bodyLimit: number;
 }
 
@@ -37,7 +56,7 @@ export async function databaseRoutes(
   fastify: FastifyInstance,
   opts: DatabaseRoutesOptions,
 ): Promise<void> {
-  const { db, rules, signer, hub } = opts;
+  const { db, rules, signer, hub, quota } = opts;
 
   // Bodies are JSON whatever content type a client claims (curl sends a form type), and the
   // parse errors must be the database's own, so the raw text is taken here and parsed below.
@@ -50,6 +69,15 @@ export async function databaseRoutes(
   fastify.setErrorHandler((error: Error & { code?: string }, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw tooLarge();
     if (!(error instanceof DbError)) throw error;
+    if (error instanceof PreconditionFailed) {
+      // The value the condition was not met by, and its ETag to try again with.
+      return reply
+        .code(412)
+        .type('application/json; charset=utf-8')
+        .header('etag', error.etag)
+        .header('cache-control', 'no-cache')
+        .send(error.body);
+    }
     // A refusal, or a disk that cannot take the write: the sentence says which, in one line.
     if (error.statusCode >= 500) request.log.error(error.message);
     return reply.code(error.statusCode).send({ error: error.message });
@@ -72,11 +100,18 @@ export async function databaseRoutes(
         if ((request.headers.accept ?? '').includes('text/event-stream')) {
           return openStream(request, reply, target, { db, rules, hub });
         }
-        return answer(reply, print, read(db, rules, target));
+        const text = read(db, rules, target);
+        if (request.headers['x-firebase-etag'] === 'true') {
+          reply.header('etag', etagAt(db, target.path));
+        }
+        return answer(reply, print, text);
       }
+      const condition = ifMatch(request, method);
       const body = typeof request.body === 'string' ? request.body : '';
       const value = method === 'DELETE' ? null : parseBody(body);
-      return answer(reply, print, await write(db, rules, target, method, value));
+      const written = await write(db, rules, quota, target, method, value, condition);
+      if (condition !== undefined) reply.header('etag', etagAt(db, target.path));
+      return answer(reply, print, written.text);
     },
   });
 }
@@ -114,7 +149,10 @@ function readTarget(request: FastifyRequest, signer: TokenSigner): DbRequest {
   return {
     path,
     params,
-    auth: { uid: verified.claims.sub },
+    auth: {
+      uid: verified.claims.sub,
+      anonymous: verified.claims.firebase?.sign_in_provider === 'anonymous',
+    },
     authExpires: verified.claims.exp,
   };
 }
@@ -130,62 +168,175 @@ function parseBody(text: string): unknown {
 
 function read(db: Database, rules: Rules, target: DbRequest): string {
   const { query, shallow } = checkRead(rules, target);
-  return viewText(db.get(target.path), query, shallow);
+  const format = target.params.get('format');
+  if (format !== null) {
+    if (format !== 'export') throw new DbError(400, "format must be 'export'");
+    if (query || shallow) {
+      throw new DbError(400, 'format=export cannot be combined with a query or shallow');
+    }
+    return exportText(db.get(target.path), db.prioritiesBelow(target.path));
+  }
+  return viewText(db.get(target.path), query, shallow, (key) =>
+    db.priorityOf([...target.path, key]),
+  );
+}
+
+/**
+ * The ETag of the value at `path` (`stored`: that value, when it is read from elsewhere), from
+ * its text with its priorities. What an ETag looks like is the server's own choice; clients
+ * only send it back.
+ */
+function etagAt(db: Database, path: DbPath, stored = db.get(path)): string {
+  const text = exportText(stored, db.prioritiesBelow(path));
+  return createHash('sha1').update(text).digest('base64');
+}
+
+/** The `if-match` of a conditional write; only PUT and DELETE take one. */
+function ifMatch(request: FastifyRequest, method: Method | 'HEAD'): string | undefined {
+  const header = request.headers['if-match'];
+  if (header === undefined) return undefined;
+  if (method !== 'PUT' && method !== 'DELETE') {
+    throw new DbError(400, 'if-match is supported only on PUT and DELETE requests');
+  }
+  return Array.isArray(header) ? header.join(', ') : header;
+}
+
+interface Written {
+  text: () => string;
 }
 
 async function write(
   db: Database,
   rules: Rules,
+  quota: AnonymousQuota,
   target: DbRequest,
   method: Exclude<Method, 'GET'>,
   json: unknown,
-): Promise<() => string> {
+  condition: string | undefined,
+): Promise<Written> {
   const now = Date.now();
   const { path, auth } = target;
   const allowed = (location: DbPath) => rules.canWrite(location, auth);
+  // A refused condition answers the stored value: only a reader of it may ask.
+  if (condition !== undefined && !rules.canRead(path, auth)) throw permissionDenied();
   switch (method) {
     case 'PUT':
     case 'DELETE': {
-      const value = method === 'PUT' ? incoming(path, json, now) : null;
+      const { node, increments, priorities } =
+        method === 'PUT'
+          ? incoming(path, json, now)
+          : { node: null, increments: [], priorities: [] };
       if (!allowed(path)) throw permissionDenied();
-      await db.set(path, value);
-      return () => toJsonText(value ?? undefined);
+      quota.check(db, auth, [[path, node]]);
+      const change = await db.commit({
+        base: path,
+        kind: 'put',
+        entries: [[[], node]],
+        priorities: absolute(path, priorities),
+        prepare: dependent(db, path, [[[], node]], [[[], increments]], condition),
+      });
+      const value = change.entries[0]![1];
+      return { text: () => toJsonText(value ?? undefined) };
     }
     case 'POST': {
       const name = pushId(now);
       const location = [...path, name];
-      const value = incoming(location, json, now);
+      const { node, increments, priorities } = incoming(location, json, now);
       if (!allowed(location)) throw permissionDenied();
-      await db.set(location, value);
-      return () => JSON.stringify({ name });
+      quota.check(db, auth, [[location, node]]);
+      await db.commit({
+        base: location,
+        kind: 'put',
+        entries: [[[], node]],
+        priorities: absolute(location, priorities),
+        prepare: dependent(db, location, [[[], node]], [[[], increments]], undefined),
+      });
+      return { text: () => JSON.stringify({ name }) };
     }
     case 'PATCH': {
       if (typeof json !== 'object' || json === null || Array.isArray(json)) {
         throw new DbError(400, "Invalid data; couldn't parse JSON object.");
       }
-      const entries = Object.entries(json).map(
-        ([key, child]) =>
-          [parseRelativePath(key, MAX_DEPTH - path.length), fromJson(child, now)] as const,
+      const read = Object.entries(json).map(([key, child]) => {
+        const rel = parseRelativePath(key, MAX_DEPTH - path.length);
+        return { rel, ...readJson(child, now, path.length + rel.length) };
+      });
+      if (read.some(({ rel }) => rel.length === 0)) throw invalidPath();
+      checkNoOverlap(read.map(({ rel }) => rel));
+      for (const { rel } of read) if (!allowed([...path, ...rel])) throw permissionDenied();
+      const entries = read.map(({ rel, node }) => [rel, node] as const);
+      quota.check(
+        db,
+        auth,
+        entries.map(([rel, value]) => [[...path, ...rel], value] as const),
       );
-      if (entries.some(([rel]) => rel.length === 0)) throw invalidPath();
-      checkNoOverlap(entries.map(([rel]) => rel));
-      for (const [rel] of entries) if (!allowed([...path, ...rel])) throw permissionDenied();
-      await db.update(path, entries);
-      return () =>
-        '{' +
-        entries
-          .map(([rel, v]) => JSON.stringify(rel.join('/')) + ':' + toJsonText(v ?? undefined))
-          .join(',') +
-        '}';
+      const change = await db.commit({
+        base: path,
+        kind: 'patch',
+        entries,
+        priorities: read.flatMap(({ rel, priorities }) => absolute([...path, ...rel], priorities)),
+        prepare: dependent(
+          db,
+          path,
+          entries,
+          read.map(({ rel, increments }) => [rel, increments] as const),
+          undefined,
+        ),
+      });
+      return {
+        text: () =>
+          '{' +
+          change.entries
+            .map(([rel, v]) => JSON.stringify(rel.join('/')) + ':' + toJsonText(v ?? undefined))
+            .join(',') +
+          '}',
+      };
     }
   }
 }
 
-/** The value a request writes at `location`; a whole record is kept as text where it can be. */
-function incoming(location: DbPath, json: unknown, now: number): DbNode | null {
-  const text = location.length === RECORD_DEPTH ? recordText(json) : undefined;
-  return text === undefined ? fromJson(json, now) : new RecordText(text);
+/**
+ * The Change.prepare of a write with a condition or increments (each entry's, by its path
+ * below `base`), or undefined for a write that depends on nothing stored.
+ */
+function dependent(
+  db: Database,
+  base: DbPath,
+  entries: ReadonlyArray<readonly [DbPath, DbNode | null]>,
+  increments: ReadonlyArray<readonly [DbPath, readonly Increment[]]>,
+  condition: string | undefined,
+): Change['prepare'] {
+  if (condition === undefined && increments.every(([, list]) => list.length === 0))
+    return undefined;
+  return (read) => {
+    if (condition !== undefined) {
+      const stored = read(base);
+      const etag = etagAt(db, base, stored);
+      if (etag !== condition) throw new PreconditionFailed(toJsonText(stored), etag);
+    }
+    return entries.map(([rel, node], i) => {
+      const list = increments[i]![1];
+      return list.length === 0
+        ? ([rel, node] as const)
+        : ([rel, applyIncrements(node, [...base, ...rel], list, read)] as const);
+    });
+  };
 }
+
+/** The value a request writes at `location`; a whole record is kept as text where it can be. */
+function incoming(
+  location: DbPath,
+  json: unknown,
+  now: number,
+): { node: DbNode | null; increments: Increment[]; priorities: PriorityAt[] } {
+  const text = location.length === RECORD_DEPTH ? recordText(json, location.length) : undefined;
+  if (text !== undefined) return { node: new RecordText(text), increments: [], priorities: [] };
+  const { node, increments, priorities } = readJson(json, now, location.length);
+  return { node, increments, priorities };
+}
+
+const absolute = (base: DbPath, list: readonly PriorityAt[]) =>
+  list.map(({ path, priority }) => [[...base, ...path], priority] as const);
 
 function checkNoOverlap(paths: DbPath[]): void {
   const sorted = [...paths].sort((a, b) => a.length - b.length);

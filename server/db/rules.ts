@@ -22,6 +22,8 @@ interface RuleNode {
 
 export interface Auth {
   uid: string;
+  /** A user of the anonymous sign-in, whose store is kept small. */
+  anonymous?: boolean;
 }
 
 export class Rules {

@@ -5,7 +5,17 @@ import { privateFile, privateFolder } from '../data-files.js';
 import { DbError } from './errors.js';
 import type { DbPath } from './path.js';
 import { fromStored, pathText, RECORD_DEPTH, rowsOf, type Row } from './records.js';
-import { RecordText, setNode, toJsonText, type DbNode, type Leaf } from './tree.js';
+import { RecordText, setNode, toJsonText, type DbNode, type Leaf, type Priority } from './tree.js';
+
+/**
+ * Changes to the priorities (kept in a table of their own, by path text, as JSON): those at and
+ * below `clearBelow` go, then those of `clear`, then `set` are written.
+ */
+export interface PriorityWrite {
+  clearBelow?: DbPath;
+  clear?: readonly string[];
+  set?: ReadonlyArray<readonly [string, Priority]>;
+}
 
 /** Replaces everything stored at and below `at` with `rows` (none: removes it). */
 export interface RowWrite {
@@ -55,6 +65,7 @@ export class Storage {
           // A plain (rowid) table: records are kilobytes, which a WITHOUT ROWID tree holds
           // poorly (each insert moves whole records between its pages).
           'CREATE TABLE IF NOT EXISTS records (path TEXT PRIMARY KEY, value TEXT NOT NULL)',
+          'CREATE TABLE IF NOT EXISTS priorities (path TEXT PRIMARY KEY, priority TEXT NOT NULL)',
           `CREATE TABLE IF NOT EXISTS users (
              uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL)`,
           `CREATE TABLE IF NOT EXISTS refresh_tokens (
@@ -109,14 +120,42 @@ export class Storage {
     return root;
   }
 
+  /** Reads every stored priority, by path. */
+  async loadPriorities(): Promise<Array<[DbPath, Priority]>> {
+    const result = await this.client.execute('SELECT path, priority FROM priorities');
+    return result.rows.map((row) => {
+      const text = String(row[0]);
+      return [text === '' ? [] : text.split('/'), JSON.parse(String(row[1])) as Priority];
+    });
+  }
+
+  /** Removes the priorities of `paths` (path texts), which lie where nothing is stored. */
+  async dropPriorities(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return;
+    await this.writer.batch(
+      [
+        {
+          sql: 'DELETE FROM priorities WHERE path IN (SELECT value FROM json_each(?))',
+          args: [JSON.stringify(paths)],
+        },
+      ],
+      false,
+    );
+  }
+
   /**
    * Makes all the writes, in order, in one transaction. One that `follows` the transaction
    * sent before it (its rows were computed as that one leaves the tree) is not made, and fails,
    * when that one failed; one that does not follow clears such a failure.
    */
-  async write(writes: readonly RowWrite[], follows = false): Promise<void> {
+  async write(
+    writes: readonly RowWrite[],
+    follows = false,
+    priorities: readonly PriorityWrite[] = [],
+  ): Promise<void> {
     const statements: InStatement[] = [];
     for (const write of writes) statements.push(...statementsFor(write));
+    for (const write of priorities) statements.push(...priorityStatements(write));
     try {
       await this.writer.batch(statements, follows);
     } catch (error) {
@@ -199,6 +238,34 @@ class RecordWriter {
 /** An error of the writing thread, with SQLite's code, as storageFailure reads it. */
 function asError({ message, code }: { message: string; code?: string }): Error {
   return Object.assign(new Error(message), code === undefined ? {} : { code });
+}
+
+function priorityStatements({ clearBelow, clear, set }: PriorityWrite): InStatement[] {
+  const statements: InStatement[] = [];
+  if (clearBelow) {
+    const text = pathText(clearBelow);
+    statements.push(
+      clearBelow.length === 0
+        ? 'DELETE FROM priorities'
+        : {
+            sql: 'DELETE FROM priorities WHERE path = ? OR (path >= ? AND path < ?)',
+            args: [text, text + '/', text + '0'],
+          },
+    );
+  }
+  if (clear?.length) {
+    statements.push({
+      sql: 'DELETE FROM priorities WHERE path IN (SELECT value FROM json_each(?))',
+      args: [JSON.stringify(clear)],
+    });
+  }
+  for (const [path, priority] of set ?? []) {
+    statements.push({
+      sql: 'INSERT OR REPLACE INTO priorities (path, priority) VALUES (?, ?)',
+      args: [path, JSON.stringify(priority)],
+    });
+  }
+  return statements;
 }
 
 function statementsFor({ at, rows, clearAbove }: RowWrite): InStatement[] {

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { later } from './stream.js';
 import type { ServerConfig } from '../config.js';
 import { openEvents, signUp, startBackend, tokensByOwner } from './test-support.js';
 
@@ -88,15 +89,18 @@ describe('event streams', () => {
     expect(await events.next(2000)).toEqual({ event: 'keep-alive', data: null });
   });
 
+  // https://firebase.google.com/docs/reference/rest/database (Streaming: a request the rules
+  // refuse answers 401; `cancel` is for a read that is no longer allowed)
   it.each([
-    ['no token', ''],
-    ['a location the rules do not open', 'TOKEN'],
-  ])('cancels a stream with %s', async (_name, auth) => {
+    ['no token', 'products/3', ''],
+    ['a location the rules do not open', 'secrets', 'TOKEN'],
+  ])('refuses a stream with %s as a read: 401 "Permission denied"', async (_name, path, auth) => {
     await start();
-    const path = auth ? 'secrets' : 'products/3';
-    const events = await stream(path, auth ? `?auth=${token}` : '');
-    expect(await events.next()).toEqual({ event: 'cancel', data: null });
-    expect(await events.next()).toBe('end');
+    const res = await fetch(`${base}/db/${path}.json${auth ? `?auth=${token}` : ''}`, {
+      headers: { accept: 'text/event-stream' },
+    });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ error: 'Permission denied' });
   });
 
   it('refuses a stream with a forged token as a read would', async () => {
@@ -237,8 +241,9 @@ describe('compressed event streams', () => {
   }
 
   it('gives large windows only while the budget lasts, and takes them back when streams end', async () => {
-    // About 330 kB of text needs a 512 KiB window; 0.75 MiB has room for one, not two.
-    await start({ DB_STREAM_WINDOW_BUDGET_MB: '0.75' });
+    // About 330 kB of text needs a 512 KiB window, which costs 2 MiB with the compressor's
+    // tables; 3.6 MiB has room for one of those and one with the small window, not two.
+    await start({ DB_STREAM_WINDOW_BUDGET_MB: String(3.6) });
     const parts = Object.fromEntries(
       Array.from({ length: 200 }, (_, i) => [`k${i}`, `${i}:`.repeat(500)]),
     );
@@ -251,11 +256,90 @@ describe('compressed event streams', () => {
     expect((await brotliWindowBits('prep_sessions/u/3')).bits).toBe(19);
   });
 
+  it('counts the compressors of small trees too, sending plain once the budget is spent', async () => {
+    // A 4 kB tree's compressor costs about 1 MiB: 2.5 MiB has room for two.
+    await start({ DB_STREAM_WINDOW_BUDGET_MB: '2.5' });
+    await write('PUT', 'prep_sessions/u/3/a', { text: 'x'.repeat(4000) });
+    const open = async () => {
+      const stream = rawStream('prep_sessions/u/3', 'br');
+      await stream.opened;
+      await stream.waitFor(1);
+      return stream.headers()['content-encoding'];
+    };
+    expect([await open(), await open(), await open()]).toEqual(['br', 'br', undefined]);
+    // Once the clients are gone, their compressors are closed and their memory is free again.
+    for (const s of streams.splice(0)) s.close();
+    const deadline = Date.now() + 5000;
+    let again = await open();
+    while (again !== 'br' && Date.now() < deadline) {
+      for (const s of streams.splice(0)) s.close();
+      again = await open();
+    }
+    expect(again).toBe('br');
+  });
+
+  it('lets one client hold a bounded number of streams', async () => {
+    await start({ DB_STREAMS_PER_CLIENT: '3' });
+    const held = [];
+    for (let i = 0; i < 3; i++) held.push(await stream('prep_sessions/u/3'));
+    const refused = await fetch(
+      `${base}/db/prep_sessions/u/3.json?auth=${await tokens.for('prep_sessions/u/3')}`,
+      {
+        headers: { accept: 'text/event-stream' },
+      },
+    );
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({ error: 'Too many streams are open from this client.' });
+    held[0]!.close();
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      const res = await fetch(
+        `${base}/db/prep_sessions/u/3.json?auth=${await tokens.for('prep_sessions/u/3')}`,
+        {
+          headers: { accept: 'text/event-stream' },
+        },
+      );
+      if (res.status === 200) {
+        await res.body?.cancel();
+        break;
+      }
+      await res.body?.cancel();
+      if (Date.now() > deadline) throw new Error('the closed stream was never given back');
+    }
+  });
+
   it('leaves a small stream uncompressed', async () => {
     await start();
     const stream = rawStream('prep_sessions/u/3', 'gzip');
     await stream.opened;
     expect(stream.headers()['content-encoding']).toBeUndefined();
     expect(await stream.waitFor(1)).toEqual(['event: put\ndata: {"path":"/","data":null}']);
+  });
+});
+
+describe('keep-alive', () => {
+  it('takes a setting longer than a Node timer holds without firing at once', async () => {
+    await start({ DB_KEEPALIVE_MS: String(2 ** 31 + 1000) });
+    const events = await stream('prep_sessions/u/3');
+    expect(await events.next()).toEqual({ event: 'put', data: { path: '/', data: null } });
+    await write('PUT', 'prep_sessions/u/3/a', 1);
+    // The change is the very next event: no keep-alive came in between.
+    expect(await events.next()).toEqual({ event: 'put', data: { path: '/a', data: 1 } });
+  });
+});
+
+describe('long timers', () => {
+  it.each([2 ** 31 + 1000, 3 * 2 ** 31])('waits out %i ms instead of firing at once', (ms) => {
+    vi.useFakeTimers();
+    try {
+      let fired = 0;
+      later(ms, () => fired++);
+      vi.advanceTimersByTime(ms - 1);
+      expect(fired).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(fired).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

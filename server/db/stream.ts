@@ -12,13 +12,18 @@ import { touches } from './database.js';
 import type { Rules } from './rules.js';
 import { toJsonText } from './tree.js';
 import { checkRead, viewText, type DbRequest } from './read.js';
+import { DbError } from './errors.js';
 
 /** The open streams, so that a shutdown can end them instead of waiting for their clients. */
 export class StreamHub {
   /** Each open stream's close, and when its reply has gone out. */
   readonly open = new Map<() => void, Promise<void>>();
-  /** Bytes held by the large brotli windows of open streams. */
+  /** Bytes held by the compressors of open streams, as estimated. */
   private windowBytes = 0;
+  /** Compressors made and not yet closed: their memory is outside the JavaScript heap. */
+  liveCompressors = 0;
+  /** Open streams per client. */
+  private readonly perClient = new Map<string, number>();
 
   /**
    * `windowBudget` bounds the memory of large compression windows across all open streams: a
@@ -27,7 +32,31 @@ export class StreamHub {
   constructor(
     readonly keepAliveMs: number,
     readonly windowBudget = 256 * 2 ** 20,
+    /** The most streams one client may hold open at once. */
+    readonly streamsPerClient = 100,
   ) {}
+
+  /** Bytes of the budget taken now. */
+  get reservedBytes(): number {
+    return this.windowBytes;
+  }
+
+  /** Counts a stream of `client`; `release` ends the count once. Undefined when it has too many. */
+  admit(client: string): { release(): void } | undefined {
+    const count = this.perClient.get(client) ?? 0;
+    if (count >= this.streamsPerClient) return undefined;
+    this.perClient.set(client, count + 1);
+    let held = true;
+    return {
+      release: () => {
+        if (!held) return;
+        held = false;
+        const left = (this.perClient.get(client) ?? 1) - 1;
+        if (left > 0) this.perClient.set(client, left);
+        else this.perClient.delete(client);
+      },
+    };
+  }
 
   /** Takes `bytes` of the window budget if it has them; `release` gives them back once. */
   reserveWindow(bytes: number): { release(): void } | undefined {
@@ -60,7 +89,7 @@ const COMPRESS_MIN_BYTES = 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** A timer for any delay: long ones are chained from timers Node can hold. */
-function later(ms: number, run: () => void): { clear(): void } {
+export function later(ms: number, run: () => void): { clear(): void } {
   let timer: NodeJS.Timeout;
   const arm = (left: number) => {
     timer = setTimeout(
@@ -89,28 +118,43 @@ function accepts(header: string | string[] | undefined, encoding: string): boole
 
 type Encoding = 'br' | 'gzip';
 
-/** A window this large or smaller is cheap enough to need no share of the budget. */
+/** The largest window a stream gets once the budget has no room for the window it asks for. */
 const SMALL_WINDOW_BITS = 18;
+/** What a brotli compressor of quality 5 holds beside its window: its hash tables and buffers. */
+const BROTLI_TABLE_BYTES = 2 ** 20;
+/** What a gzip compressor holds: its window, hash chains and output buffer. */
+const GZIP_BYTES = 2 ** 18;
+
+/** The memory a brotli compressor with a window of `bits` takes, for the budget. */
+export const brotliCost = (bits: number): number => 2 ** (bits + 1) + BROTLI_TABLE_BYTES;
 
 /**
- * The compressor for a stream whose first event is `firstBytes` long. Brotli finds the repeats
- * of a large tree across megabytes, so its window is as large as the first event needs (at most
- * 16 MiB, the format's largest) while the hub's window budget lasts, and small after that;
- * quality 5 compresses a 9 MB event in well under a second, on a worker thread of zlib's like
- * gzip. `window` is the budget taken, to give back when the stream ends.
+ * The compressor for a stream whose first event is `firstBytes` long, with its share of the
+ * hub's budget (`window`, to give back when the compressor is gone); none once the budget is
+ * spent, and the stream goes out uncompressed. Brotli finds the repeats of a large tree across
+ * megabytes, so its window is as large as the first event needs (at most 16 MiB, the format's
+ * largest) while the budget lasts, and small after that; quality 5 compresses a 9 MB event in
+ * well under a second, on a worker thread of zlib's like gzip.
  */
 function compressorFor(
   encoding: Encoding,
   firstBytes: number,
   hub: StreamHub,
-): { compressor: Gzip | BrotliCompress; window?: { release(): void } } {
-  if (encoding === 'gzip') return { compressor: createGzip() };
+): { compressor: Gzip | BrotliCompress; window: { release(): void } } | undefined {
+  if (encoding === 'gzip') {
+    const window = hub.reserveWindow(GZIP_BYTES);
+    return window && { compressor: createGzip(), window };
+  }
   let bits = Math.min(
     zlibConstants.BROTLI_MAX_WINDOW_BITS,
     Math.max(zlibConstants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(firstBytes + 1))),
   );
-  const window = bits > SMALL_WINDOW_BITS ? hub.reserveWindow(2 ** bits) : undefined;
-  if (!window) bits = Math.min(bits, SMALL_WINDOW_BITS);
+  let window = hub.reserveWindow(brotliCost(bits));
+  if (!window && bits > SMALL_WINDOW_BITS) {
+    bits = SMALL_WINDOW_BITS;
+    window = hub.reserveWindow(brotliCost(bits));
+  }
+  if (!window) return undefined;
   const compressor = createBrotliCompress({
     params: {
       [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
@@ -126,7 +170,9 @@ function compressorFor(
  * Serves a read as an event stream: the value first as a `put` at "/", then a `put` or `patch`
  * for every committed change at, below or above the location, `keep-alive` while nothing
  * happens, and `auth_revoked` when the token runs out. A query or shallow stream sends its
- * whole new result whenever it changes. A read the rules refuse gets `cancel`.
+ * whole new result whenever it changes. A read the rules refuse is answered 401 "Permission
+ * denied" as a plain read is: `cancel` is for a stream whose read is no longer allowed, which the
+ * rules here (fixed for the life of a stream and its token) never lead to.
  *
  * Everything that can fail runs before the reply is taken over, so a failure is answered like
  * any other request; from then on the stream is counted as open until it ends. A large stream is
@@ -140,52 +186,59 @@ export function openStream(
   deps: { db: Database; rules: Rules; hub: StreamHub },
 ): FastifyReply {
   const { db, rules, hub } = deps;
-  let view: ReturnType<typeof checkRead> | undefined;
-  try {
-    view = checkRead(rules, target);
-  } catch (error) {
-    if ((error as { statusCode?: number }).statusCode !== 401) throw error;
-  }
-
+  const view = checkRead(rules, target);
   const { path } = target;
-  const derived = view !== undefined && (view.query !== undefined || view.shallow);
-  let lastView = '';
-  let first = 'event: cancel\ndata: null\n\n';
+  const { query, shallow } = view;
+  const priorityOf = (key: string) => db.priorityOf([...path, key]);
+  const derived = query !== undefined || shallow;
+  let lastView = viewText(db.get(path), query, shallow, priorityOf);
+  const first = `event: put\ndata: {"path":"/","data":${lastView}}\n\n`;
   let unsubscribe = () => {};
-  if (view) {
-    const { query, shallow } = view;
-    lastView = viewText(db.get(path), query, shallow);
-    first = `event: put\ndata: {"path":"/","data":${lastView}}\n\n`;
-  }
 
   const res = reply.raw;
+  const admitted = hub.admit(request.ip);
+  if (!admitted) {
+    throw new DbError(429, 'Too many streams are open from this client.');
+  }
   const acceptEncoding = request.headers['accept-encoding'];
-  const encoding: Encoding | undefined =
-    view === undefined || first.length <= COMPRESS_MIN_BYTES
+  const wanted: Encoding | undefined =
+    first.length <= COMPRESS_MIN_BYTES
       ? undefined
       : accepts(acceptEncoding, 'br')
         ? 'br'
         : accepts(acceptEncoding, 'gzip')
           ? 'gzip'
           : undefined;
-  const compression = encoding && compressorFor(encoding, Buffer.byteLength(first), hub);
+  const compression = wanted && compressorFor(wanted, Buffer.byteLength(first), hub);
+  const encoding = compression ? wanted : undefined;
   const compressor = compression ? compression.compressor : undefined;
+  if (compression) {
+    hub.liveCompressors += 1;
+    // The compressor's memory is gone once it is closed, however the stream ended.
+    compression.compressor.once('close', () => {
+      hub.liveCompressors -= 1;
+      compression.window.release();
+    });
+  }
   // Each event leaves the compressor whole, at once.
   const flushKind =
     encoding === 'br' ? zlibConstants.BROTLI_OPERATION_FLUSH : zlibConstants.Z_SYNC_FLUSH;
   reply.hijack();
   let closed = false;
-  let keepAlive: NodeJS.Timeout | undefined;
+  let keepAlive: { clear(): void } | undefined;
   let expiry: { clear(): void } | undefined;
   const close = () => {
     if (closed) return;
     closed = true;
     unsubscribe();
-    clearTimeout(keepAlive);
+    keepAlive?.clear();
     expiry?.clear();
     hub.open.delete(close);
-    compression?.window?.release();
-    if (compressor) compressor.end();
+    admitted.release();
+    // A client that went away takes no more output: the compressor is let go at once, or it
+    // would wait for its output to be read, holding its memory, for ever.
+    if (compressor && (res.destroyed || !res.writable)) compressor.destroy();
+    else if (compressor) compressor.end();
     else if (!res.writableEnded) res.end();
   };
   hub.open.set(
@@ -196,6 +249,7 @@ export function openStream(
     }),
   );
   res.on('close', close);
+  res.once('close', () => compressor?.destroy());
 
   res.writeHead(200, {
     'content-type': 'text/event-stream; charset=utf-8',
@@ -222,18 +276,14 @@ export function openStream(
   const send = (event: string, data: string) => write(`event: ${event}\ndata: ${data}\n\n`);
 
   write(first);
-  if (!view) {
-    close();
-    return reply;
-  }
-  const { query, shallow } = view;
 
+  // A keep-alive setting longer than a Node timer holds is waited out in steps, as the token's end.
   const idle = () => {
-    clearTimeout(keepAlive);
-    keepAlive = setTimeout(() => {
+    keepAlive?.clear();
+    keepAlive = later(hub.keepAliveMs, () => {
       send('keep-alive', 'null');
       idle();
-    }, hub.keepAliveMs);
+    });
   };
   idle();
 
@@ -243,7 +293,7 @@ export function openStream(
     // committed write into a failure.
     try {
       if (derived) {
-        const next = viewText(db.get(path), query, shallow);
+        const next = viewText(db.get(path), query, shallow, priorityOf);
         if (next === lastView) return;
         lastView = next;
         send('put', `{"path":"/","data":${next}}`);

@@ -39,13 +39,37 @@ function opened(branch: Branch, key: string): DbNode | undefined {
 export const plainNode = (node: DbNode | undefined): Exclude<DbNode, RecordText> | undefined =>
   node instanceof RecordText ? (node.expand() as Exclude<DbNode, RecordText>) : node;
 
+/** The priority of a location: children ordered by `$priority` sort by it. */
+export type Priority = number | string;
+
+/** A `.priority` of a write, by its path below the written location. */
+export interface PriorityAt {
+  path: DbPath;
+  priority: Priority;
+}
+
+/** One `{".sv": {"increment": delta}}` of a write, by its path below the written location. */
+export interface Increment {
+  path: DbPath;
+  delta: number;
+}
+
 /**
- * Turns parsed request JSON into a stored value. Arrays become branches keyed by index, null
- * members vanish, `{".sv": "timestamp"}` becomes the server's clock and `.priority` is dropped
- * (this server keeps no priorities). Refuses reserved keys and overly deep data.
+ * Turns parsed request JSON into a stored value written `depth` keys below the root. Arrays
+ * become branches keyed by index, null members vanish, `{".sv": "timestamp"}` becomes the
+ * server's clock and `.priority` is dropped (readJson lists them). An increment
+ * stands in as its delta, and is listed in `increments` when one is given (see readJson);
+ * without one it is refused. Refuses reserved keys, overly long strings and data whose leaves
+ * lie deeper than MAX_DEPTH keys from the root.
  */
-export function fromJson(value: unknown, now: number): DbNode | null {
-  return readJson(value, now).node;
+export function fromJson(
+  value: unknown,
+  now: number,
+  depth = 0,
+  increments?: Increment[],
+): DbNode | null {
+  const state: ConvertState = { verbatim: true, keys: [], increments, wraps: 0 };
+  return convert(value, now, depth, state);
 }
 
 /**
@@ -53,41 +77,83 @@ export function fromJson(value: unknown, now: number): DbNode | null {
  * fromStored): true unless a server value, `.value`, `.priority` or an empty object or array
  * had to be turned into something else. Such a text can then be stored as it came.
  */
-export function readJson(value: unknown, now: number): { node: DbNode | null; verbatim: boolean } {
-  const state = { verbatim: true };
-  return { node: convert(value, now, 0, state), verbatim: state.verbatim };
-}
-
-function convert(
+export function readJson(
   value: unknown,
   now: number,
-  depth: number,
-  state: { verbatim: boolean },
-): DbNode | null {
+  depth = 0,
+): {
+  node: DbNode | null;
+  verbatim: boolean;
+  increments: Increment[];
+  priorities: PriorityAt[];
+} {
+  const increments: Increment[] = [];
+  const priorities: PriorityAt[] = [];
+  const state: ConvertState = { verbatim: true, keys: [], increments, priorities, wraps: 0 };
+  const node = convert(value, now, depth, state);
+  return { node, verbatim: state.verbatim, increments, priorities };
+}
+
+interface ConvertState {
+  verbatim: boolean;
+  /** The keys from the written location down to the value being converted. */
+  keys: string[];
+  increments: Increment[] | undefined;
+  priorities?: PriorityAt[];
+  /** `.value` wrappers around the value being converted. */
+  wraps: number;
+}
+
+/** The longest string the hosted database stores: 10 MB of UTF-8. */
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+
+const tooDeep = () => new DbError(400, 'Invalid data; the data is nested too deeply.');
+
+function convert(value: unknown, now: number, depth: number, state: ConvertState): DbNode | null {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'string') {
+    if (value.length * 3 > MAX_STRING_BYTES && Buffer.byteLength(value) > MAX_STRING_BYTES) {
+      throw new DbError(400, 'Invalid data; a string value is longer than 10 MB.');
+    }
+    return value;
+  }
+  if (typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw badJson();
     return value;
   }
   if (typeof value !== 'object') throw invalidData(String(value));
-  if (depth > MAX_DEPTH) throw new DbError(400, 'Invalid data; the data is nested too deeply.');
+  // A wrapper adds no key but is counted, so that a body of `.value` wrappers nested without
+  // end is refused too.
+  if (depth + state.wraps > MAX_DEPTH * 2) throw tooDeep();
   const branch: Branch = new Map();
+  const child = (key: string, member: unknown) => {
+    if (member === null || member === undefined) return;
+    // A leaf or branch here would lie deeper than the database allows, counted from the root.
+    if (depth >= MAX_DEPTH) throw tooDeep();
+    state.keys.push(key);
+    const node = convert(member, now, depth + 1, state);
+    state.keys.pop();
+    if (node !== null) branch.set(key, node);
+  };
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const node = convert(value[i], now, depth + 1, state);
-      if (node !== null) branch.set(String(i), node);
-    }
+    for (let i = 0; i < value.length; i++) child(String(i), value[i]);
   } else {
     const record = value as Record<string, unknown>;
     if (Object.hasOwn(record, '.sv')) {
       state.verbatim = false;
-      return serverValue(record['.sv'], now);
+      return serverValue(record['.sv'], now, state);
     }
+    const priority = priorityOf(record);
     if (Object.hasOwn(record, '.value')) {
       state.verbatim = false;
-      // Counted as a level, so that a body of `.value` wrappers nested without end is refused.
-      return convert(record['.value'], now, depth + 1, state);
+      state.wraps++;
+      const inner = convert(record['.value'], now, depth, state);
+      state.wraps--;
+      if (inner !== null && priority !== undefined) {
+        state.priorities?.push({ path: [...state.keys], priority });
+      }
+      return inner;
     }
     for (const key in record) {
       if (!Object.hasOwn(record, key)) continue;
@@ -96,8 +162,11 @@ function convert(
         continue;
       }
       if (!isValidKey(key)) throw invalidData(key);
-      const node = convert(record[key], now, depth + 1, state);
-      if (node !== null) branch.set(key, node);
+      child(key, record[key]);
+    }
+    // Only a location that holds something keeps a priority.
+    if (branch.size && priority !== undefined) {
+      state.priorities?.push({ path: [...state.keys], priority });
     }
   }
   if (branch.size) return branch;
@@ -113,13 +182,14 @@ function convert(
  * else answers undefined and takes the long way through fromJson, which also names the fault of
  * a value it refuses.
  */
-export function recordText(value: unknown): string | undefined {
-  if (typeof value !== 'object' || value === null || !plainJson(value, 0)) return undefined;
+export function recordText(value: unknown, depth = 0): string | undefined {
+  if (typeof value !== 'object' || value === null || !plainJson(value, depth)) return undefined;
   return JSON.stringify(value);
 }
 
+/** `depth`: how many keys lie between the root and `value`, whose members lie one deeper. */
 function plainJson(value: object, depth: number): boolean {
-  if (depth > MAX_DEPTH) return false;
+  if (depth >= MAX_DEPTH) return false;
   if (Array.isArray(value)) {
     if (value.length === 0) return false;
     for (const item of value) if (!plainMember(item, depth)) return false;
@@ -146,15 +216,60 @@ function plainMember(value: unknown, depth: number): boolean {
   if (value === null) return false;
   if (typeof value === 'object') return plainJson(value, depth + 1);
   return (
-    typeof value === 'string' ||
+    (typeof value === 'string' && value.length * 3 <= MAX_STRING_BYTES) ||
     typeof value === 'boolean' ||
     (typeof value === 'number' && Number.isFinite(value))
   );
 }
 
-function serverValue(kind: unknown, now: number): DbNode {
+/** The `.priority` of a written object: a number or a string; null or none is no priority. */
+function priorityOf(record: Record<string, unknown>): Priority | undefined {
+  if (!Object.hasOwn(record, '.priority')) return undefined;
+  const priority = record['.priority'];
+  if (priority === null) return undefined;
+  if (typeof priority === 'string' || (typeof priority === 'number' && Number.isFinite(priority)))
+    return priority;
+  throw new DbError(400, 'Invalid data; .priority must be a number, a string or null.');
+}
+
+function serverValue(kind: unknown, now: number, state: ConvertState): DbNode {
   if (kind === 'timestamp') return now;
+  if (
+    state.increments &&
+    typeof kind === 'object' &&
+    kind !== null &&
+    !Array.isArray(kind) &&
+    Object.keys(kind).length === 1 &&
+    typeof (kind as { increment?: unknown }).increment === 'number' &&
+    Number.isFinite((kind as { increment: number }).increment)
+  ) {
+    const delta = (kind as { increment: number }).increment;
+    state.increments.push({ path: [...state.keys], delta });
+    // The delta is the value where nothing numeric is stored; see applyIncrements.
+    return delta;
+  }
   throw new DbError(400, 'Invalid data; the request contains an unrecognized server value.');
+}
+
+/**
+ * The value `node` (written at `location`) becomes once each increment in it is added to what
+ * `read` finds stored there: a number gains the delta, anything else (nothing included) becomes
+ * the delta. Both numbers are JavaScript numbers: integers stay exact while the sum is a safe
+ * integer, and the sum of anything else is the floating-point sum.
+ */
+export function applyIncrements(
+  node: DbNode | null,
+  location: DbPath,
+  increments: readonly Increment[],
+  read: (path: DbPath) => DbNode | undefined,
+): DbNode | null {
+  let out: DbNode | undefined = node ?? undefined;
+  for (const { path, delta } of increments) {
+    const stored = read([...location, ...path]);
+    const next = typeof stored === 'number' ? stored + delta : delta;
+    out = setNode(out, path, next);
+  }
+  return out ?? null;
 }
 
 const invalidData = (key: string) =>

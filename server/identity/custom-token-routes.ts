@@ -3,6 +3,7 @@ import type { Client } from '@libsql/client';
 import { hashToken, newRefreshToken, type SignInProvider, type TokenSigner } from './tokens.js';
 import type { CustomTokenVerifier } from './custom-token.js';
 import { googleError } from './google-error.js';
+import { cutoffOf } from './revocation.js';
 
 export interface CustomTokenOptions {
   signer: TokenSigner;
@@ -39,6 +40,14 @@ export async function customTokenRoutes(
         return reply.code(400).send(googleError('INVALID_CUSTOM_TOKEN'));
       }
       const uid = checked.uid;
+      // A token made before the user's tokens were revoked would give a fresh session. Its
+      // time is in whole seconds, so one of the very second of the revocation still passes:
+      // otherwise a sign-in right after a password change would be refused.
+      const cutoff = await cutoffOf(sql, uid);
+      if (cutoff !== null && checked.issuedAt < Math.floor(cutoff / 1000)) {
+        request.log.warn('custom token made before a revocation refused');
+        return reply.code(400).send(googleError('INVALID_CUSTOM_TOKEN'));
+      }
       const now = Date.now();
       const refreshToken = newRefreshToken();
       const results = await sql.batch(

@@ -58,7 +58,7 @@ describe('custom tokens', () => {
       exp: seconds + 3600,
       uid: '42',
     });
-    expect(await verifier.verify(token)).toEqual({ ok: true, uid: '42' });
+    expect(await verifier.verify(token)).toEqual({ ok: true, uid: '42', issuedAt: seconds });
   });
 
   it('refuses a maker asked for a life longer than an hour', () => {

@@ -49,7 +49,7 @@ export class CustomTokenMaker {
 }
 
 export type CustomTokenCheck =
-  | { ok: true; uid: string }
+  | { ok: true; uid: string; issuedAt: number }
   | { ok: false; reason: 'invalid' | 'expired' | 'wrong-audience' | 'no-uid' };
 
 /** Checks custom tokens against the public half of the signing key. */
@@ -91,6 +91,6 @@ export class CustomTokenVerifier {
     if (Number(payload['exp']) - Number(payload['iat']) > CUSTOM_TOKEN_MAX_TTL) {
       return { ok: false, reason: 'invalid' };
     }
-    return { ok: true, uid };
+    return { ok: true, uid, issuedAt: Number(payload['iat']) };
   }
 }

@@ -8,6 +8,7 @@ import { customTokenRoutes, providerOf } from './custom-token-routes.js';
 import type { CustomTokenVerifier } from './custom-token.js';
 import { googleError } from './google-error.js';
 import type { AnonymousUsers } from './anonymous-users.js';
+import { CUTOFF_SCHEMA, issuedAfterCutoff, revocationRoutes } from './revocation.js';
 
 export interface IdentityOptions {
   apiKey: string;
@@ -16,6 +17,8 @@ export interface IdentityOptions {
   /** Checks the account server's custom tokens; without it only anonymous sign-in is served. */
   customTokens?: CustomTokenVerifier;
   anonymous: AnonymousUsers;
+  /** Who may revoke a user's tokens: the service account's public key and address. */
+  admin?: { publicKeyPem: string; issuer: string; projectId: string };
 }
 
 /**
@@ -27,7 +30,7 @@ export async function identityRoutes(
   fastify: FastifyInstance,
   opts: IdentityOptions,
 ): Promise<void> {
-  const { apiKey, signer, sql, customTokens, anonymous } = opts;
+  const { apiKey, signer, sql, customTokens, anonymous, admin } = opts;
 
   // The token request is a form post in the hosted service's documentation; JSON works too.
   fastify.addContentTypeParser(
@@ -59,6 +62,8 @@ export async function identityRoutes(
 
   fastify.addHook('preHandler', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
+    // Admin requests carry the service account's credentials instead of the API key.
+    if ((request.routeOptions.config as { admin?: boolean }).admin) return;
     const key = (request.query as Record<string, unknown>)['key'];
     if (key !== apiKey) {
       return reply.code(400).send(googleError('API key not valid. Please pass a valid API key.'));
@@ -67,6 +72,8 @@ export async function identityRoutes(
 
   if (customTokens)
     await fastify.register(customTokenRoutes, { signer, sql, verifier: customTokens });
+  if (admin) await fastify.register(revocationRoutes, { sql, ...admin });
+  else await sql.execute(CUTOFF_SCHEMA);
 
   fastify.post('/identitytoolkit.googleapis.com/v1/accounts::signUp', async (request, reply) => {
     const body = asRecord(request.body);
@@ -109,12 +116,18 @@ export async function identityRoutes(
       return reply.code(400).send(googleError('MISSING_REFRESH_TOKEN'));
     }
     const found = await sql.execute({
-      sql: `SELECT u.uid, u.created_at FROM refresh_tokens t JOIN users u ON u.uid = t.uid
+      sql: `SELECT u.uid, u.created_at, t.created_at, c.valid_after_ms
+            FROM refresh_tokens t JOIN users u ON u.uid = t.uid
+            LEFT JOIN token_cutoffs c ON c.uid = t.uid
             WHERE t.token_hash = ?`,
       args: [hashToken(token)],
     });
     const row = found.rows[0];
     if (!row) return reply.code(400).send(googleError('INVALID_REFRESH_TOKEN'));
+    // The hosted service's answer for a refresh token of before a revocation.
+    if (!issuedAfterCutoff(Number(row[2]), row[3] === null ? null : Number(row[3]))) {
+      return reply.code(400).send(googleError('TOKEN_EXPIRED'));
+    }
     const uid = row[0] as string;
     await anonymous.seen(uid);
     const idToken = signer.sign(uid, Math.floor(Number(row[1]) / 1000), await providerOf(sql, uid));

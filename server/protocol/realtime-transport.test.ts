@@ -5,7 +5,9 @@
  * another server of the protocol (the hosted database or its emulator, with rules that let an
  * anonymous user write under prep_sessions/ and mastered/ with the indexes of database.rules.json).
  * The custom-token cases run there too when PROTOCOL_DB_TOKEN_PRIVATE_KEY and
- * PROTOCOL_DB_TOKEN_ISSUER name a service account key of that project.
+ * PROTOCOL_DB_TOKEN_ISSUER name a service account key of that project. A case that only the
+ * development backend can run (it sets the backend's variables) says so and returns early
+ * elsewhere.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -20,6 +22,8 @@ import type { RestResult, StreamEnd, StreamEvent } from '../../src/platform/real
 import { startBackend } from '../db/test-support';
 
 let fastify: FastifyInstance | undefined;
+/** The body limit the suite's own backend is started with: just over the longest string. */
+const LOCAL_BODY_LIMIT = 10 * 2 ** 20 + 4096;
 let transport: FetchTransport;
 let auth: AnonymousAuth;
 let databaseURL: string;
@@ -35,7 +39,10 @@ beforeAll(async () => {
   let apiKey = process.env['PROTOCOL_API_KEY'];
   databaseURL = process.env['PROTOCOL_DATABASE_URL'] ?? '';
   if (!databaseURL) {
-    const backend = await startBackend({ DB_KEEPALIVE_MS: '300' });
+    const backend = await startBackend({
+      DB_KEEPALIVE_MS: '300',
+      DB_BODY_LIMIT_BYTES: String(LOCAL_BODY_LIMIT),
+    });
     fastify = backend.fastify;
     await fastify.listen({ port: 0, host: '127.0.0.1' });
     const address = fastify.server.address();
@@ -423,5 +430,263 @@ describe('query parity of server and local copy', () => {
     expect(runQuery(answer, query).map(([key]) => key)).toEqual(
       runQuery(canonical(values), query).map(([key]) => key),
     );
+  });
+});
+
+/** A raw REST call, for what the client's transport does not send or read (headers, statuses). */
+async function rest(
+  method: string,
+  path: readonly string[],
+  options: { body?: string; headers?: Record<string, string>; with_token?: string } = {},
+) {
+  const auth = options.with_token ?? token;
+  const url =
+    `${databaseURL}/${path.map(encodeURIComponent).join('/')}.json` + (auth ? `?auth=${auth}` : '');
+  const res = await fetch(url, { method, body: options.body, headers: options.headers });
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, etag: res.headers.get('etag'), json };
+}
+
+const value = async (path: readonly string[]) => (await rest('GET', path)).json;
+
+async function etag(path: readonly string[]): Promise<string> {
+  const answer = await rest('GET', path, { headers: { 'X-Firebase-ETag': 'true' } });
+  expect(answer.status).toBe(200);
+  expect(answer.etag).toEqual(expect.any(String));
+  return answer.etag!;
+}
+
+// https://firebase.google.com/docs/database/rest/save-data#section-conditional-requests and
+// https://firebase.google.com/docs/reference/rest/database (Conditional Requests)
+describe('conditional requests', () => {
+  it('GET with X-Firebase-ETag: true answers the value and its ETag; the ETag follows the value', async () => {
+    const path = [...base(), 'c'];
+    await rest('PUT', path, { body: '{"n":1}' });
+    const answer = await rest('GET', path, { headers: { 'X-Firebase-ETag': 'true' } });
+    expect(answer).toMatchObject({ status: 200, json: { n: 1 }, etag: expect.any(String) });
+    expect(await etag(path)).toBe(answer.etag);
+    await rest('PUT', path, { body: '{"n":2}' });
+    expect(await etag(path)).not.toBe(answer.etag);
+  });
+
+  it.each<[string, string | undefined, string, number, unknown]>([
+    ['the current ETag writes', '{"n":1}', 'current', 200, { n: 2 }],
+    ['a stale ETag answers 412 and writes nothing', '{"n":1}', 'stale', 412, { n: 1 }],
+    ['the ETag of nothing writes where nothing is', undefined, 'current', 200, { n: 2 }],
+    ['an ETag of nothing answers 412 where a value is', '{"n":1}', 'of nothing', 412, { n: 1 }],
+  ])('PUT with if-match: %s', async (_name, stored, which, status, after) => {
+    const path = [...base(), 'c'];
+    const nothing = await etag(path);
+    if (stored !== undefined) await rest('PUT', path, { body: stored });
+    const current = await etag(path);
+    const given = which === 'current' ? current : which === 'stale' ? 'c3RhbGU=' : nothing;
+    const answer = await rest('PUT', path, { body: '{"n":2}', headers: { 'if-match': given } });
+    expect(answer.status).toBe(status);
+    if (status === 412) {
+      // The refusal carries the current value and its ETag, to try again with.
+      expect(answer.json).toEqual(JSON.parse(stored!));
+      expect(answer.etag).toBe(current);
+    } else {
+      expect(answer.json).toEqual({ n: 2 });
+    }
+    expect(await value(path)).toEqual(after);
+  });
+
+  it('of two writes with the same ETag, only the first is made', async () => {
+    const path = [...base(), 'c'];
+    await rest('PUT', path, { body: '0' });
+    const tag = await etag(path);
+    const answers = await Promise.all(
+      [1, 2, 3].map((n) => rest('PUT', path, { body: String(n), headers: { 'if-match': tag } })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 412, 412]);
+    const won = answers.find((a) => a.status === 200)!.json;
+    expect(await value(path)).toBe(won);
+  });
+});
+
+// https://firebase.google.com/docs/reference/rest/database (Server Values: increment)
+describe('server value increment', () => {
+  const inc = (delta: number) => ({ '.sv': { increment: delta } });
+  it.each<[string, unknown, unknown, unknown]>([
+    ['adds to an integer', 5, inc(3), 8],
+    ['adds a negative delta', 5, inc(-7), -2],
+    ['adds a fraction to an integer', 5, inc(0.5), 5.5],
+    ['adds to a fraction', 1.25, inc(2), 3.25],
+    ['sets the delta where nothing is', undefined, inc(3), 3],
+    ['sets the delta over a string', 'x', inc(3), 3],
+    ['sets the delta over a branch', { a: 1 }, inc(3), 3],
+    ['keeps integers exact up to 2^53', 2 ** 53 - 2, inc(1), 2 ** 53 - 1],
+    ['adds inside a written object', { n: 1, m: 'y' }, { n: inc(2), m: 'z' }, { n: 3, m: 'z' }],
+  ])('PUT %s', async (_name, stored, body, after) => {
+    const path = [...base(), 'n'];
+    if (stored !== undefined) await rest('PUT', path, { body: JSON.stringify(stored) });
+    const answer = await rest('PUT', path, { body: JSON.stringify(body) });
+    expect(answer).toMatchObject({ status: 200, json: after });
+    expect(await value(path)).toEqual(after);
+  });
+
+  it('PATCH adds at each of its paths, and concurrent increments all count', async () => {
+    const path = base();
+    await rest('PUT', path, { body: '{"a":{"n":10},"b":2}' });
+    const answer = await rest('PATCH', path, {
+      body: JSON.stringify({ 'a/n': inc(5), c: inc(1) }),
+    });
+    expect(answer).toMatchObject({ status: 200, json: { 'a/n': 15, c: 1 } });
+    await Promise.all(
+      Array.from({ length: 12 }, () =>
+        rest('PATCH', path, { body: JSON.stringify({ b: inc(1) }) }),
+      ),
+    );
+    expect(await value(path)).toEqual({ a: { n: 15 }, b: 14, c: 1 });
+  });
+
+  it('refuses a delta that is not a number, writing nothing', async () => {
+    const path = [...base(), 'n'];
+    const answer = await rest('PUT', path, { body: '{".sv":{"increment":"3"}}' });
+    expect(answer.status).toBe(400);
+    expect(answer.json).toHaveProperty('error');
+    expect(await value(path)).toBeNull();
+  });
+});
+
+// https://firebase.google.com/docs/database/usage/limits (Data tree)
+describe('limits', () => {
+  /** A value whose deepest leaf lies `levels` keys below where it is written. */
+  const nested = (levels: number): unknown => {
+    let out: unknown = 1;
+    for (let i = 0; i < levels; i++) out = { d: out };
+    return out;
+  };
+
+  it.each<[string, (at: string[]) => Promise<{ status: number }>, number]>([
+    // prep_sessions/{uid}/{place} is 3 keys deep.
+    ['a leaf 32 keys from the root (PUT)', (at) => put(at, nested(29)), 200],
+    ['a leaf 33 keys from the root (PUT)', (at) => put(at, nested(30)), 400],
+    [
+      'a leaf 33 keys from the root, written 8 keys down',
+      (at) => put([...at, ...'abcde'], nested(25)),
+      400,
+    ],
+    [
+      'a leaf 33 keys from the root (PATCH)',
+      (at) => rest('PATCH', at, { body: JSON.stringify({ 'a/b': nested(28) }) }),
+      400,
+    ],
+    ['a key of 768 bytes', (at) => put([...at, '€'.repeat(256)], 1), 200],
+    ['a key of 900 bytes (300 "€")', (at) => put([...at, '€'.repeat(300)], 1), 400],
+    ['a string over 10 MB', (at) => put(at, 'x'.repeat(10 * 2 ** 20 + 1)), 400],
+  ])('%s', async (_name, send, status) => {
+    const at = base();
+    const answer = await send(at);
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect(await value(at)).toBeNull();
+  });
+
+  it('refuses a body over the local limit with 400 and an {"error"} (development backend: DB_BODY_LIMIT_BYTES)', async () => {
+    if (!fastify) return;
+    const at = base();
+    const answer = await put(at, { s: 'x'.repeat(LOCAL_BODY_LIMIT) });
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ error: expect.stringMatching(/exceeds the maximum size/) });
+    expect(await value(at)).toBeNull();
+  });
+
+  function put(at: readonly string[], body: unknown) {
+    return rest('PUT', at, { body: JSON.stringify(body) });
+  }
+});
+
+// https://firebase.google.com/docs/reference/rest/database (Streaming; Error Conditions: 401
+// Unauthorized when the rules do not allow the request)
+describe('a stream the rules refuse', () => {
+  it.each<[string, () => string[], string]>([
+    ['without a token', () => base(), ''],
+    ['of another user’s place', () => ['prep_sessions', `not-${uid}`, '3'], 'TOKEN'],
+  ])('answers 401 "Permission denied" at the start, %s', async (_name, where, auth) => {
+    const path = where();
+    const url = `${databaseURL}/${path.join('/')}.json${auth ? `?auth=${token}` : ''}`;
+    const res = await fetch(url, { headers: { accept: 'text/event-stream' } });
+    expect(res.status).toBe(401);
+    expect(((await res.json()) as { error: string }).error).toMatch(/^Permission denied/);
+
+    const stream = listen(path, auth ? token : '');
+    await stream.waitFor(() => stream.ended);
+    expect(stream.opened).toBe(false);
+    expect(stream.ended).toMatchObject({ kind: 'http', status: 401 });
+  });
+});
+
+// https://firebase.google.com/docs/reference/rest/database (Priorities; format=export) and
+// https://firebase.google.com/docs/database/rest/retrieve-data (orderBy="$priority")
+describe('priorities', () => {
+  const exported = async (path: readonly string[]) => {
+    const url = `${databaseURL}/${path.join('/')}.json?auth=${token}&format=export`;
+    return (await fetch(url)).json();
+  };
+
+  it.each<[string, unknown, unknown, unknown]>([
+    ['of a branch', { x: 1, '.priority': 2 }, { x: 1 }, { x: 1, '.priority': 2 }],
+    [
+      'of a leaf, as .value and .priority',
+      { '.value': 'a', '.priority': 'p' },
+      'a',
+      { '.value': 'a', '.priority': 'p' },
+    ],
+    [
+      'of children, at any depth',
+      { a: { n: 1, '.priority': 3 }, b: { n: { '.value': 2, '.priority': 'q' } } },
+      { a: { n: 1 }, b: { n: 2 } },
+      { a: { n: 1, '.priority': 3 }, b: { n: { '.value': 2, '.priority': 'q' } } },
+    ],
+    ['null is none', { x: 1, '.priority': null }, { x: 1 }, { x: 1 }],
+  ])('are stored and answered only by format=export: %s', async (_name, body, plain, full) => {
+    const path = [...base(), 'p'];
+    expect((await rest('PUT', path, { body: JSON.stringify(body) })).status).toBe(200);
+    expect(await value(path)).toEqual(plain);
+    expect(await exported(path)).toEqual(full);
+  });
+
+  it('go with the value: a write without one takes it away', async () => {
+    const path = [...base(), 'p'];
+    await rest('PUT', path, { body: '{"x":1,".priority":2}' });
+    await rest('PUT', path, { body: '{"x":2}' });
+    expect(await exported(path)).toEqual({ x: 2 });
+  });
+
+  describe('order children by orderBy="$priority": none, numbers, then strings, ties by key', () => {
+    let path: string[];
+    beforeAll(async () => {
+      path = base();
+      const children = {
+        a: { v: 1, '.priority': 'z' },
+        b: { v: 1, '.priority': 5 },
+        c: { v: 1 },
+        d: { v: 1, '.priority': 5 },
+        e: { v: 1, '.priority': -1 },
+        f: { v: 1, '.priority': 'm' },
+      };
+      await rest('PUT', path, { body: JSON.stringify(children) });
+    });
+
+    it.each<[Query, string[]]>([
+      [{ orderBy: '$priority', limitToFirst: 2 }, ['c', 'e']],
+      [{ orderBy: '$priority', limitToFirst: 3 }, ['b', 'c', 'e']],
+      [{ orderBy: '$priority', limitToLast: 2 }, ['a', 'f']],
+      [{ orderBy: '$priority', equalTo: 5 }, ['b', 'd']],
+      [{ orderBy: '$priority', startAt: 'a' }, ['a', 'f']],
+      [{ orderBy: '$priority', startAt: 0, endAt: 5 }, ['b', 'd']],
+    ])('%j', async (query, keys) => {
+      const answer = await ok(
+        transport.request({ method: 'GET', path, params: queryParams(query), token }),
+      );
+      expect(Object.keys(answer as object).sort()).toEqual(keys);
+    });
   });
 });

@@ -62,7 +62,7 @@ export class AppComponent implements OnInit {
   /** Starts the browser authorization; its callback returns to the home screen. */
   login(): void {
     this.storage.set(CONSTANTS.REDIRECT_URI, `/${MOBILE_CONSTANTS.PRODUCT_ID}/menu`);
-    this.auth.authorize(this.settings.MOBILE_RETURN_URL);
+    void this.auth.authorize(this.settings.MOBILE_RETURN_URL);
   }
 
   protected onLogoError(): void {

@@ -62,6 +62,10 @@ export const CONSTANTS = {
   /** The last user record of the stored token, answered while the account server is out of reach. */
   USER_RECORD: 'user_record',
   REDIRECT_URI: 'redirect_uri',
+  /** The authorization under way: its PKCE verifier and the return address it named. */
+  AUTHORIZATION_REQUEST: 'authorization_request',
+  /** Access tokens a sign-out ended on the device whose revocation the server has not had yet. */
+  PENDING_REVOCATIONS: 'pending_revocations',
   PATH_SUMMARY: 'summary',
   RESPONSE_TYPE: 'code',
   CHALLENGE_ME: 'Challenge Me',

@@ -29,6 +29,11 @@ const AddressesSchema = v.object({
    * server lacks it leaves it out, and the app then acts anonymously only.
    */
   GET_DB_TOKEN: v.optional(text),
+  /**
+   * Ends an access token at sign-out (RFC 7009). A deployment whose account server lacks it
+   * leaves it out, and sign-out then forgets the token on the device only.
+   */
+  REVOKE: v.optional(text),
 });
 
 const FooterSchema = v.object({

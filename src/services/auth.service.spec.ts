@@ -4,6 +4,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { firstValueFrom, Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from './auth.service';
+import { challengeOf } from './pkce';
 import { KeyValueStorage } from './key-value-storage.service';
 import { BrowserAdapter, BrowserTarget } from '../platform/browser';
 import { IS_BROWSER } from '../config/tokens';
@@ -22,6 +23,12 @@ class FakeStorage {
   }
   remove(key: string): void {
     this.entries.delete(key);
+  }
+  init(): Promise<void> {
+    return Promise.resolve();
+  }
+  flush(): Promise<void> {
+    return Promise.resolve();
   }
 }
 
@@ -62,7 +69,7 @@ const API_KEYS = {
 };
 const STATE_FORM = /^[0-9a-z]{11}-[0-9a-z]{11}\.[0-9a-z]{11}$/;
 
-function setUp(isBrowser: boolean) {
+function setUp(isBrowser: boolean, addresses: { REVOKE?: string } = {}) {
   const storage = new FakeStorage();
   const browser = new FakeBrowser();
   TestBed.configureTestingModule({
@@ -71,8 +78,8 @@ function setUp(isBrowser: boolean) {
       provideHttpClientTesting(),
       { provide: IS_BROWSER, useValue: isBrowser },
       provideTestSettings({
-        REMOTE_URL: REMOTE,
-        LOCAL_URL: LOCAL,
+        REMOTE_URL: { ...REMOTE, ...addresses },
+        LOCAL_URL: { ...LOCAL, ...addresses },
         API_KEYS,
         SERVER_URL: 'https://web.test',
       }),
@@ -111,7 +118,7 @@ afterEach(() => {
 
 describe('AuthService endpoint set', () => {
   const requests: [string, keyof typeof LOCAL, (auth: AuthService) => Observable<unknown>][] = [
-    ['token', 'GET_TOKEN', (a) => a.token('c0de', '')],
+    ['token', 'GET_TOKEN', (a) => a.token('c0de')],
     ['user', 'GET_USER', (a) => a.user()],
     ['signup', 'SIGNUP', (a) => a.signup(filledSignup())],
     ['forgot', 'FORGOT', (a) => a.forgot(Object.assign(new Forgot(), { email: 'a@b.test' }))],
@@ -140,9 +147,13 @@ describe('AuthService endpoint set', () => {
 });
 
 describe('AuthService request bodies', () => {
-  it('sends the code exchange fields in order, as JSON', () => {
-    const { auth, http } = setUp(false);
-    auth.token('the code', 'https://app.test/auth').subscribe();
+  it('sends the code exchange fields in order, as JSON, with the authorization’s own return address and verifier', () => {
+    const { auth, http, storage } = setUp(false);
+    storage.set(CONSTANTS.AUTHORIZATION_REQUEST, {
+      code_verifier: 'v'.repeat(43),
+      redirect_uri: 'https://app.test/auth',
+    });
+    auth.token('the code').subscribe();
     const req = http.expectOne(REMOTE.GET_TOKEN);
     expect(req.request.method).toBe('POST');
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
@@ -153,9 +164,23 @@ describe('AuthService request bodies', () => {
         code: 'the code',
         grant_type: 'authorization_code',
         redirect_uri: 'https://app.test/auth',
+        code_verifier: 'v'.repeat(43),
       }),
     );
     req.flush('{"access_token":"t"}');
+    // A redeemed code's verifier is of no more use.
+    expect(storage.get(CONSTANTS.AUTHORIZATION_REQUEST)).toBeNull();
+  });
+
+  it('keeps the verifier when the exchange is refused', () => {
+    const { auth, http, storage } = setUp(false);
+    const request = { code_verifier: 'v'.repeat(43), redirect_uri: 'https://app.test/auth' };
+    storage.set(CONSTANTS.AUTHORIZATION_REQUEST, request);
+    auth.token('c').subscribe({ error: () => undefined });
+    http
+      .expectOne(REMOTE.GET_TOKEN)
+      .flush('{"error":"invalid_grant"}', { status: 400, statusText: 'Bad Request' });
+    expect(storage.get(CONSTANTS.AUTHORIZATION_REQUEST)).toEqual(request);
   });
 
   it('sends a copy of the sign-up record under user, then the key and product', () => {
@@ -264,7 +289,7 @@ describe('AuthService answers', () => {
     ['a JSON text', '"token"'],
   ])('fails token and user when the answer is %s', async (_, body) => {
     const { auth, http } = setUp(false);
-    const token = firstValueFrom(auth.token('c', ''));
+    const token = firstValueFrom(auth.token('c'));
     const user = firstValueFrom(auth.user('t'));
     http.expectOne(REMOTE.GET_TOKEN).flush(body);
     http.expectOne(`${REMOTE.GET_USER}?auth_token=t`).flush(body);
@@ -280,7 +305,7 @@ describe('AuthService answers', () => {
 
   it('parses the token record from the answer', async () => {
     const { auth, http } = setUp(false);
-    const token = firstValueFrom(auth.token('c', ''));
+    const token = firstValueFrom(auth.token('c'));
     http.expectOne(REMOTE.GET_TOKEN).flush('{"access_token":"abc","token_type":"bearer"}');
     expect(await token).toEqual({ access_token: 'abc', token_type: 'bearer' });
   });
@@ -327,9 +352,9 @@ describe('AuthService authorization', () => {
     return [...new URL(url).searchParams.entries()];
   }
 
-  it('opens the phone build’s authorization page in the system browser', () => {
-    const { auth, browser } = setUp(false);
-    auth.authorize('corvanta://auth?from=app');
+  it('opens the phone build’s authorization page in the system browser', async () => {
+    const { auth, browser, storage } = setUp(false);
+    await auth.authorize('corvanta://auth?from=app');
     expect(browser.left).toEqual([]);
     expect(browser.opened).toHaveLength(1);
     const [url, target] = browser.opened[0]!;
@@ -342,25 +367,48 @@ describe('AuthService authorization', () => {
       'response_type',
       'state',
       'redirect_uri',
+      'code_challenge',
+      'code_challenge_method',
     ]);
     expect(params[0]![1]).toBe(API_KEYS.CLIENT_ID);
     expect(params[1]![1]).toBe('code');
     expect(params[2]![1]).toMatch(STATE_FORM);
     expect(params[3]![1]).toBe('corvanta://auth?from=app');
+    expect(params[5]![1]).toBe('S256');
+    // The verifier stays on the device; only its digest goes out.
+    const kept = storage.get<{ code_verifier: string; redirect_uri: string }>(
+      CONSTANTS.AUTHORIZATION_REQUEST,
+    )!;
+    expect(kept.redirect_uri).toBe('corvanta://auth?from=app');
+    expect(kept.code_verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(url).not.toContain(kept.code_verifier);
+    expect(params[4]![1]).toBe(await challengeOf(kept.code_verifier));
   });
 
-  it('sends the web page itself to the server’s authorization page', () => {
+  it('makes a new verifier for every authorization', async () => {
+    const { auth, storage } = setUp(false);
+    const verifiers = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      await auth.authorize('corvanta://auth');
+      verifiers.add(
+        storage.get<{ code_verifier: string }>(CONSTANTS.AUTHORIZATION_REQUEST)!.code_verifier,
+      );
+    }
+    expect(verifiers.size).toBe(5);
+  });
+
+  it('sends the web page itself to the server’s authorization page', async () => {
     const { auth, browser } = setUp(true);
-    auth.authorize('https://web.test/auth');
+    await auth.authorize('https://web.test/auth');
     expect(browser.opened).toEqual([]);
     expect(browser.left).toHaveLength(1);
     expect(browser.left[0]!.startsWith('https://web.test/oauth/authorize?client_id=')).toBe(true);
   });
 
-  it('stores a fresh state on first use and sends the same one again', () => {
+  it('stores a fresh state on first use and sends the same one again', async () => {
     const { auth, browser, storage } = setUp(false);
-    auth.authorize('x');
-    auth.authorize('y');
+    await auth.authorize('x');
+    await auth.authorize('y');
     const [first, second] = browser.opened.map(([url]) => new URL(url).searchParams.get('state'));
     expect(first).toMatch(STATE_FORM);
     expect(second).toBe(first);
@@ -393,6 +441,75 @@ describe('AuthService authorization', () => {
       seen.add(auth.csrf());
     }
     expect(seen.size).toBe(50);
+  });
+});
+
+describe('AuthService sign-out revocation', () => {
+  const REVOKE = 'https://acct.test/oauth/revoke';
+  /** Signs the device in, once the start's own round of revocations is done. */
+  const signedIn = async (storage: FakeStorage, token = 'abc') => {
+    await new Promise((resolve) => setTimeout(resolve));
+    storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: token });
+  };
+
+  it('ends the device’s token at the account server, in the RFC 7009 shape', async () => {
+    const { auth, http, storage } = setUp(false, { REVOKE });
+    await signedIn(storage);
+    auth.logout();
+    expect(auth.getAccessToken()).toBeNull();
+    const req = await vi.waitFor(() => http.expectOne(REVOKE));
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toEqual({
+      token: 'abc',
+      token_type_hint: 'access_token',
+      client_id: API_KEYS.CLIENT_ID,
+      client_secret: API_KEYS.CLIENT_SECRET,
+    });
+    req.flush('{}');
+    await vi.waitFor(() => expect(storage.get(CONSTANTS.PENDING_REVOCATIONS)).toBeNull());
+  });
+
+  it('remembers the revocation without network and sends it when the network returns', async () => {
+    const { auth, http, storage } = setUp(false, { REVOKE });
+    await signedIn(storage, 'first');
+    auth.logout();
+    await vi.waitFor(() => http.expectOne(REVOKE).error(new ProgressEvent('error')));
+    await vi.waitFor(() => expect(storage.get(CONSTANTS.PENDING_REVOCATIONS)).toEqual(['first']));
+    await signedIn(storage, 'second');
+    auth.logout();
+    // The first waits in front; the server is still out of reach.
+    await vi.waitFor(() => http.expectOne(REVOKE).error(new ProgressEvent('error')));
+    await vi.waitFor(() =>
+      expect(storage.get(CONSTANTS.PENDING_REVOCATIONS)).toEqual(['first', 'second']),
+    );
+    globalThis.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => http.expectOne((r) => r.body.token === 'first').flush('{}'));
+    await vi.waitFor(() =>
+      http
+        .expectOne((r) => r.body.token === 'second')
+        .flush('{"error":"invalid_client"}', { status: 401, statusText: 'Unauthorized' }),
+    );
+    // A refusal settles it as well: sending it again would change nothing.
+    await vi.waitFor(() => expect(storage.get(CONSTANTS.PENDING_REVOCATIONS)).toBeNull());
+  });
+
+  it('keeps a revocation the server failed on (5xx) for a later try', async () => {
+    const { auth, http, storage } = setUp(false, { REVOKE });
+    await signedIn(storage);
+    auth.logout();
+    await vi.waitFor(() =>
+      http.expectOne(REVOKE).flush('down', { status: 503, statusText: 'Unavailable' }),
+    );
+    await vi.waitFor(() => expect(storage.get(CONSTANTS.PENDING_REVOCATIONS)).toEqual(['abc']));
+  });
+
+  it('sends nothing where the account server has no revocation address', async () => {
+    const { auth, http, storage } = setUp(false);
+    await signedIn(storage);
+    auth.logout();
+    await new Promise((resolve) => setTimeout(resolve));
+    http.expectNone(() => true);
+    expect(storage.get(CONSTANTS.PENDING_REVOCATIONS)).toBeNull();
   });
 });
 

@@ -10,6 +10,14 @@ import { KeyValueStorage } from './key-value-storage.service';
 import { BrowserAdapter } from '../platform/browser';
 import { UserRecordCache } from './user-record-cache.service';
 import { DatabaseIdentityService } from './database-identity.service';
+import { TokenRevocationService } from './token-revocation.service';
+import { newPkcePair, type PkcePair } from './pkce';
+
+/** The authorization this device began, kept until its code is redeemed. */
+interface AuthorizationRequest {
+  code_verifier: string;
+  redirect_uri: string;
+}
 
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -32,6 +40,7 @@ export class AuthService {
   private readonly userCache = inject(UserRecordCache);
   private readonly databaseIdentity = inject(DatabaseIdentityService);
   private readonly settings = inject(SETTINGS);
+  private readonly revocation = inject(TokenRevocationService);
 
   private readonly urls: AccountAddresses = accountAddresses(this.settings, this.isBrowser);
   private readonly users = new BehaviorSubject<UserRecord | null>(null);
@@ -46,39 +55,72 @@ export class AuthService {
     inject(DestroyRef).onDestroy(() => globalThis.removeEventListener?.('online', onOnline));
   }
 
-  /** Starts the browser authorization; the account server comes back to `returnUrl`. */
-  authorize(returnUrl: string): void {
+  /**
+   * Starts the browser authorization; the account server comes back to `returnUrl`. The code
+   * comes back through an address another app may receive too, so it is bound to this device
+   * with PKCE: the verifier stays here, only its S256 challenge goes out. Resolves once the page
+   * is asked for.
+   */
+  async authorize(returnUrl: string): Promise<void> {
+    let pkce: PkcePair;
+    try {
+      pkce = await newPkcePair();
+    } catch (error) {
+      // Without the platform's digest (a page outside a secure context) no code may be asked for.
+      console.error('The authorization cannot start: no SHA-256 on this page.', error);
+      return;
+    }
+    const request: AuthorizationRequest = { code_verifier: pkce.verifier, redirect_uri: returnUrl };
+    this.storage.set(CONSTANTS.AUTHORIZATION_REQUEST, request);
+    // The phone app may be stopped while the system browser shows the page.
+    await this.storage.flush();
     const query = queryOf([
       ['client_id', this.settings.API_KEYS.CLIENT_ID],
       ['response_type', CONSTANTS.RESPONSE_TYPE],
       ['state', this.csrf()],
       ['redirect_uri', returnUrl],
+      ['code_challenge', pkce.challenge],
+      ['code_challenge_method', 'S256'],
     ]);
     if (this.isBrowser) {
       this.browser.leaveTo(`${this.settings.SERVER_URL}${this.urls.AUTHORIZE}?${query}`);
       return;
     }
-    this.browser.open(`${this.urls.AUTHORIZE}?${query}`, '_system').catch((error: unknown) => {
-      console.error('The authorization page could not be opened.', error);
-    });
+    await this.browser
+      .open(`${this.urls.AUTHORIZE}?${query}`, '_system')
+      .catch((error: unknown) => {
+        console.error('The authorization page could not be opened.', error);
+      });
   }
 
-  /** Exchanges an authorization code for the token record. */
-  token(code: string, returnUrl: string): Observable<TokenRecord> {
-    const body = {
-      client_id: this.settings.API_KEYS.CLIENT_ID,
-      client_secret: this.settings.API_KEYS.CLIENT_SECRET,
-      code,
-      grant_type: GRANT_TYPE,
-      redirect_uri: returnUrl,
-    };
-    return this.http
-      .post(this.urls.GET_TOKEN, body, {
+  /**
+   * Exchanges an authorization code for the token record, with the return address and the PKCE
+   * verifier of the authorization this device began (a server without PKCE ignores the verifier).
+   * Once the code is redeemed the verifier is of no more use and is removed.
+   */
+  token(code: string): Observable<TokenRecord> {
+    return defer(() => {
+      const request = this.storage.get<Partial<AuthorizationRequest>>(
+        CONSTANTS.AUTHORIZATION_REQUEST,
+      );
+      const body = {
+        client_id: this.settings.API_KEYS.CLIENT_ID,
+        client_secret: this.settings.API_KEYS.CLIENT_SECRET,
+        code,
+        grant_type: GRANT_TYPE,
+        redirect_uri: typeof request?.redirect_uri === 'string' ? request.redirect_uri : '',
+        code_verifier: typeof request?.code_verifier === 'string' ? request.code_verifier : '',
+      };
+      return this.http.post(this.urls.GET_TOKEN, body, {
         headers: JSON_HEADERS,
         observe: 'response',
         responseType: 'text',
-      })
-      .pipe(catchError(withParsedBody), map(parseObject<TokenRecord>));
+      });
+    }).pipe(
+      catchError(withParsedBody),
+      map(parseObject<TokenRecord>),
+      tap(() => this.storage.remove(CONSTANTS.AUTHORIZATION_REQUEST)),
+    );
   }
 
   /**
@@ -144,10 +186,17 @@ export class AuthService {
     return this.postForText(this.urls.SIGNIN, body);
   }
 
-  /** Forgets the token record; the remembered sign-in record is the settings screen's to remove. */
+  /**
+   * Forgets the token record and ends the token at the account server, now or, without network,
+   * once the network returns. The remembered sign-in record is the settings screen's to remove.
+   */
   logout(): void {
+    const token = this.getAccessToken();
     this.storage.remove(CONSTANTS.ACCESS_TOKEN);
     this.userCache.forget();
+    if (typeof token?.access_token === 'string' && token.access_token) {
+      void this.revocation.revoke(token.access_token);
+    }
   }
 
   /** The authorization state value, made once and reused until the store loses it. */

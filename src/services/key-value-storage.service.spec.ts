@@ -197,7 +197,13 @@ describe('KeyValueStorage credentials', () => {
     expect(storage.get(CONSTANTS.SIGN_IN)).toEqual({ email: 'a@b.test' });
     expect(storage.get(CONSTANTS.ACCESS_TOKEN)).toEqual(token);
     expect(protectedStorage.reads.sort()).toEqual(
-      [CONSTANTS.SIGN_IN, CONSTANTS.ACCESS_TOKEN, CONSTANTS.USER_RECORD].sort(),
+      [
+        CONSTANTS.SIGN_IN,
+        CONSTANTS.ACCESS_TOKEN,
+        CONSTANTS.USER_RECORD,
+        CONSTANTS.AUTHORIZATION_REQUEST,
+        CONSTANTS.PENDING_REVOCATIONS,
+      ].sort(),
     );
   });
 
@@ -212,7 +218,7 @@ describe('KeyValueStorage credentials', () => {
     const reading = readCredentials(protectedStorage);
     await Promise.resolve();
     // All reads are under way before the first answers.
-    expect(protectedStorage.reads.length).toBe(3);
+    expect(protectedStorage.reads.length).toBe(5);
     open();
     const found = await reading;
     expect([...found.keys()]).toEqual([CONSTANTS.ACCESS_TOKEN]);

@@ -8,6 +8,8 @@ const PROTECTED_KEYS: ReadonlySet<string> = new Set([
   CONSTANTS.SIGN_IN,
   CONSTANTS.ACCESS_TOKEN,
   CONSTANTS.USER_RECORD,
+  CONSTANTS.AUTHORIZATION_REQUEST,
+  CONSTANTS.PENDING_REVOCATIONS,
 ]);
 
 /** The credential texts protected storage holds, by key; a key that could not be read is absent. */

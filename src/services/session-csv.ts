@@ -4,6 +4,7 @@ import type { PrepSession } from '../models/prep-session';
 import { DateService } from './date.service';
 import { entriesOf, findById, textField } from '../models/content-fields';
 import { floorPercent } from '../models/percent';
+import { spreadsheetText } from './formula-cells';
 
 /** A cell of an exported table: a text, or a whole number written in decimal digits. */
 export type Cell = string | number;
@@ -160,12 +161,13 @@ export function convert(
 const NEEDS_QUOTES = /[",\r\n]/;
 
 /**
- * A cell as written in the file. A text holding a comma, quote or line break is quoted, its quotes
- * doubled, so that a topic name such as "Load Balancing, DNS and Routing" stays one cell; every
- * other cell is written as it is.
+ * A cell as written in the file. A text that starts like a formula is kept from running when the
+ * file is opened in a spreadsheet (a leading `'`); a text holding a comma, quote or line break is
+ * quoted, its quotes doubled, so that a topic name such as "Load Balancing, DNS and Routing" stays
+ * one cell; every other cell is written as it is.
  */
 function csvCell(cell: Cell): string {
-  const text = typeof cell === 'number' ? String(cell) : cell;
+  const text = typeof cell === 'number' ? String(cell) : spreadsheetText(cell);
   return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 

@@ -34,6 +34,14 @@ describe('shareOptions', () => {
   ])('subject for %s', (_, userName, subject) => {
     expect(shareOptions(userName, PRODUCT, 'X', MENU.TEST, false, {}, null).subject).toBe(subject);
   });
+
+  it('keeps a subject that would start like a formula from running in a spreadsheet', () => {
+    const product = '=HYPERLINK("http://evil.example/","Open")';
+    const options = shareOptions('Ada', product, '=1+1', MENU.TEST, false, {}, null);
+    expect(options.subject).toBe(`'${product} results for Ada`);
+    // The message starts with its own words; the names inside it are left as they are.
+    expect(options.message).toBe(`I just scored 0% on '=1+1' in ${product}.`);
+  });
 });
 
 describe('shareResultsText', () => {

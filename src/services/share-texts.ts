@@ -1,5 +1,6 @@
 import { MENU, SESSION_TYPE } from '../config/constants';
 import type { ShareOptions } from '../platform/share-sheet';
+import { spreadsheetText } from './formula-cells';
 
 export type { ShareOptions };
 
@@ -30,9 +31,15 @@ export function shareOptions(
   counts: ShareCounts,
   hashtags: string | null | undefined,
 ): ShareOptions {
+  // A shared text may be pasted into a spreadsheet: one that would start like a formula (a
+  // product named so) is kept from running there.
   return {
-    message: shareResultsText(productName, sessionName, activity, isChallenge, counts, hashtags),
-    subject: userName ? `${productName} results for ${userName}` : `My ${productName} results`,
+    message: spreadsheetText(
+      shareResultsText(productName, sessionName, activity, isChallenge, counts, hashtags),
+    ),
+    subject: spreadsheetText(
+      userName ? `${productName} results for ${userName}` : `My ${productName} results`,
+    ),
     chooserTitle: '',
   };
 }

@@ -13,6 +13,6 @@ export const AuthGuard: CanActivateFn = (_route, state) => {
   const storage = inject(KeyValueStorage);
   if (storage.get(CONSTANTS.ACCESS_TOKEN) !== null) return true;
   storage.set(CONSTANTS.REDIRECT_URI, state.url);
-  inject(AuthService).authorize(`${inject(SETTINGS).RETURN_URL}/auth`);
+  void inject(AuthService).authorize(`${inject(SETTINGS).RETURN_URL}/auth`);
   return false;
 };

@@ -4,8 +4,18 @@ const FORBIDDEN = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export class InvalidPathError extends Error {}
 
+/** The longest key the database takes, in bytes of UTF-8 (not characters). */
+export const MAX_KEY_BYTES = 768;
+
+const utf8 = new TextEncoder();
+
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && key.length <= 768 && !FORBIDDEN.test(key);
+  return (
+    key.length > 0 &&
+    !FORBIDDEN.test(key) &&
+    // A UTF-16 unit takes at most 3 bytes of UTF-8, so a short key needs no count.
+    (key.length * 3 <= MAX_KEY_BYTES || utf8.encode(key).length <= MAX_KEY_BYTES)
+  );
 }
 
 /** Splits a path like "a/b/c" into its keys; refuses keys the database would refuse. */

@@ -295,6 +295,72 @@ describe('streams', () => {
     await vi.waitFor(() => expect(setup.client.queueLength).toBe(0));
   });
 
+  // https://firebase.google.com/docs/reference/rest/database (Streaming): a stream the rules
+  // refuse from the start answers 401 "Permission denied"; an expired token answers 401 too.
+  it('a stream refused with 401 is reopened at once with a refreshed token; a second 401 waits for the backoff', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const setup = await signedIn();
+      collect(setup.client.list$(LIST));
+      await flush();
+      const refused = (stream: (typeof setup.transport.streams)[number]) => {
+        stream.closed = true;
+        stream.listener.end({ kind: 'http', status: 401, message: 'Permission denied' });
+      };
+      const first = setup.transport.openStreams[0]!;
+      const refreshes = () =>
+        setup.transport.services.filter((s) => s.url.includes('securetoken')).length;
+      const before = refreshes();
+      refused(first);
+      await flush();
+      expect(setup.transport.streams).toHaveLength(2);
+      const second = setup.transport.streams[1]!;
+      expect(second.token).not.toBe(first.token);
+      expect(refreshes()).toBe(before + 1);
+
+      refused(second);
+      await flush();
+      expect(setup.transport.streams).toHaveLength(2);
+      expect(setup.logs.some((l) => l.includes('refused: 401 Permission denied'))).toBe(true);
+      await vi.advanceTimersByTimeAsync(100);
+      await flush();
+      expect(setup.transport.streams).toHaveLength(3);
+      // A rules denial is not an expired token: no second refresh.
+      expect(setup.transport.streams[2]!.token).toBe(second.token);
+      expect(refreshes()).toBe(before + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  // https://firebase.google.com/docs/reference/rest/database (Streaming, `cancel`): the rules no
+  // longer allow the read; the token is still good.
+  it('cancel ends the stream: logged, no token refresh, reopened only after the backoff', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const setup = await signedIn();
+      const list = collect(setup.client.list$(LIST));
+      await flush();
+      const first = setup.transport.openStreams[0]!;
+      first.put('/', { a: 1 });
+      await flush();
+      const services = setup.transport.services.length;
+      first.send({ type: 'cancel', reason: 'Permission denied' });
+      await flush();
+      expect(first.closed).toBe(true);
+      expect(setup.transport.streams).toHaveLength(1);
+      expect(setup.logs.some((l) => l.includes('cancelled: Permission denied'))).toBe(true);
+      expect(list.values.at(-1)).toEqual([['a', 1]]);
+      await vi.advanceTimersByTimeAsync(100);
+      await flush();
+      expect(setup.transport.openStreams).toHaveLength(1);
+      expect(setup.transport.openStreams[0]!.token).toBe(first.token);
+      expect(setup.transport.services.length).toBe(services);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a stream that stays silent past the idle time is reopened', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

@@ -61,7 +61,7 @@ describe('AuthorizeComponent', () => {
     s.auth.tokenAnswer = () => of({ access_token: 'tok', token_type: 'bearer' });
     s.auth.userAnswer = () => of({ id: 4, first_name: 'A', last_name: 'B' });
     s.start();
-    expect(s.auth.tokenCalls).toEqual([['c0de', '']]);
+    expect(s.auth.tokenCalls).toEqual(['c0de']);
     expect(s.storage.get(CONSTANTS.ACCESS_TOKEN)).toEqual({
       access_token: 'tok',
       token_type: 'bearer',

@@ -44,7 +44,7 @@ export class AuthorizeComponent implements OnInit {
     // A forged or stale callback is dropped before any code leaves the device.
     if (!expected || !state || state !== expected || !code) return;
     this.auth
-      .token(code, '')
+      .token(code)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (record) => this.accept(record),

@@ -14,7 +14,7 @@ export class FakeAuthService {
   forgotAnswer: () => Observable<HttpResponse<string>> = () => of(new HttpResponse({ body: '{}' }));
   tokenAnswer: () => Observable<TokenRecord> = () => new Subject<TokenRecord>();
   userAnswer: () => Observable<UserRecord> = () => new Subject<UserRecord>();
-  readonly tokenCalls: [string, string][] = [];
+  readonly tokenCalls: string[] = [];
   readonly remembered: [TokenRecord, UserRecord][] = [];
 
   signin(record: SignIn) {
@@ -34,8 +34,8 @@ export class FakeAuthService {
   rememberUser(token: TokenRecord, user: UserRecord) {
     this.remembered.push([token, user]);
   }
-  token(code: string, returnUrl: string) {
-    this.tokenCalls.push([code, returnUrl]);
+  token(code: string) {
+    this.tokenCalls.push(code);
     return this.tokenAnswer();
   }
   user() {
