@@ -3,6 +3,7 @@ import { useScheme, type Scheme } from './a11y';
 import {
   tourAccount,
   tourExam,
+  tourExamConditions,
   tourHistory,
   tourHome,
   tourMenus,
@@ -35,6 +36,13 @@ export function accessibilitySuite(build: 'phone' | 'web'): void {
         await tourStudy(page, shot);
         await tourReview(page, shot);
         await tourExam(page, shot);
+      });
+
+      test('an exam in exam conditions, ended by its clock', async ({ page }) => {
+        test.setTimeout(60000);
+        await page.clock.install({ time: new Date('2027-01-04T09:00:00.000Z') });
+        await tourHome(page, `${shot}conditions-`);
+        await tourExamConditions(page, shot);
       });
 
       test('account screens', async ({ page }) => {

@@ -120,6 +120,54 @@ export async function tourExam(page: Page, prefix: string): Promise<void> {
   await expectAccessible(page, `${prefix}summary-exam-gauge`);
 }
 
+/**
+ * An exam in exam conditions: the switch, a question with its time left and flag, an answer
+ * recorded, the question map, the review-and-finish list with its confirmation, the time warning
+ * and the summary of an exam ended by the clock, with its flagged line.
+ */
+export async function tourExamConditions(page: Page, prefix: string): Promise<void> {
+  await navigateInApp(page, '/3/menu/test');
+  const toggle = page.getByRole('switch', { name: 'Exam conditions' });
+  await toggle.check();
+  await expectAccessible(page, `${prefix}menu-test-conditions`);
+  await page.locator('.exam-button', { hasText: 'Domain Check' }).click();
+  await expect(page.locator('.time-left')).toBeVisible();
+  await expectAccessible(page, `${prefix}conditions-question`);
+  await page.locator('.option').first().click();
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await page.getByRole('button', { name: 'Flag', exact: true }).click();
+  await expect(page.locator('.answer-recorded')).toBeVisible();
+  await expectAccessible(page, `${prefix}conditions-answered`);
+  await page.getByRole('button', { name: 'Questions', exact: true }).click();
+  await expect(page.getByRole('list', { name: 'Questions' })).toBeVisible();
+  await expectAccessible(page, `${prefix}conditions-map`);
+  await page.getByRole('button', { name: 'Review and finish' }).click();
+  await expect(page.getByRole('heading', { name: 'Review and finish' })).toBeVisible();
+  await expectAccessible(page, `${prefix}conditions-review`);
+  await page.getByRole('button', { name: 'Finish exam' }).click();
+  await expect(page.locator('.modal')).toBeVisible();
+  await expectAccessible(page, `${prefix}conditions-finish-dialog`);
+  await page.locator('.confirm-cancel').click();
+  await expect(page.locator('.modal')).toHaveCount(0);
+  await page.locator('.unanswered-list button').first().click();
+  // 12 minutes: jump to the last one, then past the end.
+  await page.clock.fastForward('11:00');
+  await expect(page.locator('.time-warning')).toHaveText('1 minute left');
+  await expectAccessible(page, `${prefix}conditions-low-time`);
+  await page.clock.fastForward('01:00');
+  await expect(page.locator('.timed-out')).toBeVisible();
+  await expectAccessible(page, `${prefix}summary-conditions`);
+  // The wrong answers include those left unanswered, shown as such with their feedback.
+  await page.getByRole('button', { name: 'REVIEW YOUR INCORRECT ANSWERS' }).click();
+  await expect(page.locator('.your-answer')).toBeVisible();
+  // Only the first question can have an answer (a wrong one); the next is unanswered.
+  if ((await page.locator('.not-answered').count()) === 0) {
+    await page.getByRole('button', { name: 'NEXT' }).click();
+  }
+  await expect(page.locator('.not-answered')).toBeVisible();
+  await expectAccessible(page, `${prefix}conditions-review-unanswered`);
+}
+
 export async function tourHistory(page: Page, prefix: string): Promise<void> {
   await storeDeviceSessions(page);
   for (const activity of ['study', 'review', 'test']) {

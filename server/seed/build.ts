@@ -58,6 +58,8 @@ export interface ExamSpec {
   name: string;
   order: number;
   description?: string;
+  /** Minutes allowed in exam conditions; absent: 90 seconds per question. */
+  timeLimitMinutes?: number;
   /** Absent: the exam has no score_descriptions field at all. */
   bands?: ScoreBand[];
   questions: QuestionSpec[];
@@ -183,6 +185,7 @@ export function buildTopic(spec: TopicSpec): Json {
 export function buildExam(spec: ExamSpec): Json {
   const exam: Json = { id: spec.id, name: spec.name, display_order: spec.order };
   if (spec.description) exam['description'] = spec.description;
+  if (spec.timeLimitMinutes !== undefined) exam['time_limit_minutes'] = spec.timeLimitMinutes;
   exam['questions'] = spec.questions.map(buildQuestion);
   if (spec.bands) exam['score_descriptions'] = spec.bands.map((band) => ({ ...band }));
   return exam;

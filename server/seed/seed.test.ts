@@ -114,6 +114,19 @@ describe('the demo product', () => {
     }
   });
 
+  it.each([
+    [1, 25],
+    [2, 15],
+    [3, undefined],
+    [4, undefined],
+  ])('exam %s has the time limit %j, longer than 30 seconds a question', (examId, minutes) => {
+    const exam = tree.exams.find((e) => e['id'] === examId)!;
+    expect(exam['time_limit_minutes']).toBe(minutes);
+    if (minutes !== undefined) {
+      expect(minutes * 60).toBeGreaterThan(30 * list(exam['questions']).length);
+    }
+  });
+
   it('has two exams sharing a display order, for the stable menu order', () => {
     const orders = tree.exams.map((exam) => exam['display_order']);
     expect(duplicates(orders)).not.toEqual([]);

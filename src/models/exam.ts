@@ -7,6 +7,8 @@ export class Exam {
   declare id: number;
   declare name: string;
   declare display_order: number;
+  /** Minutes allowed in exam conditions; optional, read with `examTimeLimitMinutes`. */
+  declare time_limit_minutes?: unknown;
   questions: Question[] = [];
   score_descriptions: ScoreDescription[] = [];
   [field: string]: unknown;

@@ -30,6 +30,12 @@ export class PrepSession {
   declare ended_at?: string;
   declare finished?: boolean;
   declare reviewed?: boolean;
+  // Exam conditions only (see exam-conditions.ts); absent on every other record.
+  declare exam_mode?: string;
+  declare time_limit_minutes?: number;
+  declare deadline_at?: string;
+  declare flagged_ids?: number[];
+  declare timed_out?: boolean;
 
   /**
    * A record rebuilt from its stored form. Fields this app does not know are kept, so that a
@@ -44,6 +50,7 @@ export class PrepSession {
       (session as Record<string, unknown>)[name] = value;
     }
     if (Array.isArray(source['item_array'])) session.item_array = [...source['item_array']];
+    if (Array.isArray(source['flagged_ids'])) session.flagged_ids = [...source['flagged_ids']];
     if (Array.isArray(source['state_json'])) {
       session.state_json = source['state_json'].map((entry) => new StateJson(entry));
     } else if (source['state_json'] !== undefined) {
@@ -64,6 +71,7 @@ export function toStoredSession(session: PrepSession): Record<string, unknown> {
     stored[name] = value;
   }
   if (session.item_array) stored['item_array'] = [...session.item_array];
+  if (Array.isArray(session.flagged_ids)) stored['flagged_ids'] = [...session.flagged_ids];
   if (session.state_json) {
     stored['state_json'] = session.state_json.map((entry) => toStoredState(entry));
   }

@@ -10,7 +10,8 @@ const band = (min_score: number, title: string, description: string): ScoreBand 
 
 /**
  * Exam bands count correct answers. Exam A's bands are stored out of order on purpose: the
- * thresholds are sorted, not read in stored order.
+ * thresholds are sorted, not read in stored order. Exams A and B carry their own time limits; the
+ * other two take the default of 90 seconds per question.
  */
 export const demoExams: ExamSpec[] = [
   {
@@ -18,6 +19,7 @@ export const demoExams: ExamSpec[] = [
     name: 'Practice Exam A',
     order: 1,
     description: 'A full-length practice exam across every domain.',
+    timeLimitMinutes: 25,
     bands: [
       band(16, 'Pass', 'You are ready to book the exam.'),
       band(0, 'Unsuccessful', 'Work through the review topics before trying again.'),
@@ -30,6 +32,7 @@ export const demoExams: ExamSpec[] = [
     name: 'Practice Exam B',
     order: 2,
     description: 'A shorter exam with a single pass mark.',
+    timeLimitMinutes: 15,
     bands: [band(0, 'Unsuccessful', 'Not yet: keep practising.'), band(8, 'Pass', 'Well done.')],
     questions: examBQuestions,
   },

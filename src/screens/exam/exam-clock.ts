@@ -19,6 +19,12 @@ export class ExamClock {
     );
   }
 
+  /** Calls `onTick` at once, then every second, until stopped: a countdown reads its own time. */
+  every(onTick: () => void): void {
+    this.stop();
+    this.running = timer(0, 1000).subscribe(() => onTick());
+  }
+
   stop(): void {
     this.running?.unsubscribe();
     this.running = null;

@@ -552,6 +552,121 @@ describe('ExamComponent', () => {
     });
   });
 
+  describe('in exam conditions', () => {
+    const conditionsExam = (given: Record<number, number>, extra: Record<string, unknown> = {}) =>
+      storedExam(given, {
+        exam_mode: 'exam_conditions',
+        time_limit_minutes: 8,
+        deadline_at: new Date(Date.now() + 5 * 60_000).toISOString(),
+        flagged_ids: [3, 1],
+        current_item_id: 3,
+        ...extra,
+      });
+
+    it('starts with a limit of 90 seconds a question, records answers without feedback and lets them change', async () => {
+      const s = await openExam('/3/session/test/5?mode=exam_conditions');
+      const [made] = s.records();
+      // 5 questions at 90 seconds: 7.5 minutes, rounded up to 8.
+      expect(made).toMatchObject({ exam_mode: 'exam_conditions', time_limit_minutes: 8 });
+      expect(Date.parse(String(made['deadline_at'])) - Date.parse(String(made['started_at']))).toBe(
+        8 * 60_000,
+      );
+      expect(s.page().querySelector('.tick')).toBeNull();
+      // NEXT does not wait for an answer.
+      expect(s.button('NEXT')?.disabled).toBe(false);
+      const q = s.shownId();
+      await s.answer(false);
+      expect(s.page().querySelector('.feedback, .correct-answer')).toBeNull();
+      expect(s.text('.answer-recorded')).toBe('Answer recorded.');
+      expect(s.options().every((option) => !option.disabled)).toBe(true);
+      await s.answer(true);
+      const [record] = s.records();
+      expect(record).toMatchObject({ correct_count: 1, incorrect_count: 0 });
+      const states = record['state_json'] as { q: number; a?: number }[];
+      expect(states.find((entry) => entry.q === q)?.a).toBe(RIGHT(q));
+    });
+
+    it('resumes on the question shown last, with its answer and flag; F flags and saves', async () => {
+      const s = await openExam('/3/session/test/5?session_id=exam-key', {
+        stored: [conditionsExam({ 1: 11, 3: 32 })],
+      });
+      expect(s.text('.question-number')).toBe('Question 3');
+      expect(s.options().find((option) => option.checked)?.value).toBe('32');
+      expect(s.page().querySelector('.flag-toggle')?.getAttribute('aria-pressed')).toBe('true');
+      expect(s.text('.time-left')).toMatch(/^00:0[45]:\d\d$/);
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'f' }));
+      await s.stable();
+      expect(s.page().querySelector('.flag-toggle')?.getAttribute('aria-pressed')).toBe('false');
+      expect(s.records()[0]['flagged_ids']).toEqual([1]);
+    });
+
+    it('NEXT on the last question opens the review list; a tap there goes to the question', async () => {
+      const s = await openExam('/3/session/test/5?session_id=exam-key', {
+        stored: [conditionsExam({ 1: 11, 3: 32 }, { current_item_id: 5 })],
+      });
+      await s.click('NEXT');
+      expect(s.text('.finish-title')).toBe('Review and finish');
+      expect(s.texts('.unanswered-list button')).toEqual([
+        'Question 2, unanswered',
+        'Question 4, unanswered',
+        'Question 5, unanswered',
+      ]);
+      expect(s.texts('.flagged-list button')).toEqual([
+        'Question 1, flagged, answered',
+        'Question 3, flagged, answered',
+      ]);
+      (s.page().querySelector('.unanswered-list button') as HTMLElement).click();
+      await s.stable();
+      expect(s.text('.question-number')).toBe('Question 2');
+      expect(s.records()[0]['current_item_id']).toBe(2);
+    });
+
+    it('opened after its deadline, it is finished at once and its summary opens', async () => {
+      const deadline = '2026-12-23T10:08:00.000Z';
+      const s = await openExam('/3/session/test/5?session_id=exam-key', {
+        stored: [conditionsExam({ 1: 11, 2: 22 }, { deadline_at: deadline })],
+      });
+      await vi.waitFor(() => expect(s.router.url).toBe('/3/test/summary/exam-key'));
+      expect(s.records()[0]).toMatchObject({
+        finished: true,
+        timed_out: true,
+        ended_at: deadline,
+        correct_count: 1,
+        incorrect_count: 4,
+      });
+      expect(s.confirmLeave).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the flagged ones', '/3/session/test/5/true/false?session_id=exam-key&flagged=true', [1, 3]],
+      [
+        'the wrong ones, unanswered included',
+        '/3/session/test/5/true/true?session_id=exam-key',
+        [2, 3, 4, 5],
+      ],
+    ])('a review of %s shows their feedback', async (_, url, ids) => {
+      const s = await openExam(url, {
+        stored: [
+          conditionsExam(
+            { 1: 11, 3: 32 },
+            { finished: true, ended_at: '2026-12-23T10:05:00.000Z' },
+          ),
+        ],
+      });
+      const seen: number[] = [];
+      while (seen.length < ids.length) {
+        seen.push(s.shownId());
+        expect(feedbackOpen(s)).toBe(true);
+        expect(s.button('SUBMIT')).toBeNull();
+        if (!s.options().some((option) => option.checked)) {
+          expect(s.text('.not-answered')).toBe('Not answered');
+        }
+        if (seen.length < ids.length) await s.click('NEXT');
+      }
+      expect(seen).toEqual(ids);
+    });
+  });
+
   describe('leaving', () => {
     it.each<[boolean, string | null]>([
       [false, null],

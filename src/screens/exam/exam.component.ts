@@ -7,6 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { ActivatedRoute, Router, RouterLink, type ParamMap } from '@angular/router';
+import { NgbModal } from '@ng-bootstrap/ng-bootstrap/modal';
 import { Observable, of, switchMap, take, tap } from 'rxjs';
 import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { SessionKeysHelpComponent } from '../../ui/session-keys/session-keys-help.component';
@@ -14,6 +15,7 @@ import type { SessionKey } from '../../ui/session-keys/session-keys';
 import { SessionKeysDirective } from '../../ui/session-keys/session-keys.directive';
 import { CC_MENU, MENU } from '../../config/constants';
 import type { CanComponentDeactivate } from '../../ui/confirm-dialog/can-leave';
+import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
 import { DateService } from '../../services/date.service';
 import { ExamOrderDataService } from '../../services/exam-order-data.service';
 import { Product } from '../../models/product';
@@ -25,11 +27,21 @@ import { PrepSession, isoTime } from '../../models/prep-session';
 import { createExamSession } from '../../models/create-exam-session';
 import type { RandomSource } from '../../models/random';
 import type { ContentTree } from '../../models/content-tree';
-import { presentedQuestions, recordAnswer, resumeProgress } from './exam-logic';
+import { presentedQuestions, recordAnswer } from './exam-logic';
 import { ANSWER_OR_NEXT } from '../session/session-view';
 import { QuestionDeck } from '../session/question-deck';
 import { SessionRun } from '../session/session-run';
 import { ExamClock } from './exam-clock';
+import {
+  EXAM_MODE,
+  examTimeLimitMinutes,
+  isConditionsExam,
+  startConditions,
+} from '../../models/exam-conditions';
+import { ExamConditionsSession } from './exam-conditions-session';
+import { recordChangeableAnswer, takeOverProgress } from './exam-conditions-logic';
+import { QuestionMapComponent } from './question-map.component';
+import { ExamFinishComponent } from './exam-finish.component';
 
 /** The random source of the question and answer shuffles; tests give a seeded one. */
 export const EXAM_RANDOM = new InjectionToken<RandomSource>('EXAM_RANDOM', {
@@ -46,7 +58,13 @@ export const EXAM_RANDOM = new InjectionToken<RandomSource>('EXAM_RANDOM', {
 @Component({
   selector: 'app-exam-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SCREEN_WIDGETS, RouterLink, SessionKeysHelpComponent],
+  imports: [
+    SCREEN_WIDGETS,
+    RouterLink,
+    SessionKeysHelpComponent,
+    QuestionMapComponent,
+    ExamFinishComponent,
+  ],
   providers: [SessionRun],
   hostDirectives: [SessionKeysDirective],
   templateUrl: './exam.component.html',
@@ -60,6 +78,8 @@ export class ExamComponent implements CanComponentDeactivate {
   private readonly examOrder = inject(ExamOrderDataService);
   private readonly random = inject(EXAM_RANDOM);
   private readonly deck = new QuestionDeck();
+  private readonly dialogs = inject(LeaveConfirmService);
+  private readonly modal = inject(NgbModal);
 
   protected readonly productId = this.run.productId;
   protected readonly examName = signal('');
@@ -80,15 +100,36 @@ export class ExamComponent implements CanComponentDeactivate {
   /** The record asked for could not be found, or has nothing to show. */
   protected readonly unavailable = signal(false);
   protected readonly firebaseId = signal('');
+  /** Set while an exam in exam conditions runs: time left, flags, map and review list. */
+  protected readonly conditions = signal<ExamConditionsSession | null>(null);
+  /** A review of the flagged questions only (exam conditions). */
+  protected readonly flaggedOnly = signal(false);
 
   protected readonly question = this.deck.question;
   protected readonly progress = this.deck.progress;
   protected readonly correctOption = this.deck.correctOption;
   protected readonly isLast = this.deck.isLast;
-  /** NEXT waits for an answer, except where the content gives the question no choice at all. */
+  /**
+   * NEXT waits for an answer, except where the content gives the question no choice at all; in
+   * exam conditions the learner moves freely.
+   */
   protected readonly canMoveOn = computed(
-    () => this.feedbackShown() || this.reviewMode() || !this.question()?.answers.length,
+    () =>
+      this.feedbackShown() ||
+      this.reviewMode() ||
+      !!this.conditions() ||
+      !this.question()?.answers.length,
   );
+  /** The answer recorded for the question shown, or none. */
+  protected readonly recorded = computed(() => {
+    const shown = this.question();
+    return shown ? (this.answers().get(shown.id) ?? null) : null;
+  });
+  /** Whether the options refuse a choice: once the feedback shows; in exam conditions at the end. */
+  protected readonly locked = computed(
+    () => this.feedbackShown() || this.reviewMode() || !!this.conditions()?.over(),
+  );
+  protected readonly view = computed(() => this.conditions()?.view() ?? 'question');
 
   private examId: string | null = null;
   private exam: Exam | null = null;
@@ -131,6 +172,12 @@ export class ExamComponent implements CanComponentDeactivate {
     const record = createExamSession(exam, this.productId(), userId, this.random);
     this.run.record = record;
     this.startTime = record.started_at;
+    if (this.startsInConditions()) {
+      const count = record.item_array!.length;
+      startConditions(record, examTimeLimitMinutes(exam.time_limit_minutes, count));
+      record.current_item_id = record.item_array![0];
+      this.conditions.set(this.conditionsFor(record));
+    }
     // The shuffled order is the one the exam content is shown in from now on in this run.
     const ordered = presentedQuestions(exam.questions, record);
     exam.questions = ordered;
@@ -148,18 +195,29 @@ export class ExamComponent implements CanComponentDeactivate {
     this.run.record = record;
     this.startTime = record.started_at;
     this.examOrder.apply(this.productId(), exam.id, exam.questions);
-    const progress = resumeProgress(exam.questions, record, {
+    const conditions = isConditionsExam(record) && !this.reviewMode();
+    const progress = takeOverProgress(exam.questions, record, {
       review: this.reviewMode(),
       incorrectOnly: this.incorrectOnly(),
+      flaggedOnly: this.flaggedOnly(),
     });
     this.deck.show(progress.questions, progress.position);
     this.answers.set(progress.answers);
     this.correct = progress.correct;
     this.wrong = progress.wrong;
+    if (conditions) {
+      const session = this.conditionsFor(record);
+      this.conditions.set(session);
+      // Opened after its deadline: finished at once, with the answers it has.
+      if (session.timeIsUp()) {
+        session.tick();
+        return;
+      }
+    }
     this.resetView();
     // A finished exam looked at again goes to its summary from any question (the SUMMARY link).
     if (this.reviewMode()) this.run.handOver();
-    else this.clock.start(this.startTime);
+    else this.startClock();
   }
 
   submit(question: Question | null): void {
@@ -168,6 +226,14 @@ export class ExamComponent implements CanComponentDeactivate {
     if (!record || !question || !answer || this.reviewMode()) return;
     this.sessionIsActive();
     const answers = new Map(this.answers());
+    const conditions = this.conditions();
+    if (conditions) {
+      // Recorded without feedback; a later SUBMIT of another choice replaces it.
+      if (conditions.over() || !recordChangeableAnswer(record, answers, question, answer)) return;
+      this.answers.set(answers);
+      this.run.save();
+      return;
+    }
     const progress = { answers, correct: this.correct, wrong: this.wrong };
     if (!recordAnswer(record, progress, question, answer)) return;
     this.answers.set(answers);
@@ -184,7 +250,13 @@ export class ExamComponent implements CanComponentDeactivate {
       const shown = this.question();
       if (!this.reviewMode() && shown) record.current_item_id = shown.id;
       this.resetView();
+      // In exam conditions the position is part of what resumes exactly.
+      if (this.conditions()) this.run.save();
       this.run.focusAfter(ANSWER_OR_NEXT);
+      return;
+    }
+    if (this.conditions()) {
+      this.conditions()!.show('review');
       return;
     }
     if (this.reviewMode()) {
@@ -203,6 +275,7 @@ export class ExamComponent implements CanComponentDeactivate {
     this.sessionIsActive();
     this.deck.stepBack();
     this.resetView();
+    this.conditions()?.keepPosition();
     this.run.focusAfter(ANSWER_OR_NEXT);
   }
 
@@ -214,19 +287,30 @@ export class ExamComponent implements CanComponentDeactivate {
     const shown = this.question();
     const answer = shown ? this.answers().get(shown.id) : undefined;
     this.chosen.set(answer ?? null);
-    this.feedbackShown.set(answer !== undefined);
+    // In exam conditions nothing of an answer shows until the exam is reviewed.
+    this.feedbackShown.set(answer !== undefined && !this.conditions());
   }
 
   protected choose(answer: Answer): void {
-    if (this.feedbackShown() || this.reviewMode()) return;
+    if (this.locked()) return;
     this.chosen.set(answer);
   }
 
-  /** 1–9 or A–D choose, Enter submits and then moves on, the arrows step back and on. */
+  /**
+   * 1–9 or A–D choose, Enter submits and then moves on, the arrows step back and on; in exam
+   * conditions F flags. The map and the review list leave keys to their buttons.
+   */
   private onSessionKey(key: SessionKey): boolean {
     const shown = this.question();
-    if (!shown) return false;
-    const answered = this.feedbackShown() || this.reviewMode();
+    if (!shown || this.view() !== 'question') return false;
+    if (key.kind === 'flag') {
+      this.conditions()?.toggleFlag();
+      return !!this.conditions();
+    }
+    // In exam conditions an answer counts as given once the choice shown is the one recorded.
+    const answered = this.conditions()
+      ? !!this.chosen() && this.chosen() === this.recorded()
+      : this.feedbackShown() || this.reviewMode();
     if (key.kind === 'choose' && !answered) {
       const option = shown.answers[key.index];
       if (!option) return false;
@@ -256,6 +340,7 @@ export class ExamComponent implements CanComponentDeactivate {
     this.examId = params.get('exam_id');
     this.reviewMode.set(params.get('exam_review') === 'true');
     this.incorrectOnly.set(params.get('incorrect_only') === 'true');
+    this.flaggedOnly.set(this.route.snapshot.queryParamMap.get('flagged') === 'true');
     this.loading.set(true);
   }
 
@@ -277,7 +362,7 @@ export class ExamComponent implements CanComponentDeactivate {
     }
     this.preparePrepSession(this.run.userId());
     this.firebaseId.set(this.run.create(this.record!));
-    this.clock.start(this.startTime);
+    this.startClock();
     this.run.save();
     this.nameRecordInAddress(this.firebaseId());
     return of(null);
@@ -314,5 +399,41 @@ export class ExamComponent implements CanComponentDeactivate {
   private setUpDone(): void {
     this.loaded.set(true);
     this.loading.set(false);
+  }
+
+  /** The time spent, or in exam conditions the time left to the deadline. */
+  private startClock(): void {
+    const conditions = this.conditions();
+    if (conditions) this.clock.every(() => conditions.tick());
+    else this.clock.start(this.startTime);
+  }
+
+  /** A new exam from the menu with its switch on; a review or a resumed exam never starts one. */
+  private startsInConditions(): boolean {
+    return (
+      !this.reviewMode() && this.route.snapshot.queryParamMap.get('mode') === EXAM_MODE.CONDITIONS
+    );
+  }
+
+  private conditionsFor(record: PrepSession): ExamConditionsSession {
+    return new ExamConditionsSession(record, {
+      deck: this.deck,
+      answers: this.answers,
+      save: () => this.run.save(),
+      markActive: () => this.run.markActive(),
+      shown: () => this.resetView(),
+      focusAfter: (selectors) => this.run.focusAfter(selectors),
+      confirm: (title, body, ok, cancel) => this.dialogs.confirm(title, body, ok, cancel, 'lg'),
+      finish: () => this.endConditions(),
+    });
+  }
+
+  /** The exam in exam conditions has ended, by the learner or by its clock: on to the summary. */
+  private endConditions(): void {
+    this.clock.stop();
+    // A question open over the screen (leave, finish) has nothing left to ask.
+    if (this.modal.hasOpenModals()) this.modal.dismissAll('ended');
+    this.run.finish();
+    void this.run.toSummary();
   }
 }

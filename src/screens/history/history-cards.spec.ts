@@ -122,6 +122,19 @@ describe('test cards', () => {
     ['on the last', { current_item_id: 9 }, 3],
     ['a current id not in the list', { current_item_id: 99 }, 0],
     ['finished on its only question, never moved on', { ended_at: START, item_array: [7] }, 1],
+    [
+      'in exam conditions, shown last on the third, two answered',
+      {
+        exam_mode: 'exam_conditions',
+        current_item_id: 9,
+        state_json: [
+          { q: 7, c: 1, a: 1 },
+          { q: 8, c: 2 },
+          { q: 9, c: 3, a: 4 },
+        ],
+      },
+      2,
+    ],
   ])('answered count, %s: %s', (_, fields, answered) => {
     expect(card('test', { ...exam, correct_count: 5, ...fields }).answered).toBe(answered);
   });

@@ -12,6 +12,7 @@ import {
   timeDiff,
 } from '../../services/session-csv';
 import { entriesOf, textField } from '../../models/content-fields';
+import { answeredCount, isConditionsExam } from '../../models/exam-conditions';
 import { nearestPercent, scorePercent } from '../summary/summary-scoring';
 
 export const CARD_DATE_PATTERN = 'd MMM H:mm';
@@ -90,7 +91,7 @@ export function getIsChallenge(session: PrepSession, activity: string): boolean 
 
 /**
  * Test: the position of the current question plus one (0 before the first move on); study and
- * review: the items answered.
+ * review: the items answered. An exam in exam conditions counts the questions with an answer.
  *
  * An exam records its current question only when NEXT moves on to another one, so a finished
  * one-question exam has none: it counts its question like every longer finished exam, whose
@@ -98,6 +99,8 @@ export function getIsChallenge(session: PrepSession, activity: string): boolean 
  */
 export function totalCount(session: PrepSession, activity: string): number {
   if (activity !== MENU.TEST) return count(session.correct_count) + count(session.incorrect_count);
+  // Moved through freely, an exam in exam conditions says nothing by its current question.
+  if (isConditionsExam(session)) return answeredCount(session);
   if (session.current_item_id === undefined || session.current_item_id === null) {
     return isSet(session.ended_at) ? itemCount(session) : 0;
   }

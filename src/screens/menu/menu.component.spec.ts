@@ -33,6 +33,8 @@ const open = (firebase_id: string, exam_id: number, finished = false) =>
 
 interface Options {
   token?: boolean;
+  /** Device entries other than the token record. */
+  stored?: Map<string, unknown>;
   userFails?: boolean;
   deviceSessions?: PrepSession[];
   answer?: boolean;
@@ -52,6 +54,7 @@ async function setup(url: string, options: Options = {}) {
       : of({ id: 42, first_name: 'A', last_name: 'B' }),
   );
   const listLocal = vi.fn(() => of(options.deviceSessions ?? []));
+  const stored = options.stored ?? new Map<string, unknown>();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -68,7 +71,10 @@ async function setup(url: string, options: Options = {}) {
         provide: KeyValueStorage,
         useValue: {
           get: (key: string) =>
-            key === CONSTANTS.ACCESS_TOKEN && options.token ? { access_token: 'tok' } : null,
+            key === CONSTANTS.ACCESS_TOKEN && options.token
+              ? { access_token: 'tok' }
+              : (stored.get(key) ?? null),
+          set: (key: string, value: unknown) => stored.set(key, value),
         },
       },
     ],
@@ -193,6 +199,53 @@ describe('MenuComponent', () => {
       'Continue',
       'lg',
     );
+  });
+
+  describe('exam-conditions switch', () => {
+    const toggle = (page: HTMLElement) =>
+      page.querySelector<HTMLInputElement>('input[role=switch]#exam-conditions-switch')!;
+
+    it('is off by default, remembered on the device, and starts new exams in that mode', async () => {
+      const stored = new Map<string, unknown>();
+      const menu = await setup('/3/menu/test', { stored });
+      await menu.deliver(PRODUCT);
+      expect(menu.page().querySelector('label[for=exam-conditions-switch]')?.textContent).toBe(
+        'Exam conditions',
+      );
+      expect(toggle(menu.page()).checked).toBe(false);
+      toggle(menu.page()).click();
+      await menu.stable();
+      expect(stored.get('exam_conditions')).toBe(true);
+      (menu.page().querySelector('.exam-button') as HTMLElement).click();
+      await vi.waitFor(() =>
+        expect(menu.router.url).toBe('/3/session/test/10?mode=exam_conditions'),
+      );
+
+      TestBed.resetTestingModule();
+      const again = await setup('/3/menu/test', { stored });
+      await again.deliver(PRODUCT);
+      expect(toggle(again.page()).checked).toBe(true);
+    });
+
+    it.each([
+      [true, '/3/session/test/10?mode=exam_conditions'],
+      [false, '/3/session/test/10?session_id=first'],
+    ])('switched on, an open exam: Start New %s leads to %s', async (answer, url) => {
+      const { deliver, page, router } = await setup('/3/menu/test', {
+        answer,
+        stored: new Map([['exam_conditions', true]]),
+        deviceSessions: [open('first', 10)],
+      });
+      await deliver(PRODUCT);
+      (page().querySelector('.exam-button') as HTMLElement).click();
+      await vi.waitFor(() => expect(router.url).toBe(url));
+    });
+
+    it('is only on the test menu', async () => {
+      const { deliver, page } = await setup('/3/menu/review');
+      await deliver(PRODUCT);
+      expect(page().querySelector('#exam-conditions-switch')).toBeNull();
+    });
   });
 
   it('a change of the address parameters reloads the menu', async () => {

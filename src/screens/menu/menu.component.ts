@@ -25,6 +25,8 @@ import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { MENU } from '../../config/constants';
 import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
 import { DatabaseStore } from '../../services/database-store.service';
+import { ExamConditionsPreference } from '../../services/exam-conditions-preference.service';
+import { EXAM_MODE } from '../../models/exam-conditions';
 import { ProgressStores } from '../../services/progress/progress-stores.service';
 import { Product } from '../../models/product';
 import type { PrepSession } from '../../models/prep-session';
@@ -58,6 +60,7 @@ export class MenuComponent {
   private readonly stores = inject(ProgressStores);
   private readonly dialogs = inject(LeaveConfirmService);
   private readonly modal = inject(NgbModal);
+  private readonly examConditions = inject(ExamConditionsPreference);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly productId = signal(0);
@@ -68,6 +71,7 @@ export class MenuComponent {
   protected readonly unfinished = signal<PrepSession[] | null>(null);
   private readonly examList = signal<PrepSession[]>([]);
   protected readonly loading = signal(false);
+  protected readonly conditionsOn = this.examConditions.on;
 
   protected readonly isTest = computed(() => this.activity() === MENU.TEST);
   protected readonly isStudy = computed(() => this.activity() === MENU.STUDY);
@@ -109,12 +113,20 @@ export class MenuComponent {
     });
   }
 
-  /** Starts a new exam, or asks first when the exam has an unfinished session. */
+  protected setConditions(on: boolean): void {
+    this.examConditions.set(on);
+  }
+
+  /**
+   * Starts a new exam (in exam conditions when the switch is on), or asks first when the exam has
+   * an unfinished session, which resumes in the mode it was started in.
+   */
   protected async openExam(examId: number): Promise<void> {
     const address = `/${this.linkId()}/session/${this.activity()}/${examId}`;
     const found = findIncompleteExam(this.unfinished(), examId);
+    const fresh = this.conditionsOn() ? { queryParams: { mode: EXAM_MODE.CONDITIONS } } : {};
     if (!found) {
-      void this.router.navigateByUrl(address);
+      void this.router.navigate([address], fresh);
       return;
     }
     this.asking = true;
@@ -130,7 +142,7 @@ export class MenuComponent {
     if (this.left) return;
     void this.router.navigate(
       [address],
-      startNew ? {} : { queryParams: { session_id: found.firebase_id } },
+      startNew ? fresh : { queryParams: { session_id: found.firebase_id } },
     );
   }
 

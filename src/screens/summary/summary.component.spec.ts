@@ -354,6 +354,58 @@ describe('SummaryComponent', () => {
       expect(page.querySelectorAll('.diagnostics')).toHaveLength(1);
     });
 
+    describe('taken in exam conditions', () => {
+      /** 100 questions: 50 right, 20 wrong, 30 without an answer; flags on 4 of them. */
+      const conditionsRecord = (extra: Partial<PrepSession> = {}): PrepSession => ({
+        ...examRecord(7, 50, 20),
+        exam_mode: 'exam_conditions',
+        time_limit_minutes: 150,
+        deadline_at: '2026-12-23T12:30:00.000Z',
+        // Right (1000), wrong (1060), unanswered (1090), right (1001).
+        flagged_ids: [1000, 1060, 1090, 1001],
+        ...extra,
+      });
+
+      it('counts unanswered questions as wrong and adds the flagged line and its review', () => {
+        const { text, lines, buttons, button, navigate } = open({ record: conditionsRecord() });
+        expect(text('.summary-percentage')).toBe('50%');
+        expect(lines('.summary-counts')).toEqual([
+          '100 total questions',
+          '50 correct answers',
+          '50 incorrect answers',
+        ]);
+        expect(text('.flagged-line')).toBe('Flagged: 4, wrong among them: 2');
+        expect(text('.timed-out')).toBeNull();
+        expect(buttons()).toContain('Review flagged');
+        button('Review flagged')!.click();
+        expect(navigate.mock.calls).toEqual([
+          [
+            ['/3/session/test/7/true/false'],
+            {
+              queryParams: { session_id: 'exam-key', flagged: 'true' },
+              skipLocationChange: true,
+            },
+          ],
+        ]);
+      });
+
+      it('says the time ran out, and offers no flagged review without flags', () => {
+        const { text, buttons } = open({
+          record: conditionsRecord({ timed_out: true, flagged_ids: undefined }),
+        });
+        expect(text('.timed-out')).toBe('Time ran out');
+        expect(text('.flagged-line')).toBe('Flagged: 0, wrong among them: 0');
+        expect(buttons()).not.toContain('Review flagged');
+      });
+
+      it('an exam taken as before shows neither line, and counts answered questions only', () => {
+        const { text, lines } = open({ record: { ...examRecord(7, 50, 20), timed_out: true } });
+        expect(text('.flagged-line')).toBeNull();
+        expect(text('.timed-out')).toBeNull();
+        expect(lines('.summary-counts')[2]).toBe('20 incorrect answers');
+      });
+    });
+
     it('shares the exam percentage', async () => {
       const { button, sheet, fixture } = open({ record: examRecord(2, 1, 2) });
       button('SHARE')!.click();

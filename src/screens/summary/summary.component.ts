@@ -20,6 +20,7 @@ import { SessionHandOverHolder, type SessionHandOver } from '../../services/sess
 import { SocialShareService } from '../../services/social-share.service';
 import { type ShareCounts, hashtagText, userDisplayName } from '../../services/share-texts';
 import { type ContentRecord, entriesOf, findById, textField } from '../../models/content-fields';
+import { flaggedLine, flaggedTally, isConditionsExam } from '../../models/exam-conditions';
 import {
   type DiagnosticScore,
   countExamAnswers,
@@ -80,6 +81,10 @@ export class SummaryComponent implements OnInit {
   protected readonly counts = signal<ShareCounts | null>(null);
   protected readonly hasReviewState = signal(false);
   protected readonly exam = signal<ContentRecord | undefined>(undefined);
+  /** Exam conditions only: "Flagged: {n}, wrong among them: {m}"; empty for other records. */
+  protected readonly flaggedText = signal('');
+  protected readonly flaggedCount = signal(0);
+  protected readonly timedOut = signal(false);
 
   protected readonly type = computed(() => this.record()?.type);
   protected readonly productName = computed(() => textField(this.product(), 'name'));
@@ -130,7 +135,16 @@ export class SummaryComponent implements OnInit {
     this.sessionName.set(this.nameOf(exam, CC_MENU.TEST));
     this.scores.set(scoreThresholds(exam?.['score_descriptions']));
     const answers = countExamAnswers(record.state_json);
-    this.calculateTest(entriesOf(record.item_array).length, answers.correct, answers.incorrect);
+    const total = entriesOf(record.item_array).length;
+    if (isConditionsExam(record)) {
+      // Taken as on exam day, a question left without an answer counts as wrong.
+      answers.incorrect = Math.max(0, total - answers.correct);
+      const tally = flaggedTally(record);
+      this.flaggedCount.set(tally.flagged);
+      this.flaggedText.set(flaggedLine(tally));
+      this.timedOut.set(record.timed_out === true);
+    }
+    this.calculateTest(total, answers.correct, answers.incorrect);
     // Without a threshold above 0, or without questions, there is nothing to draw a gauge or a
     // prediction against: the summary then shows the plain counts, as for an exam without bands.
     if (this.scores().length > 0 && this.totalQuestions() > 0) {
@@ -221,13 +235,16 @@ export class SummaryComponent implements OnInit {
       });
   }
 
-  navigateToExamReview(incorrectOnly: boolean): void {
+  /** Opens the exam's review: every answer, the wrong ones, or (exam conditions) the flagged ones. */
+  navigateToExamReview(incorrectOnly: boolean, flaggedOnly = false): void {
     const record = this.record();
     const exam = this.exam();
     if (!record || !exam) return;
+    const queryParams: Record<string, unknown> = { session_id: record.firebase_id };
+    if (flaggedOnly) queryParams['flagged'] = 'true';
     void this.router.navigate(
       [`/${this.productId()}/session/test/${exam['id']}/true/${incorrectOnly}`],
-      { queryParams: { session_id: record.firebase_id }, skipLocationChange: true },
+      { queryParams, skipLocationChange: true },
     );
   }
 

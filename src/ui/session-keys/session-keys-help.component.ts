@@ -18,6 +18,14 @@ const QUESTION_KEYS: KeyHelp[] = [
   { keys: '↑ ↓', does: 'On a focused answer: the answer above or below' },
 ];
 
+/** An exam in exam conditions: nothing is shown on submitting, and questions can be flagged. */
+const CONDITIONS_KEYS: KeyHelp[] = [
+  { keys: '1–9 or A–D', does: 'Choose an answer' },
+  { keys: 'Enter', does: 'Record the answer, then next question' },
+  { keys: 'F', does: 'Flag or unflag the question' },
+  { keys: '← →', does: 'Previous or next question' },
+];
+
 /** Said under both lists: the keys never take a focused button's own meaning away. */
 const BUTTON_NOTE = 'On a focused button, Enter and Space press that button.';
 
@@ -88,10 +96,11 @@ const BUTTON_NOTE = 'On a focused button, Enter and Space press that button.';
   `,
 })
 export class SessionKeysHelpComponent {
-  /** Cards (study) or questions (review and exam). */
-  readonly kind = input<'cards' | 'questions'>('questions');
+  /** Cards (study), questions (review and exam), or an exam in exam conditions. */
+  readonly kind = input<'cards' | 'questions' | 'conditions'>('questions');
   protected readonly note = BUTTON_NOTE;
-  protected readonly entries = computed(() =>
-    this.kind() === 'cards' ? CARD_KEYS : QUESTION_KEYS,
-  );
+  protected readonly entries = computed(() => {
+    const kind = this.kind();
+    return kind === 'cards' ? CARD_KEYS : kind === 'conditions' ? CONDITIONS_KEYS : QUESTION_KEYS;
+  });
 }

@@ -29,6 +29,10 @@ describe('sessionKeyOf', () => {
     ['a', field, null],
     ['Enter', field, null],
     ['ArrowLeft', { tagName: 'TEXTAREA' }, null],
+    ['f', page, { kind: 'flag' }],
+    ['F', radio, { kind: 'flag' }],
+    ['f', button, { kind: 'flag' }],
+    ['f', field, null],
   ])('%j on %j', (key, target, expected) => {
     expect(sessionKeyOf({ key, target })).toEqual(expected);
   });

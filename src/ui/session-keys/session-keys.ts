@@ -4,7 +4,8 @@ export type SessionKey =
   | { kind: 'enter' }
   | { kind: 'turn' }
   | { kind: 'previous' }
-  | { kind: 'next' };
+  | { kind: 'next' }
+  | { kind: 'flag' };
 
 /** The parts of a key event the mapping looks at, so it is tested without a DOM. */
 export interface KeyPress {
@@ -21,7 +22,8 @@ const LETTERS = 'abcd';
 
 /**
  * The desktop shortcuts of the study, review and exam screens: 1–9 or A–D choose an answer,
- * Enter submits or moves on, Space turns a card, the arrow keys step back and on. Keys typed
+ * Enter submits or moves on, Space turns a card, the arrow keys step back and on, F flags a
+ * question (an exam in exam conditions; the other screens leave it alone). Keys typed
  * into a field or with a modifier are the browser's. On a button or link, Enter and Space keep
  * their own meaning (a press); on a radio button Space, ↑ and ↓ keep theirs (↓ chooses the next
  * answer), while ← and → step through the questions there too.
@@ -40,6 +42,7 @@ export function sessionKeyOf(press: KeyPress): SessionKey | null {
   if (key.length === 1 && LETTERS.includes(key.toLowerCase())) {
     return { kind: 'choose', index: LETTERS.indexOf(key.toLowerCase()) };
   }
+  if (key === 'f' || key === 'F') return { kind: 'flag' };
   if (key === 'Enter') return activates ? null : { kind: 'enter' };
   if (key === ' ' || key === 'Spacebar') return activates || radio ? null : { kind: 'turn' };
   if (key === 'ArrowLeft') return { kind: 'previous' };
