@@ -1,37 +1,11 @@
+import { Answer } from '../../models/answer';
 import { signal } from '@angular/core';
 import { vi } from 'vitest';
-import { Answer } from '../../models/answer';
-import { startConditions } from '../../models/exam-conditions';
-import { PrepSession, StateJson } from '../../models/prep-session';
-import { Question } from '../../models/question';
 import { QuestionDeck } from '../session/question-deck';
 import { ExamConditionsSession } from './exam-conditions-session';
+import { QUESTIONS, START, examRecord, right } from '../testing/exam-record';
 
-const START = Date.parse('2027-01-04T10:00:00.000Z');
 const MIN = 60_000;
-
-/** Question q has answers 10q (right) and 10q + 1 (wrong). */
-const question = (q: number) =>
-  new Question({
-    id: q,
-    answers: [
-      { id: 10 * q, content: 'right', correct: true },
-      { id: 10 * q + 1, content: 'wrong', correct: false },
-    ],
-  });
-const QUESTIONS = [1, 2, 3, 4].map(question);
-const right = (q: number): Answer => QUESTIONS[q - 1].answers[0];
-
-function examRecord(limitMinutes = 12): PrepSession {
-  const record = new PrepSession();
-  record.started_at = new Date(START).toISOString();
-  record.item_array = [1, 2, 3, 4];
-  record.state_json = record.item_array.map(
-    (q) => new StateJson({ q, al: [10 * q, 10 * q + 1], c: 10 * q }),
-  );
-  startConditions(record, limitMinutes);
-  return record;
-}
 
 /** A running exam over QUESTIONS; `confirmed` answers the finish question. */
 function running(record = examRecord(), confirmed = true) {
