@@ -1,12 +1,11 @@
 import { type Page, expect, test } from '@playwright/test';
 import { navigateInApp } from './support/app';
+import { DOMAIN_CHECK, EXAM_B, openTestMenu, questionText, startExam } from './support/exam';
 
 // Exams taken as on exam day: a time limit counted to an absolute deadline, answers recorded
 // without feedback and changeable, flags, a question map and a review before finishing. The
 // page's clock is Playwright's, so time is moved, never waited for.
 
-const DOMAIN_CHECK = 'Domain Check: Security and Networking';
-const EXAM_B = 'Practice Exam B';
 const START = new Date('2027-01-04T09:00:00.000Z');
 
 type Stored = Record<string, unknown> & {
@@ -20,31 +19,11 @@ async function storedExams(page: Page): Promise<Stored[]> {
   );
 }
 
-/** Opens the test menu on a clock that runs from START, with the first-run welcome spent. */
-async function openTestMenu(page: Page): Promise<void> {
-  await page.clock.install({ time: START });
-  await page.goto('/3/menu');
-  await page.getByRole('button', { name: 'No, thanks' }).click();
-  await expect(page.locator('.modal')).toHaveCount(0);
-  await navigateInApp(page, '/3/menu/test');
-  await expect(page.locator('.exam-button').first()).toBeVisible();
-}
-
 async function switchOn(page: Page): Promise<void> {
   const toggle = page.getByRole('switch', { name: 'Exam conditions' });
   await expect(toggle).not.toBeChecked();
   await toggle.check();
   await expect(toggle).toBeChecked();
-}
-
-async function startExam(page: Page, name: string): Promise<void> {
-  await page.locator('.exam-button', { hasText: name }).click();
-  await expect(page.locator('.session-name')).toHaveText(name);
-  await expect(page.locator('.question-number')).toHaveText('Question 1');
-}
-
-async function questionText(page: Page): Promise<string> {
-  return ((await page.locator('.question-text').textContent()) ?? '').trim();
 }
 
 /** The texts of the options in the order shown. */
@@ -80,7 +59,7 @@ test.describe('exam conditions, device user', () => {
   test('answer without feedback, change an answer, flag two, finish from the review screen', async ({
     page,
   }) => {
-    await openTestMenu(page);
+    await openTestMenu(page, START);
     await switchOn(page);
     await startExam(page, DOMAIN_CHECK);
     // 8 questions at 90 seconds each: 12 minutes, counted down; no elapsed clock.
@@ -204,7 +183,7 @@ test.describe('exam conditions, device user', () => {
   test('the time warnings reach a live region, and at zero the exam finishes by itself', async ({
     page,
   }) => {
-    await openTestMenu(page);
+    await openTestMenu(page, START);
     await switchOn(page);
     await startExam(page, DOMAIN_CHECK);
     await expect(timeLeft(page)).toHaveText('00:12:00');
@@ -232,7 +211,7 @@ test.describe('exam conditions, device user', () => {
   });
 
   test('an exam left and opened again after its deadline is finished at once', async ({ page }) => {
-    await openTestMenu(page);
+    await openTestMenu(page, START);
     await switchOn(page);
     await startExam(page, DOMAIN_CHECK);
     await answerWith(page, 0);
@@ -263,7 +242,7 @@ test.describe('exam conditions, device user', () => {
   test('resumed in the middle: answers, flags, position and time left exactly as left', async ({
     page,
   }) => {
-    await openTestMenu(page);
+    await openTestMenu(page, START);
     await switchOn(page);
     await startExam(page, EXAM_B);
     // The exam's own limit, not 12 questions at 90 seconds.
@@ -319,7 +298,7 @@ test.describe('exam conditions, device user', () => {
   test('the switch is remembered on the device; turned off, an exam runs as before', async ({
     page,
   }) => {
-    await openTestMenu(page);
+    await openTestMenu(page, START);
     await switchOn(page);
     await page.reload();
     const toggle = page.getByRole('switch', { name: 'Exam conditions' });

@@ -3,8 +3,6 @@ import { navigateInApp } from './support/app';
 import { DatabaseReader } from './support/database';
 import { createSignedInUser, openApp } from './support/study';
 
-type Node = Record<string, unknown>;
-
 test.describe('exam conditions in the web build', () => {
   test('an account user flags and finishes; the record and its extra fields reach the account store', async ({
     page,
@@ -33,10 +31,7 @@ test.describe('exam conditions in the web build', () => {
     );
 
     const db = new DatabaseReader(request);
-    const read = async () =>
-      Object.values(
-        (await db.read<Record<string, Node> | null>(`prep_sessions/${user.id}/3`)) ?? {},
-      );
+    const read = () => db.sessions(user.id);
     await expect.poll(async () => (await read())[0]?.['finished']).toBe(true);
     const [record] = await read();
     expect(record).toMatchObject({

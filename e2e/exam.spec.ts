@@ -1,29 +1,8 @@
 import { type Page, expect, test } from '@playwright/test';
 import { navigateInApp } from './support/app';
+import { DOMAIN_CHECK, WARM_UP, openTestMenu, questionText, startExam } from './support/exam';
 import { accountId, createAccount, signInThroughScreen } from './support/accounts';
 import { BackendDb } from './support/realtime';
-
-const WARM_UP = 'One-Question Warm-up';
-const DOMAIN_CHECK = 'Domain Check: Security and Networking';
-
-/** Opens the app once so that the first-run welcome is spent, then the test menu. */
-async function openTestMenu(page: Page): Promise<void> {
-  await page.goto('/3/menu');
-  await page.getByRole('button', { name: 'No, thanks' }).click();
-  await expect(page.locator('.modal')).toHaveCount(0);
-  await navigateInApp(page, '/3/menu/test');
-  await expect(page.locator('.exam-button').first()).toBeVisible();
-}
-
-async function startExam(page: Page, name: string): Promise<void> {
-  await page.locator('.exam-button', { hasText: name }).click();
-  await expect(page.locator('.session-name')).toHaveText(name);
-  await expect(page.locator('.question-number')).toHaveText('Question 1');
-}
-
-async function questionText(page: Page): Promise<string> {
-  return ((await page.locator('.question-text').textContent()) ?? '').trim();
-}
 
 /**
  * Answers the question shown, rightly or wrongly. The correct option is read from the feedback,

@@ -3,8 +3,6 @@ import { navigateInApp } from './support/app';
 import { DatabaseReader } from './support/database';
 import { createSignedInUser, openApp } from './support/study';
 
-type Node = Record<string, unknown>;
-
 test.describe('exam session in the web build', () => {
   test('an account user finishes an exam; the record reaches the account store', async ({
     page,
@@ -21,10 +19,7 @@ test.describe('exam session in the web build', () => {
     await expect(page.locator('.summary-title')).toHaveText('One-Question Warm-up Summary');
 
     const db = new DatabaseReader(request);
-    const read = async () =>
-      Object.values(
-        (await db.read<Record<string, Node> | null>(`prep_sessions/${user.id}/3`)) ?? {},
-      );
+    const read = () => db.sessions(user.id);
     await expect.poll(async () => (await read())[0]?.['finished']).toBe(true);
     const [record] = await read();
     const [entry] = record['state_json'] as { q: number; a?: number; c: number; al: number[] }[];

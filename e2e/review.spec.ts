@@ -329,12 +329,7 @@ test.describe('an account user reviews a topic', () => {
       )
       .toEqual([deployment[1].id]);
     await expect
-      .poll(async () =>
-        Object.values(
-          (await db.read<Record<string, Record<string, unknown>>>(`prep_sessions/${user.id}/3`)) ??
-            {},
-        ),
-      )
+      .poll(() => db.sessions(user.id))
       .toEqual([
         expect.objectContaining({
           type: 'ReviewSession',

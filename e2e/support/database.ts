@@ -27,6 +27,15 @@ export class DatabaseReader {
     return (await answer.json()) as T;
   }
 
+  /** The session records of account `uid` for product `productId`, none when there are none. */
+  async sessions(uid: string | number, productId = 3): Promise<Record<string, unknown>[]> {
+    return Object.values(
+      (await this.read<Record<string, Record<string, unknown>> | null>(
+        `prep_sessions/${uid}/${productId}`,
+      )) ?? {},
+    );
+  }
+
   private ownerToken(uid: string): Promise<string> {
     let token = this.owners.get(uid);
     if (!token) {
