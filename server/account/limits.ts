@@ -88,24 +88,22 @@ export async function registerLimits(fastify: FastifyInstance, limits: AccountLi
   await fastify.register(rateLimit, { global: false, store: SharedWindows });
   const wait = (ms: number) =>
     `Too many requests from this device. Please try again in ${waitText(ms)}.`;
-  const signin: RouteLimit = {
+  /** A limit of `max` requests a minute per client; `answer` shapes the refusal's body. */
+  const perMinute = (
+    groupId: string,
+    max: number,
+    answer: (text: string) => Record<string, unknown>,
+  ): RouteLimit => ({
     rateLimit: {
-      max: limits.signinPerMinute,
+      max,
       timeWindow: MINUTE,
-      groupId: 'signin',
+      groupId,
       errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
-        new TooMany({ email: [wait(context.ttl)] }),
+        new TooMany(answer(wait(context.ttl))),
     },
-  };
-  const forgot: RouteLimit = {
-    rateLimit: {
-      max: limits.forgotPerMinute,
-      timeWindow: MINUTE,
-      groupId: 'forgot',
-      errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
-        new TooMany({ error: wait(context.ttl) }),
-    },
-  };
+  });
+  const signin = perMinute('signin', limits.signinPerMinute, (text) => ({ email: [text] }));
+  const forgot = perMinute('forgot', limits.forgotPerMinute, (text) => ({ error: text }));
   return { signin, forgot };
 }
 

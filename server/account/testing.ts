@@ -60,25 +60,30 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Te
 export const HOST = '127.0.0.1:4480';
 export const BASE = `http://${HOST}`;
 
+/** A complete sign-up form for ada@example.test; `fields` replace or add to its fields. */
+export function signupUser(fields: Record<string, unknown> = {}) {
+  return {
+    role: 'student',
+    email: 'ada@example.test',
+    email_confirmation: 'ada@example.test',
+    password: 'analytical1',
+    password_confirmation: 'analytical1',
+    first_name: 'Ada',
+    last_name: 'Lovelace',
+    country: 'GB',
+    address: '12 St James’s Square',
+    city: 'London',
+    state: '',
+    zip: 'SW1Y 4JH',
+    phone: '+44 20 7946 0000',
+    subscribe: true,
+    ...fields,
+  };
+}
+
 export function signupBody(backend: TestBackend, user: Record<string, unknown> = {}) {
   return {
-    user: {
-      role: 'student',
-      email: 'ada@example.test',
-      email_confirmation: 'ada@example.test',
-      password: 'analytical1',
-      password_confirmation: 'analytical1',
-      first_name: 'Ada',
-      last_name: 'Lovelace',
-      country: 'GB',
-      address: '12 St James’s Square',
-      city: 'London',
-      state: '',
-      zip: 'SW1Y 4JH',
-      phone: '+44 20 7946 0000',
-      subscribe: true,
-      ...user,
-    },
+    user: signupUser(user),
     api_key: backend.config.keys.API_KEY,
     product_id: 3,
   };

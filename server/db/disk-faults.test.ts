@@ -14,6 +14,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { signupUser } from '../account/testing.js';
 import { tempFolder } from '../temp-folders.js';
 
 const mounts: string[] = [];
@@ -167,24 +168,11 @@ describe.skipIf(!canMount)('a disk that cannot take writes', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
-    const user = (email: string) => ({
-      role: 'student',
-      email,
-      email_confirmation: email,
-      password: 'analytical1',
-      password_confirmation: 'analytical1',
-      first_name: 'Ada',
-      last_name: 'Lovelace',
-      country: 'GB',
-      address: '12 St James’s Square',
-      city: 'London',
-      state: '',
-      zip: 'SW1Y 4JH',
-      phone: '+44 20 7946 0000',
-      subscribe: false,
-    });
     const signUp = (email: string) =>
-      post('/api/v1/signup', { user: user(email), api_key: keys.API_KEY });
+      post('/api/v1/signup', {
+        user: signupUser({ email, email_confirmation: email, subscribe: false }),
+        api_key: keys.API_KEY,
+      });
     expect((await signUp('ada@example.test')).status).toBe(201);
     const filler = fill(dir);
 
