@@ -31,6 +31,7 @@ import { presentedQuestions, recordAnswer } from './exam-logic';
 import { ANSWER_OR_NEXT } from '../session/session-view';
 import { QuestionDeck } from '../session/question-deck';
 import { SessionRun } from '../session/session-run';
+import { RationaleMediaComponent } from '../session/rationale-media.component';
 import { ExamClock } from './exam-clock';
 import {
   EXAM_MODE,
@@ -64,6 +65,7 @@ export const EXAM_RANDOM = new InjectionToken<RandomSource>('EXAM_RANDOM', {
     SessionKeysHelpComponent,
     QuestionMapComponent,
     ExamFinishComponent,
+    RationaleMediaComponent,
   ],
   providers: [SessionRun],
   hostDirectives: [SessionKeysDirective],

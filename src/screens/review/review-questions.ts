@@ -197,14 +197,3 @@ export function copyTally(tally: ReviewTally): ReviewTally {
     mastered: [...tally.mastered],
   };
 }
-
-/** The rationale's clip while the feedback is open: a player starts as it appears. */
-export function rationaleClips(
-  question: { id: number; rationale_audio?: { audio_url?: unknown } } | null,
-  feedbackShown: boolean,
-): { questionId: number; url: string }[] {
-  const url = question?.rationale_audio?.audio_url;
-  return question && feedbackShown && typeof url === 'string' && url !== ''
-    ? [{ questionId: question.id, url }]
-    : [];
-}

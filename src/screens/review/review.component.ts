@@ -31,7 +31,6 @@ import {
   isCorrect,
   positionAfterMastered,
   positionAfterRebuild,
-  rationaleClips,
   recordAnswer,
   reviewQuestions,
   toQuestionIds,
@@ -39,6 +38,7 @@ import {
 import { ANSWER_OR_NEXT } from '../session/session-view';
 import { QuestionDeck } from '../session/question-deck';
 import { SessionRun } from '../session/session-run';
+import { RationaleMediaComponent } from '../session/rationale-media.component';
 import { Toasts } from '../../platform/toasts/toasts';
 
 /**
@@ -50,7 +50,7 @@ import { Toasts } from '../../platform/toasts/toasts';
 @Component({
   selector: 'app-review-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SCREEN_WIDGETS, RouterLink, SessionKeysHelpComponent],
+  imports: [SCREEN_WIDGETS, RouterLink, SessionKeysHelpComponent, RationaleMediaComponent],
   providers: [SessionRun],
   hostDirectives: [SessionKeysDirective],
   templateUrl: './review.component.html',
@@ -89,9 +89,6 @@ export class ReviewComponent implements CanComponentDeactivate {
     const question = this.question();
     return question !== null && hasRationale(question);
   });
-  protected readonly rationaleAudio = computed(() =>
-    rationaleClips(this.question(), this.feedbackShown()),
-  );
 
   private topicId = 0;
   private topic: Topic | null = null;
