@@ -26,6 +26,13 @@ async function switchOn(page: Page): Promise<void> {
   await expect(toggle).toBeChecked();
 }
 
+/** Opens the test menu on the clock from START, turns exam conditions on and starts `name`. */
+async function startInConditions(page: Page, name: string): Promise<void> {
+  await openTestMenu(page, START);
+  await switchOn(page);
+  await startExam(page, name);
+}
+
 /** The texts of the options in the order shown. */
 async function optionTexts(page: Page): Promise<string[]> {
   return (await page.locator('.option .option-text').allTextContents()).map((t) => t.trim());
@@ -59,9 +66,7 @@ test.describe('exam conditions, device user', () => {
   test('answer without feedback, change an answer, flag two, finish from the review screen', async ({
     page,
   }) => {
-    await openTestMenu(page, START);
-    await switchOn(page);
-    await startExam(page, DOMAIN_CHECK);
+    await startInConditions(page, DOMAIN_CHECK);
     // 8 questions at 90 seconds each: 12 minutes, counted down; no elapsed clock.
     await expect(timeLeft(page)).toHaveText('00:12:00');
     await expect(page.locator('.tick')).toHaveCount(0);
@@ -183,9 +188,7 @@ test.describe('exam conditions, device user', () => {
   test('the time warnings reach a live region, and at zero the exam finishes by itself', async ({
     page,
   }) => {
-    await openTestMenu(page, START);
-    await switchOn(page);
-    await startExam(page, DOMAIN_CHECK);
+    await startInConditions(page, DOMAIN_CHECK);
     await expect(timeLeft(page)).toHaveText('00:12:00');
     await answerWith(page, 0);
     const live = page.locator('.time-warning');
@@ -211,9 +214,7 @@ test.describe('exam conditions, device user', () => {
   });
 
   test('an exam left and opened again after its deadline is finished at once', async ({ page }) => {
-    await openTestMenu(page, START);
-    await switchOn(page);
-    await startExam(page, DOMAIN_CHECK);
+    await startInConditions(page, DOMAIN_CHECK);
     await answerWith(page, 0);
     await page.getByRole('link', { name: 'MENU' }).click();
     await page.getByRole('button', { name: 'Ok' }).click();
@@ -242,9 +243,7 @@ test.describe('exam conditions, device user', () => {
   test('resumed in the middle: answers, flags, position and time left exactly as left', async ({
     page,
   }) => {
-    await openTestMenu(page, START);
-    await switchOn(page);
-    await startExam(page, EXAM_B);
+    await startInConditions(page, EXAM_B);
     // The exam's own limit, not 12 questions at 90 seconds.
     await expect(timeLeft(page)).toHaveText('00:15:00');
     await answerWith(page, 1);
