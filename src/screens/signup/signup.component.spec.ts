@@ -56,19 +56,22 @@ function setup() {
   return { fixture, el, auth, storage, local, type, submit, fillValid, texts, field };
 }
 
+/** What an empty form says, one line for each required field. */
+const EVERY_FIELD_REQUIRED = [
+  'email is required',
+  'password is required',
+  'confirm password is required',
+  'first name is required',
+  'last name is required',
+  'zip/post code is required',
+];
+
 describe('SignupComponent form rules', () => {
   const cases: [string, (s: ReturnType<typeof setup>) => void, string[], number][] = [
     [
       'an untouched form sends nothing and names every required field',
       () => undefined,
-      [
-        'email is required',
-        'password is required',
-        'confirm password is required',
-        'first name is required',
-        'last name is required',
-        'zip/post code is required',
-      ],
+      EVERY_FIELD_REQUIRED,
       0,
     ],
     [
@@ -112,14 +115,7 @@ describe('SignupComponent form rules', () => {
         ['email', 'password', 'confirmation', 'first-name', 'last-name', 'zip'].forEach((id) =>
           s.type(id, ''),
         ),
-      [
-        'email is required',
-        'password is required',
-        'confirm password is required',
-        'first name is required',
-        'last name is required',
-        'zip/post code is required',
-      ],
+      EVERY_FIELD_REQUIRED,
       0,
     ],
   ];
