@@ -36,6 +36,11 @@ function before(a: Timed, b: Timed): number {
   return a.time - b.time || (a.entry.id < b.entry.id ? -1 : a.entry.id > b.entry.id ? 1 : 0);
 }
 
+function inOrder(list: readonly Timed[]): boolean {
+  for (let i = 1; i < list.length; i++) if (before(list[i - 1]!, list[i]!) > 0) return false;
+  return true;
+}
+
 function byDue(a: ItemMemory, b: ItemMemory): number {
   return a.due - b.due || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 }
@@ -150,7 +155,7 @@ export class MemorySchedule {
   }
 
   private merge(key: string, list: Timed[], old: ItemMemory | undefined): void {
-    list.sort(before);
+    if (!inOrder(list)) list.sort(before);
     if (!old) {
       const first = list[0]!;
       const memory: ItemMemory = {
