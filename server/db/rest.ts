@@ -143,11 +143,19 @@ async function write(
   const now = Date.now();
   const { path, auth } = target;
   const allowed = (location: DbPath) => rules.canWrite(location, auth);
+  const stored = (location: DbPath) => {
+    const node = db.get(location);
+    return node === undefined ? null : (JSON.parse(toJsonText(node)) as unknown);
+  };
+  const valid = (location: DbPath, data: unknown) => {
+    if (!rules.validates(location, data, stored)) throw permissionDenied();
+  };
   switch (method) {
     case 'PUT':
     case 'DELETE': {
       const value = method === 'PUT' ? incoming(path, json, now) : null;
       if (!allowed(path)) throw permissionDenied();
+      valid(path, method === 'PUT' ? json : null);
       await db.set(path, value);
       return () => toJsonText(value ?? undefined);
     }
@@ -156,6 +164,7 @@ async function write(
       const location = [...path, name];
       const value = incoming(location, json, now);
       if (!allowed(location)) throw permissionDenied();
+      valid(location, json);
       await db.set(location, value);
       return () => JSON.stringify({ name });
     }
@@ -170,6 +179,9 @@ async function write(
       if (entries.some(([rel]) => rel.length === 0)) throw invalidPath();
       checkNoOverlap(entries.map(([rel]) => rel));
       for (const [rel] of entries) if (!allowed([...path, ...rel])) throw permissionDenied();
+      for (const [key, child] of Object.entries(json)) {
+        valid([...path, ...parseRelativePath(key, MAX_DEPTH - path.length)], child);
+      }
       await db.update(path, entries);
       return () =>
         '{' +
