@@ -20,7 +20,7 @@ const NOW = START + 91 * DAY;
 const ROUNDS = 7;
 
 let seed = 42;
-const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 
 const byItem: AnswerEntry[][] = [];
 for (let item = 0; item < ITEMS; item++) {
@@ -99,9 +99,13 @@ for (let round = 0; round < ROUNDS + 1; round++) {
 const bareMs = median(bare);
 const appMs = median(app);
 const updateMs = median(update);
-console.log(`log: ${log.length} entries over ${ITEMS} items; ${check > 0 ? 'due lists agree' : ''}`);
+console.log(
+  `log: ${log.length} entries over ${ITEMS} items; ${check > 0 ? 'due lists agree' : ''}`,
+);
 console.log(`library, bare loop:          ${ms(bareMs)}`);
-console.log(`schedule and due list:       ${ms(appMs)}  against the bare loop ${goal(appMs / bareMs, 1.3, 'at most')}`);
+console.log(
+  `schedule and due list:       ${ms(appMs)}  against the bare loop ${goal(appMs / bareMs, 1.3, 'at most')}`,
+);
 console.log(
   `one new answer, due list:    ${ms(updateMs)}  share of the full list ${(updateMs / appMs).toFixed(4)} (goal at most ${(1 / 50).toFixed(4)}): ${updateMs / appMs <= 1 / 50 ? 'met' : 'MISSED'}`,
 );

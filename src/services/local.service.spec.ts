@@ -6,6 +6,7 @@ import { PrepSession } from '../models/prep-session';
 import { ProtectedStorage } from '../platform/protected-storage';
 import { AppService } from './app.service';
 import { LocalService } from './local.service';
+import { MemoryService } from './memory/memory.service';
 
 @Injectable()
 class MemoryProtectedStorage extends ProtectedStorage {
@@ -58,6 +59,8 @@ function startRun(app = new FakeAppService()) {
     providers: [
       { provide: ProtectedStorage, useClass: MemoryProtectedStorage },
       { provide: AppService, useValue: app },
+      // The answer log's copy has its own tests.
+      { provide: MemoryService, useValue: { copyDeviceLog: () => Promise.resolve() } },
     ],
   });
   return { local: TestBed.inject(LocalService), app };

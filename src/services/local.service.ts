@@ -6,6 +6,7 @@ import { PrepSession, toStoredSession } from '../models/prep-session';
 import { AppService } from './app.service';
 import { AccountKeys } from './account-keys';
 import { LocalStorage } from './local-storage.service';
+import { MemoryService } from './memory/memory.service';
 
 const SESSION_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS, MENU.TEST];
 const MASTERED_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS];
@@ -107,7 +108,8 @@ export class LocalService {
    * client's queue, and the next sign-in copies again. So each local session gets its database
    * key once, kept on the device until the copy is done, and a later copy writes to that same key
    * instead of appending: the account ends up with one copy of each session however often the
-   * copy starts. Mastered ids need no key: the database store adds an id only once.
+   * copy starts. Mastered ids need no key: the database store adds an id only once. The answer
+   * log goes with them, each entry under its own id.
    */
   copyUserDataToFirebase(userId: number, product: number): Promise<void> {
     const name = `${userId}/${product}`;
@@ -145,6 +147,9 @@ export class LocalService {
         saves.push(app.saveSession(userId, product, key, session));
       }
     }
+
+    // The answer log keeps its entry ids as keys, so a copy started again writes the same ones.
+    saves.push(this.injector.get(MemoryService).copyDeviceLog(userId, product));
 
     await Promise.all(saves);
     this.removeAllMasters(product);

@@ -6,7 +6,12 @@ import { answerSeconds, buildDueList, intervalText, sessionItems, startOfDay } f
 const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime();
 const DAY = 86_400_000;
 let n = 0;
-function answered(kind: 'card' | 'question', item: number, grade: AnswerGrade, at: number): AnswerEntry {
+function answered(
+  kind: 'card' | 'question',
+  item: number,
+  grade: AnswerGrade,
+  at: number,
+): AnswerEntry {
   return { id: `k${n++}`, kind, item, grade, at: new Date(at).toISOString(), from: 's1' };
 }
 
@@ -57,7 +62,10 @@ describe('answerSeconds', () => {
       8,
     ],
   ] as const)('%s', (_name, times, seconds) => {
-    const entries = times.map(([s, from]) => ({ at: new Date(NOW + s * 1000).toISOString(), from }));
+    const entries = times.map(([s, from]) => ({
+      at: new Date(NOW + s * 1000).toISOString(),
+      from,
+    }));
     expect(answerSeconds(entries)).toBe(seconds);
   });
 });

@@ -55,7 +55,8 @@ export function buildDueList(
 
   const midnight = startOfDay(now);
   let startedToday = 0;
-  for (const memory of schedule.all()) if (memory.firstAt >= midnight && holds(memory)) startedToday++;
+  for (const memory of schedule.all())
+    if (memory.firstAt >= midnight && holds(memory)) startedToday++;
   let room = Math.max(0, newPerDay - startedToday);
   const fresh: DueItem[] = [];
   const offer = (kind: AnswerKind, ids: readonly number[]) => {

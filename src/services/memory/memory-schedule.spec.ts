@@ -68,7 +68,8 @@ describe('MemorySchedule', () => {
     ];
     const f = fsrs({ enable_fuzz: false });
     let card = createEmptyCard(new Date(T0));
-    for (const [minutes, grade] of answers) card = f.next(card, new Date(T0 + minutes * 60_000), grade).card;
+    for (const [minutes, grade] of answers)
+      card = f.next(card, new Date(T0 + minutes * 60_000), grade).card;
     const schedule = new MemorySchedule();
     // Given last answer first: the schedule must still replay in time order.
     schedule.add(answers.map(([m, g]) => entry(7, g as AnswerGrade, m)).reverse());
@@ -91,7 +92,8 @@ describe('MemorySchedule', () => {
     schedule.add([entry(1, 3, 60)]);
     expect(schedule.dueAt(T0 + 2 * 60_000 + 60_000).map((m) => m.item)).toEqual([2]);
     const all = schedule.all();
-    for (let i = 1; i < all.length; i++) expect(all[i]!.due).toBeGreaterThanOrEqual(all[i - 1]!.due);
+    for (let i = 1; i < all.length; i++)
+      expect(all[i]!.due).toBeGreaterThanOrEqual(all[i - 1]!.due);
   });
 
   it('brings the item back sooner for Again than for Got it, and a higher retention sooner', () => {

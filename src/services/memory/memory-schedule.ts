@@ -1,5 +1,10 @@
 import { createEmptyCard, fsrs, type Card, type FSRS, type Grade } from 'ts-fsrs';
-import { itemKey, type AnswerEntry, type AnswerGrade, type AnswerKind } from '../../models/answer-entry';
+import {
+  itemKey,
+  type AnswerEntry,
+  type AnswerGrade,
+  type AnswerKind,
+} from '../../models/answer-entry';
 
 /** The retention the schedule aims at unless the learner chose another. */
 export const DEFAULT_RETENTION = 0.9;
@@ -122,6 +127,22 @@ export class MemorySchedule {
   /** Every item, soonest due first (the schedule's own list: do not change it). */
   all(): readonly ItemMemory[] {
     return this.ordered;
+  }
+
+  /** Whether an entry of this id is in the schedule. */
+  has(id: string): boolean {
+    return this.seen.has(id);
+  }
+
+  /** Entries given at or after the ISO time `since`, in no particular order. */
+  entriesSince(since: string): AnswerEntry[] {
+    const found: AnswerEntry[] = [];
+    for (const memory of this.items.values()) {
+      for (let i = memory.entries.length - 1; i >= 0 && memory.entries[i]!.at >= since; i--) {
+        found.push(memory.entries[i]!);
+      }
+    }
+    return found;
   }
 
   /** Items due at `now`, most overdue first. */
