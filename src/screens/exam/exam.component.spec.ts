@@ -10,6 +10,7 @@ import {
   USER,
   screenDriver,
   sessionScreenProviders,
+  FakeMemory,
 } from '../testing/session-screen';
 import { EXAM_RANDOM, ExamComponent } from './exam.component';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
@@ -106,11 +107,12 @@ async function setup(url: string, options: Options = {}) {
   localStorage.clear();
   const store = options.store ?? 'device';
   const account = new FakeAccountStore();
+  const memory = new FakeMemory();
   const confirmLeave = vi.fn(() => Promise.resolve(options.leaveAnswer ?? false));
   const user = vi.fn(() => (options.userFails ? throwError(() => new Error('401')) : of(USER)));
   TestBed.configureTestingModule({
     providers: [
-      ...sessionScreenProviders({ account, user, confirmLeave }),
+      ...sessionScreenProviders({ account, user, confirmLeave, memory }),
       provideRouter([
         { path: ':id/menu', component: HomeStubComponent },
         {
@@ -168,6 +170,7 @@ async function setup(url: string, options: Options = {}) {
       ? ((storage.get(sessionsKey) as Record<string, unknown>[] | null) ?? [])
       : [...account.sessions.values()];
   return {
+    memory,
     harness,
     page,
     stable,
@@ -345,6 +348,20 @@ describe('ExamComponent', () => {
         expect(s.button('NEXT')?.disabled).toBe(choice);
       },
     );
+
+    it('logs Again for a wrong answer and Good for a right one as each is submitted', async () => {
+      const s = await openExam();
+      const first = s.shownId();
+      await s.answer(false);
+      await s.click('NEXT');
+      const second = s.shownId();
+      await s.answer(true);
+      const key = s.records()[0]!['firebase_id'];
+      expect(s.memory.logged()).toEqual([
+        ['question', first, 1, key],
+        ['question', second, 3, key],
+      ]);
+    });
 
     it('records the answer, saves, and shows the feedback with the options locked', async () => {
       const s = await openExam();

@@ -194,6 +194,10 @@ export class ExamComponent implements CanComponentDeactivate {
     const answers = new Map(this.answers());
     const progress = { answers, correct: this.correct, wrong: this.wrong };
     if (!recordAnswer(record, progress, question, answer)) return;
+    this.run.grade('question', Number(question.id), {
+      screen: 'exam',
+      correct: answer.correct === true,
+    });
     this.answers.set(answers);
     this.saveSession();
     this.feedbackShown.set(true);

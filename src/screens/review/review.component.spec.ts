@@ -12,6 +12,7 @@ import {
   USER,
   screenDriver,
   sessionScreenProviders,
+  FakeMemory,
 } from '../testing/session-screen';
 import { ReviewComponent } from './review.component';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
@@ -88,12 +89,13 @@ async function setup(url: string, options: Options = {}) {
   localStorage.clear();
   const store = options.store ?? 'device';
   const account = new FakeAccountStore();
+  const memory = new FakeMemory();
   const toastr = { info: vi.fn(), warning: vi.fn(), load: vi.fn() };
   const confirmLeave = vi.fn(() => Promise.resolve(options.leaveAnswer ?? false));
   const user = vi.fn(() => (options.userFails ? throwError(() => new Error('401')) : of(USER)));
   TestBed.configureTestingModule({
     providers: [
-      ...sessionScreenProviders({ account, user, confirmLeave }),
+      ...sessionScreenProviders({ account, user, confirmLeave, memory }),
       provideRouter([
         { path: ':id/menu', component: HomeStubComponent },
         {
@@ -169,6 +171,7 @@ async function setup(url: string, options: Options = {}) {
     records,
     storedMastered,
     account,
+    memory,
     toastr,
     confirmLeave,
     user,
@@ -390,6 +393,28 @@ describe('ReviewComponent', () => {
         last_active_at: '2026-03-04T10:02:00.000Z',
       });
     });
+
+    it.each<[Store]>([['device'], ['account']])(
+      'logs Good for a right answer and Again for a wrong one, once, under the session (%s)',
+      async (store) => {
+        const s = await openTopic({ store });
+        await s.answerWith(12);
+        await s.click('NEXT');
+        await s.answerWith(21);
+        await s.click('PREVIOUS');
+        const key = s.records()[0]!['firebase_id'];
+        expect(s.memory.logged()).toEqual([
+          ['question', 1, 3, key],
+          ['question', 2, 1, key],
+        ]);
+        const place = s.memory.record.mock.calls[0]![0];
+        expect(place).toEqual(
+          store === 'device'
+            ? { device: true, user: null, productId: 3 }
+            : { device: false, user: USER.id, productId: 3 },
+        );
+      },
+    );
 
     it('an answered question shows its answer again and cannot be answered twice', async () => {
       const s = await openTopic();

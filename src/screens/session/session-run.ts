@@ -7,6 +7,9 @@ import { AppService } from '../../services/app.service';
 import { LocalService } from '../../services/local.service';
 import { SessionDataService } from '../../services/session-data.service';
 import { SessionStoreService } from '../../services/session-store.service';
+import { MemoryService } from '../../services/memory/memory.service';
+import { gradeOf, type GradedStep } from '../../services/memory/answer-grades';
+import type { AnswerKind } from '../../models/answer-entry';
 import type { UserRecord } from '../../models/account';
 import type { ContentTree } from '../../models/content-tree';
 import { PrepSession, isoTime } from '../../models/prep-session';
@@ -62,6 +65,7 @@ export class SessionRun {
   private readonly sessionStore = inject(SessionStoreService);
   private readonly leaveConfirm = inject(LeaveConfirmService);
   private readonly sessionData = inject(SessionDataService);
+  private readonly memory = inject(MemoryService);
 
   readonly productId = signal(0);
   tree: ContentTree | null = null;
@@ -175,6 +179,17 @@ export class SessionRun {
     } else if (this.user) {
       void this.appService.markMastered(this.user.id, this.productId(), this.activity(), id);
     }
+  }
+
+  /**
+   * Logs the grade a step gives an item, under this session's key, for the schedule; a step that
+   * grades nothing, or an account whose user is not known, logs nothing.
+   */
+  grade(kind: AnswerKind, item: number, step: GradedStep): void {
+    const grade = gradeOf(step);
+    if (grade === null || (!this.device && !this.user)) return;
+    const place = { device: this.device, user: this.user?.id ?? null, productId: this.productId() };
+    this.memory.record(place, kind, item, grade, this.key);
   }
 
   /** Saves the record whole, never awaited. */

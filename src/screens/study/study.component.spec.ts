@@ -12,6 +12,7 @@ import {
   USER,
   screenDriver,
   sessionScreenProviders,
+  FakeMemory,
 } from '../testing/session-screen';
 import { SessionComponent, masterIdsToArray } from './study.component';
 import { STUDY_RANDOM } from './study-cards';
@@ -66,12 +67,13 @@ async function setup(url: string, options: Options = {}) {
   localStorage.clear();
   const store = options.store ?? 'device';
   const account = new FakeAccountStore();
+  const memory = new FakeMemory();
   const toastr = { info: vi.fn(), load: vi.fn() };
   const confirmLeave = vi.fn(() => Promise.resolve(options.leaveAnswer ?? false));
   const user = vi.fn(() => (options.userFails ? throwError(() => new Error('401')) : of(USER)));
   TestBed.configureTestingModule({
     providers: [
-      ...sessionScreenProviders({ account, user, confirmLeave }),
+      ...sessionScreenProviders({ account, user, confirmLeave, memory }),
       provideRouter([
         { path: ':id/menu', component: HomeStubComponent },
         {
@@ -133,6 +135,7 @@ async function setup(url: string, options: Options = {}) {
     records,
     storedMastered,
     account,
+    memory,
     toastr,
     confirmLeave,
     user,
@@ -305,6 +308,18 @@ describe('SessionComponent', () => {
         await s.click('NEXT');
         seen.push(shownQuestion(s));
         expect(seen).toEqual(left);
+      },
+    );
+
+    it.each<Store>(['device', 'account'])(
+      '%s store: MASTERED logs Easy for the card; turning and NEXT log nothing',
+      async (store) => {
+        const s = await openTopic({ store });
+        await s.click('SHOW ANSWER');
+        await s.click('NEXT');
+        await s.click('SHOW ANSWER');
+        await s.click('MASTERED');
+        expect(s.memory.logged()).toEqual([['card', 2, 4, s.records()[0]!['firebase_id']]]);
       },
     );
 

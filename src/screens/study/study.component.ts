@@ -198,6 +198,7 @@ export class SessionComponent implements CanComponentDeactivate {
     const lengthBefore = this.cards().length;
     const positionBefore = this.position();
     if (!this.masteredList.includes(card.id)) this.masteredList.push(card.id);
+    this.run.grade('card', Number(card.id), { screen: 'study', step: 'mastered' });
     record.mastered_count = this.masteredList.length;
     this.saveSession();
     this.run.markMastered(card.id);

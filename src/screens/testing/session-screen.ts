@@ -12,6 +12,7 @@ import { vi } from 'vitest';
 import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
 import { AppService, type ListItem } from '../../services/app.service';
 import { AuthService } from '../../services/auth.service';
+import { MemoryService } from '../../services/memory/memory.service';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { PhotoViewerAdapter } from '../../platform/photo-viewer';
 import { MemoryProtectedStorage } from '../../platform/testing/memory-protected-storage';
@@ -67,11 +68,21 @@ export class FakeAccountStore {
   readonly getProduct = vi.fn(() => this.products.asObservable());
 }
 
+/** The answer logs as the session screens see them: the grades they log, in order. */
+export class FakeMemory {
+  readonly record = vi.fn();
+  /** [kind, item, grade, from] of every logged answer. */
+  logged(): unknown[][] {
+    return this.record.mock.calls.map(([, kind, item, grade, from]) => [kind, item, grade, from]);
+  }
+}
+
 /** The providers every session screen test needs besides its routes and its own fakes. */
 export function sessionScreenProviders(fakes: {
   account: FakeAccountStore;
   user: () => Observable<UserRecord>;
   confirmLeave: () => Promise<boolean>;
+  memory?: FakeMemory;
 }): (Provider | EnvironmentProviders)[] {
   return [
     provideZonelessChangeDetection(),
@@ -82,6 +93,7 @@ export function sessionScreenProviders(fakes: {
     { provide: AppService, useValue: fakes.account },
     { provide: AuthService, useValue: { user: fakes.user } },
     { provide: LeaveConfirmService, useValue: { confirmLeave: fakes.confirmLeave } },
+    { provide: MemoryService, useValue: fakes.memory ?? new FakeMemory() },
   ];
 }
 
