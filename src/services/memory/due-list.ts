@@ -14,6 +14,8 @@ export interface DueItem {
 export interface ScheduledContent {
   cards: readonly number[];
   questions: readonly number[];
+  /** Questions that are scheduled once answered but never offered as new (an exam's own). */
+  examOnly?: readonly number[];
 }
 
 export interface DueList {
@@ -44,7 +46,7 @@ export function buildDueList(
   newPerDay: number,
 ): DueList {
   const cards = new Set(content.cards);
-  const questions = new Set(content.questions);
+  const questions = new Set([...content.questions, ...(content.examOnly ?? [])]);
   const holds = (memory: ItemMemory) =>
     memory.kind === 'card' ? cards.has(memory.item) : questions.has(memory.item);
 
