@@ -38,7 +38,7 @@ describe("the page's own scripts asked for from the head", () => {
 describe("the first screen's preload script", () => {
   it('reads the mark under the name the app sets it', () => {
     const source = readFileSync(
-      path.resolve(import.meta.dirname, '../src/app/config/start-settings.ts'),
+      path.resolve(import.meta.dirname, '../src/app/start-settings.ts'),
       'utf8',
     );
     expect(source).toContain(`KEPT_MARK = '${KEPT_MARK}'`);

@@ -1,6 +1,6 @@
 import { AnonymousAuth } from '../platform/realtime/anonymous-auth';
 import { FakeTransport } from '../platform/realtime/testing/fake-transport';
-import { KEPT_CACHE } from './config/start-settings';
+import { KEPT_CACHE } from './start-settings';
 import {
   earlyScriptRun,
   takeEarlyKeptSettings,
@@ -8,9 +8,9 @@ import {
   withEarlyRequests,
   withEarlySettings,
 } from './early-answers';
-import { validSettings } from './config/testing/valid-settings';
+import { validSettings } from '../config/testing/valid-settings';
 import { FetchTransport } from '../platform/realtime/fetch-transport';
-import { MOBILE_CONSTANTS } from './config/constants';
+import { MOBILE_CONSTANTS } from '../config/constants';
 import {
   DEFAULT_PRODUCT,
   KEPT_SETTINGS_CACHE,

@@ -1,5 +1,5 @@
 import { homeProductOf } from './first-screen-prefetch';
-import { MOBILE_CONSTANTS } from './config/constants';
+import { MOBILE_CONSTANTS } from '../config/constants';
 
 describe('homeProductOf', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { take } from 'rxjs';
-import { MOBILE_CONSTANTS } from './config/constants';
-import { AppService } from '../services/app.service';
+import { MOBILE_CONSTANTS } from '../config/constants';
+import { DatabaseStore } from '../services/database-store.service';
 
 /**
  * The product whose home screen an address opens: the root address goes to the configured
@@ -29,7 +29,7 @@ export function provideHomeDataPrefetch(product: number | undefined): Environmen
   if (product === undefined) return [];
   return [
     provideAppInitializer(() => {
-      inject(AppService).getProduct(product).pipe(take(1)).subscribe();
+      inject(DatabaseStore).getProduct(product).pipe(take(1)).subscribe();
     }),
   ];
 }

@@ -12,16 +12,16 @@ import { formatDate } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { combineLatest, filter, switchMap, take } from 'rxjs';
-import { SharedModule } from '../../app/shared/shared.module';
-import { focusFirstAfterRender } from '../../app/shared/session-keys/focus-first';
-import { keyPressOf, sessionKeyOf } from '../../app/shared/session-keys/session-keys';
-import { MESSAGES } from '../../app/config/constants';
-import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
-import type { CanComponentDeactivate } from '../../app/routing/can-deactivate.guard';
+import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
+import { focusFirstAfterRender } from '../../ui/session-keys/focus-first';
+import { keyPressOf, sessionKeyOf } from '../../ui/session-keys/session-keys';
+import { MESSAGES } from '../../config/constants';
+import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
+import type { CanComponentDeactivate } from '../../ui/confirm-dialog/can-leave';
 import { DUE_ORIGIN, type AnswerGrade } from '../../models/answer-entry';
 import type { Answer } from '../../models/answer';
 import { isStoredProduct } from '../../models/content-tree';
-import { AppService } from '../../services/app.service';
+import { DatabaseStore } from '../../services/database-store.service';
 import { MemoryService, type MemoryPlace } from '../../services/memory/memory.service';
 import type { MemorySchedule } from '../../services/memory/memory-schedule';
 import { buildDueList, intervalText, sessionItems } from '../../services/memory/due-list';
@@ -41,14 +41,14 @@ import { cardButtons, missedQuestions, toDeck, type DeckItem, type DueMode } fro
 @Component({
   selector: 'app-due-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SharedModule, RouterLink],
+  imports: [SCREEN_WIDGETS, RouterLink],
   host: { '(document:keydown)': 'onSessionKey($event)' },
   templateUrl: './due.component.html',
   styleUrls: ['../review/review.component.scss', './due.component.scss'],
 })
 export class DueComponent implements CanComponentDeactivate {
   private readonly route = inject(ActivatedRoute);
-  private readonly appService = inject(AppService);
+  private readonly appService = inject(DatabaseStore);
   private readonly memory = inject(MemoryService);
   private readonly leaveConfirm = inject(LeaveConfirmService);
   private readonly toasts = inject(Toasts);

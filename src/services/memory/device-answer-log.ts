@@ -1,15 +1,15 @@
-import { LOCAL_STORAGE_ACTIONS } from '../../app/config/constants';
+import { LOCAL_STORAGE_ACTIONS } from '../../config/constants';
 import { toAnswerEntry, type AnswerEntry } from '../../models/answer-entry';
-import type { LocalStorage } from '../local-storage.service';
+import type { KeyValueStorage } from '../key-value-storage.service';
 
 /**
- * A device user's answer log of one product on `LocalStorage`, one stored list per month of
+ * A device user's answer log of one product on `KeyValueStorage`, one stored list per month of
  * answers (`answer_log/{product}/{yyyy-mm}`) and the list of those months, so that an answer
  * rewrites its month only, not the whole log.
  */
 export class DeviceAnswerLog {
   constructor(
-    private readonly storage: LocalStorage,
+    private readonly storage: KeyValueStorage,
     private readonly product: number,
   ) {}
 

@@ -6,7 +6,7 @@ import { ProtectedStorage } from '../../platform/protected-storage';
 import { RealtimeDatabase } from '../../platform/realtime/realtime-database';
 import { collect, flush, makeClient } from '../../platform/realtime/testing/harness';
 import type { Json } from '../../platform/realtime/json';
-import { AppService } from '../app.service';
+import { DatabaseStore } from '../database-store.service';
 import { SessionStoreService } from '../session-store.service';
 import { MemoryService, type MemoryPlace } from './memory.service';
 import { DEFAULT_MEMORY_SETTINGS } from './memory-settings';
@@ -34,7 +34,7 @@ function startRun(harness = makeClient()) {
     ],
   });
   // The app's database store signs in whenever nobody is signed in; writes and reads wait for it.
-  TestBed.inject(AppService);
+  TestBed.inject(DatabaseStore);
   return { ...harness, memory: TestBed.inject(MemoryService) };
 }
 

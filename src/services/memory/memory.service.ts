@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, filter, map, of } from 'rxjs';
-import { FIREBASE_ACTIONS, LOCAL_STORAGE_ACTIONS } from '../../app/config/constants';
+import { FIREBASE_ACTIONS, LOCAL_STORAGE_ACTIONS } from '../../config/constants';
 import {
   toAnswerEntry,
   type AnswerEntry,
@@ -10,7 +10,7 @@ import {
 import { RealtimeDatabase } from '../../platform/realtime/realtime-database';
 import { PushIdGenerator } from '../../platform/realtime/push-id';
 import { isValidKey } from '../../platform/realtime/path';
-import { LocalStorage } from '../local-storage.service';
+import { KeyValueStorage } from '../key-value-storage.service';
 import { SessionStoreService } from '../session-store.service';
 import { DeviceAnswerLog } from './device-answer-log';
 import { MemorySchedule } from './memory-schedule';
@@ -38,7 +38,7 @@ interface Held {
  */
 @Injectable({ providedIn: 'root' })
 export class MemoryService {
-  private readonly storage = inject(LocalStorage);
+  private readonly storage = inject(KeyValueStorage);
   private readonly db = inject(RealtimeDatabase);
   private readonly sessionStore = inject(SessionStoreService);
   private readonly ids = new PushIdGenerator();

@@ -1,5 +1,5 @@
-import { takeEarlyKeptSettings, withEarlySettings } from '../early-answers';
-import { SettingsError, parseSettings, type Settings } from './settings';
+import { takeEarlyKeptSettings, withEarlySettings } from './early-answers';
+import { SettingsError, parseSettings, type Settings } from '../config/settings';
 
 /**
  * Where the settings of the last start are kept (the browser's response cache, by address). The

@@ -1,6 +1,6 @@
 import { KEPT_MARK, startSettings, type StartSettingsDeps } from './start-settings';
-import { SettingsError } from './settings';
-import { validSettings } from './testing/valid-settings';
+import { SettingsError } from '../config/settings';
+import { validSettings } from '../config/testing/valid-settings';
 
 /** A response cache in memory, enough of CacheStorage for the kept copy. */
 function memoryCaches(): CacheStorage & { texts: Map<string, string> } {
