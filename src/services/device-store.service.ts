@@ -6,7 +6,6 @@ import { PrepSession, toStoredSession } from '../models/prep-session';
 import { DatabaseStore } from './database-store.service';
 import { AccountKeys } from './account-keys';
 import { KeyValueStorage } from './key-value-storage.service';
-import { MemoryService } from './memory/memory.service';
 
 const SESSION_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS, MENU.TEST];
 const MASTERED_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS];
@@ -145,7 +144,12 @@ export class DeviceStore {
     }
 
     // The answer log keeps its entry ids as keys, so a copy started again writes the same ones.
-    saves.push(this.injector.get(MemoryService).copyDeviceLog(userId, product));
+    // Loaded here, not with the store: the scheduler has no place in the first screen's code.
+    saves.push(
+      import('./memory/memory.service').then(({ MemoryService }) =>
+        this.injector.get(MemoryService).copyDeviceLog(userId, product),
+      ),
+    );
 
     await Promise.all(saves);
     this.removeAllMasters(product);
