@@ -24,6 +24,7 @@ import {
 import { NearViewportDirective } from '../../ui/near-viewport.directive';
 import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { ExamProgressComponent } from '../progress/exam-progress.component';
+import { MemoryChartsComponent } from '../progress/memory-charts.component';
 import { CONSTANTS, MENU, type Activity } from '../../config/constants';
 import { IS_BROWSER } from '../../config/tokens';
 import { isStoredProduct, type ContentTree } from '../../models/content-tree';
@@ -64,7 +65,7 @@ const CARDS_PER_PAGE = 30;
 @Component({
   selector: 'app-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SCREEN_WIDGETS, ExamProgressComponent, NearViewportDirective],
+  imports: [SCREEN_WIDGETS, ExamProgressComponent, MemoryChartsComponent, NearViewportDirective],
   templateUrl: './history.component.html',
   styleUrl: './history.component.scss',
 })
