@@ -51,6 +51,12 @@ async function tour(page: Page, scheme: Scheme): Promise<void> {
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(page.locator('.feedback')).toBeVisible();
   await expectAccessible(page, `due-question-${scheme}`);
+
+  await navigateInApp(page, '/3/history/test');
+  // The session is left before its end, so leaving asks first.
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('.due-table tbody tr')).toHaveCount(7);
+  await expectAccessible(page, `due-progress-${scheme}`);
 }
 
 for (const scheme of ['light', 'dark'] as const) {
