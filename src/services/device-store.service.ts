@@ -6,6 +6,7 @@ import { PrepSession, toStoredSession } from '../models/prep-session';
 import { DatabaseStore } from './database-store.service';
 import { AccountKeys } from './account-keys';
 import { KeyValueStorage } from './key-value-storage.service';
+import { AnswerLogCopyService } from './memory/answer-log-copy.service';
 
 const SESSION_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS, MENU.TEST];
 const MASTERED_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS];
@@ -75,11 +76,12 @@ export class DeviceStore {
     for (const activity of SESSION_ACTIVITIES) this.removeSessions(product, activity);
   }
 
-  markMastered(product: number, activity: Activity, id: number): void {
+  /** True once the list holds the id; false when the device refused the write. */
+  markMastered(product: number, activity: Activity, id: number): boolean {
     const list = this.readMastered(product, activity);
-    if (list.some((entry) => entry === id)) return;
+    if (list.some((entry) => entry === id)) return true;
     list.push(id);
-    this.storage.set(masteredKey(product, activity), list);
+    return this.storage.set(masteredKey(product, activity), list);
   }
 
   fetchMastered(product: number, activity: Activity): Observable<number[]> {
@@ -144,12 +146,7 @@ export class DeviceStore {
     }
 
     // The answer log keeps its entry ids as keys, so a copy started again writes the same ones.
-    // Loaded here, not with the store: the scheduler has no place in the first screen's code.
-    saves.push(
-      import('./memory/memory.service').then(({ MemoryService }) =>
-        this.injector.get(MemoryService).copyDeviceLog(userId, product),
-      ),
-    );
+    saves.push(this.injector.get(AnswerLogCopyService).copyDeviceLog(userId, product));
 
     await Promise.all(saves);
     this.removeAllMasters(product);

@@ -14,7 +14,8 @@ import { ActivatedRoute, RouterLink } from '@angular/router';
 import { combineLatest, filter, switchMap, take } from 'rxjs';
 import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { focusFirstAfterRender } from '../../ui/session-keys/focus-first';
-import { keyPressOf, sessionKeyOf } from '../../ui/session-keys/session-keys';
+import type { SessionKey } from '../../ui/session-keys/session-keys';
+import { SessionKeysDirective } from '../../ui/session-keys/session-keys.directive';
 import { MESSAGES } from '../../config/constants';
 import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
 import type { CanComponentDeactivate } from '../../ui/confirm-dialog/can-leave';
@@ -29,7 +30,7 @@ import { productItems, type ProductItems } from '../../services/memory/product-i
 import { gradeOf } from '../../services/memory/answer-grades';
 import { Toasts } from '../../platform/toasts/toasts';
 import { findAnswer, hasRationale, isCorrect } from '../review/review-questions';
-import { dialogOpen, getCorrectOption, progressValue } from '../session/session-view';
+import { getCorrectOption, progressValue } from '../session/session-view';
 import { cardButtons, missedQuestions, toDeck, type DeckItem, type DueMode } from './due-deck';
 
 /**
@@ -42,7 +43,7 @@ import { cardButtons, missedQuestions, toDeck, type DeckItem, type DueMode } fro
   selector: 'app-due-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [SCREEN_WIDGETS, RouterLink],
-  host: { '(document:keydown)': 'onSessionKey($event)' },
+  hostDirectives: [SessionKeysDirective],
   templateUrl: './due.component.html',
   styleUrls: ['../review/review.component.scss', './due.component.scss'],
 })
@@ -98,6 +99,7 @@ export class DueComponent implements CanComponentDeactivate {
 
   constructor() {
     void this.toasts.load();
+    inject(SessionKeysDirective).use((key) => this.onSessionKey(key));
     this.open();
   }
 
@@ -147,32 +149,29 @@ export class DueComponent implements CanComponentDeactivate {
   }
 
   /** Space or Enter turns a card; 1 to 4 grade it; questions take the review keys. */
-  protected onSessionKey(event: KeyboardEvent): void {
+  private onSessionKey(key: SessionKey): boolean {
     const item = this.item();
-    if (!this.built() || this.finished() || !item || dialogOpen(this.host.nativeElement)) return;
-    const key = sessionKeyOf(keyPressOf(event));
-    if (!key) return;
+    if (!this.built() || this.finished() || !item) return false;
     if (item.kind === 'card') {
       if (this.side() === 'question' && (key.kind === 'turn' || key.kind === 'enter')) {
         this.showAnswer();
-      } else if (this.side() === 'answer' && key.kind === 'choose') {
-        const button = this.buttons()[key.index];
-        if (!button) return;
-        this.gradeCard(button.grade);
-      } else {
-        return;
+        return true;
       }
-    } else if (key.kind === 'choose' && !this.feedbackShown()) {
-      const option = item.question.answers[key.index];
-      if (!option) return;
-      this.choose(option.id);
-    } else if (key.kind === 'enter') {
-      if (this.feedbackShown()) this.nextItem();
-      else this.submit();
-    } else {
-      return;
+      const button = key.kind === 'choose' ? this.buttons()[key.index] : undefined;
+      if (this.side() !== 'answer' || !button) return false;
+      this.gradeCard(button.grade);
+      return true;
     }
-    event.preventDefault();
+    if (key.kind === 'choose' && !this.feedbackShown()) {
+      const option = item.question.answers[key.index];
+      if (!option) return false;
+      this.choose(option.id);
+      return true;
+    }
+    if (key.kind !== 'enter') return false;
+    if (this.feedbackShown()) this.nextItem();
+    else this.submit();
+    return true;
   }
 
   private open(): void {

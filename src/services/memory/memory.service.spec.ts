@@ -7,8 +7,9 @@ import { RealtimeDatabase } from '../../platform/realtime/realtime-database';
 import { collect, flush, makeClient } from '../../platform/realtime/testing/harness';
 import type { Json } from '../../platform/realtime/json';
 import { DatabaseStore } from '../database-store.service';
-import { SessionStoreService } from '../session-store.service';
+import { ProgressStores } from '../progress/progress-stores.service';
 import { MemoryService, type MemoryPlace } from './memory.service';
+import { AnswerLogCopyService } from './answer-log-copy.service';
 import { DEFAULT_MEMORY_SETTINGS } from './memory-settings';
 
 @Injectable()
@@ -30,12 +31,16 @@ function startRun(harness = makeClient()) {
       provideZonelessChangeDetection(),
       { provide: ProtectedStorage, useClass: NoProtectedStorage },
       { provide: RealtimeDatabase, useValue: harness.client },
-      { provide: SessionStoreService, useValue: {} },
+      { provide: ProgressStores, useValue: {} },
     ],
   });
   // The app's database store signs in whenever nobody is signed in; writes and reads wait for it.
   TestBed.inject(DatabaseStore);
-  return { ...harness, memory: TestBed.inject(MemoryService) };
+  return {
+    ...harness,
+    memory: TestBed.inject(MemoryService),
+    copy: TestBed.inject(AnswerLogCopyService),
+  };
 }
 
 async function serve(
@@ -127,8 +132,9 @@ describe('MemoryService with an account', () => {
       device.memory.record(DEVICE, 'card', 2, 4, 's2')!,
     ];
     const run = startRun();
+    expect((await firstValueFrom(run.memory.schedule$(DEVICE))).size).toBe(2);
     run.transport.offline = true;
-    const copy = run.memory.copyDeviceLog(41, 3);
+    const copy = run.copy.copyDeviceLog(41, 3);
     let done = false;
     void copy.then(() => (done = true));
     await flush();
@@ -136,11 +142,13 @@ describe('MemoryService with an account', () => {
     expect(localStorage.getItem('corvanta.answer_log/3')).not.toBeNull();
     // The app restarts before the network returns and copies again.
     const again = startRun(makeClient(run.name, run.transport));
-    void again.memory.copyDeviceLog(41, 3);
+    void again.copy.copyDeviceLog(41, 3);
     run.transport.offline = false;
     await vi.waitFor(() => expect(localStorage.getItem('corvanta.answer_log/3')).toBeNull(), {
       timeout: 3000,
     });
+    // The device's schedule no longer holds what moved into the account.
+    expect((await firstValueFrom(run.memory.schedule$(DEVICE))).size).toBe(0);
     const written = new Set(logWrites(run.transport));
     expect(written).toEqual(new Set(entries.map((e) => `${LOG}/${e.id}`)));
     for (const entry of entries) {

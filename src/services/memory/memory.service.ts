@@ -11,7 +11,7 @@ import { RealtimeDatabase } from '../../platform/realtime/realtime-database';
 import { PushIdGenerator } from '../../platform/realtime/push-id';
 import { isValidKey } from '../../platform/realtime/path';
 import { KeyValueStorage } from '../key-value-storage.service';
-import { SessionStoreService } from '../session-store.service';
+import { ProgressStores } from '../progress/progress-stores.service';
 import { DeviceAnswerLog } from './device-answer-log';
 import { MemorySchedule } from './memory-schedule';
 import { toMemorySettings, type MemorySettings } from './memory-settings';
@@ -40,7 +40,7 @@ interface Held {
 export class MemoryService {
   private readonly storage = inject(KeyValueStorage);
   private readonly db = inject(RealtimeDatabase);
-  private readonly sessionStore = inject(SessionStoreService);
+  private readonly stores = inject(ProgressStores);
   private readonly ids = new PushIdGenerator();
   private readonly held = new Map<string, Held>();
 
@@ -58,9 +58,9 @@ export class MemoryService {
 
   /** The place of the current user: the device without a token record, else the account. */
   place$(productId: number): Observable<MemoryPlace> {
-    const token = this.sessionStore.tokenRecord();
+    const token = this.stores.tokenRecord();
     if (token === null) return of({ device: true, user: null, productId });
-    return this.sessionStore
+    return this.stores
       .accountUser(token)
       .pipe(map((user) => ({ device: false, user: user.id, productId })));
   }
@@ -118,21 +118,6 @@ export class MemoryService {
     }
   }
 
-  /**
-   * Copies the device's log into the account; resolves once the database accepted every entry
-   * and the device's log is removed, rejects (log kept) when a write failed. Each entry keeps
-   * its id as its key, so a copy started again writes the same entries, not new ones.
-   */
-  async copyDeviceLog(user: number, product: number): Promise<void> {
-    const path = this.accountPath({ device: false, user, productId: product });
-    if (!path) return;
-    const log = new DeviceAnswerLog(this.storage, product);
-    const entries = log.entries().filter((entry) => isValidKey(entry.id));
-    await Promise.all(entries.map((entry) => this.db.set(`${path}/${entry.id}`, entry)));
-    log.clear();
-    this.held.get(this.name({ device: true, user: null, productId: product }))?.schedule.clear();
-  }
-
   /** Keeps the account's log in the database client's local copy, as the other progress is. */
   keepSynced(user: number, product: number): () => void {
     const path = this.accountPath({ device: false, user, productId: product });
@@ -142,7 +127,10 @@ export class MemoryService {
   private hold(place: MemoryPlace): Held | undefined {
     const name = this.name(place);
     let held = this.held.get(name);
-    if (held) return held;
+    if (held) {
+      if (place.device) this.rereadDevice(place, held);
+      return held;
+    }
     const schedule = new MemorySchedule(this.settings().retention);
     const changes = new BehaviorSubject<MemorySchedule | null>(null);
     if (place.device) {
@@ -178,6 +166,15 @@ export class MemoryService {
     }
     this.held.set(name, held);
     return held;
+  }
+
+  /** The device's log changes outside this service too (moved into an account at sign-in). */
+  private rereadDevice(place: MemoryPlace, held: Held): void {
+    const entries = new DeviceAnswerLog(this.storage, place.productId).entries();
+    if (entries.length === held.schedule.entryCount) return;
+    held.schedule.clear();
+    held.schedule.add(entries);
+    held.changes.next(held.schedule);
   }
 
   private name(place: MemoryPlace): string {
