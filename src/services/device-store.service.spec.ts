@@ -6,7 +6,7 @@ import { PrepSession } from '../models/prep-session';
 import { ProtectedStorage } from '../platform/protected-storage';
 import { DatabaseStore } from './database-store.service';
 import { DeviceStore } from './device-store.service';
-import { AnswerLogCopyService } from './memory/answer-log-copy.service';
+import { ANSWER_LOG_COPY } from './memory/answer-log-copy';
 
 @Injectable()
 class MemoryProtectedStorage extends ProtectedStorage {
@@ -60,7 +60,7 @@ function startRun(app = new FakeAppService()) {
       { provide: ProtectedStorage, useClass: MemoryProtectedStorage },
       { provide: DatabaseStore, useValue: app },
       // The answer log's copy has its own tests.
-      { provide: AnswerLogCopyService, useValue: { copyDeviceLog: () => Promise.resolve() } },
+      { provide: ANSWER_LOG_COPY, useValue: () => Promise.resolve() },
     ],
   });
   return { local: TestBed.inject(DeviceStore), app };

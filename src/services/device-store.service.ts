@@ -6,7 +6,7 @@ import { PrepSession, toStoredSession } from '../models/prep-session';
 import { DatabaseStore } from './database-store.service';
 import { AccountKeys } from './account-keys';
 import { KeyValueStorage } from './key-value-storage.service';
-import { AnswerLogCopyService } from './memory/answer-log-copy.service';
+import { ANSWER_LOG_COPY } from './memory/answer-log-copy';
 
 const SESSION_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS, MENU.TEST];
 const MASTERED_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS];
@@ -24,6 +24,7 @@ const MASTERED_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS];
 export class DeviceStore {
   private readonly storage = inject(KeyValueStorage);
   private readonly injector = inject(Injector);
+  private readonly copyAnswerLog = inject(ANSWER_LOG_COPY);
   private readonly copies = new Map<string, Promise<void>>();
 
   appFirstRun(): boolean {
@@ -146,7 +147,7 @@ export class DeviceStore {
     }
 
     // The answer log keeps its entry ids as keys, so a copy started again writes the same ones.
-    saves.push(this.injector.get(AnswerLogCopyService).copyDeviceLog(userId, product));
+    saves.push(this.copyAnswerLog(userId, product));
 
     await Promise.all(saves);
     this.removeAllMasters(product);

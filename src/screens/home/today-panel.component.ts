@@ -39,7 +39,7 @@ export function todayFigures(list: DueList, schedule: MemorySchedule, now: numbe
   return {
     due: list.due.length,
     fresh: list.fresh.length,
-    minutes: estimateMinutes(Math.min(count, 20), answerSeconds(recent)),
+    minutes: estimateMinutes(count, answerSeconds(recent)),
     next: list.next === undefined ? null : formatDate(list.next, 'd MMM H:mm', 'en-US'),
   };
 }
