@@ -2,15 +2,16 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  type OnChanges,
   computed,
   inject,
   input,
   signal,
 } from '@angular/core';
 import { formatDate } from '@angular/common';
-import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
-import { combineLatest, switchMap } from 'rxjs';
+import { type Subscription, switchMap } from 'rxjs';
 import type { ContentTree } from '../../models/content-tree';
 import { MemoryService } from '../../services/memory/memory.service';
 import type { MemorySchedule } from '../../services/memory/memory-schedule';
@@ -69,29 +70,41 @@ export function todayFigures(list: DueList, schedule: MemorySchedule, now: numbe
   `,
   styleUrl: './today-panel.component.scss',
 })
-export class TodayPanelComponent {
+export class TodayPanelComponent implements OnChanges {
   private readonly memory = inject(MemoryService);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly productId = input.required<number>();
   readonly product = input.required<ContentTree>();
 
-  private readonly state = signal<TodayFigures | null>(null);
-  protected readonly figures = computed(() => this.state());
+  /** The user's schedule, a new holder after each change so that the figures follow it. */
+  private readonly held = signal<{ schedule: MemorySchedule } | null>(null);
+  protected readonly figures = computed(() => {
+    const held = this.held();
+    if (!held) return null;
+    const now = Date.now();
+    const items = productItems(this.product());
+    const list = buildDueList(held.schedule, items.content, now, this.memory.settings().newPerDay);
+    return todayFigures(list, held.schedule, now);
+  });
+  private following: Subscription | null = null;
+  private followed: number | null = null;
 
-  constructor() {
-    const product$ = toObservable(this.product);
-    toObservable(this.productId)
+  ngOnChanges(): void {
+    this.follow(this.productId());
+  }
+
+  /** Follows the schedule of the product's user; the product's own changes recompute alone. */
+  private follow(productId: number): void {
+    if (this.followed === productId) return;
+    this.followed = productId;
+    this.following?.unsubscribe();
+    this.following = this.memory
+      .place$(productId)
       .pipe(
-        switchMap((id) => this.memory.place$(id)),
-        switchMap((place) => combineLatest([this.memory.schedule$(place), product$])),
+        switchMap((place) => this.memory.schedule$(place)),
         takeUntilDestroyed(this.destroyRef),
       )
-      .subscribe(([schedule, tree]) => {
-        const now = Date.now();
-        const items = productItems(tree);
-        const list = buildDueList(schedule, items.content, now, this.memory.settings().newPerDay);
-        this.state.set(todayFigures(list, schedule, now));
-      });
+      .subscribe((schedule) => this.held.set({ schedule }));
   }
 }

@@ -2,13 +2,16 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  computed,
   inject,
   input,
   signal,
+  type OnChanges,
 } from '@angular/core';
-import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
-import { combineLatest, switchMap } from 'rxjs';
+import { type Subscription, switchMap } from 'rxjs';
+import type { MemorySchedule } from '../../services/memory/memory-schedule';
 import type { ContentTree } from '../../models/content-tree';
 import { MemoryService } from '../../services/memory/memory.service';
 import { productItems } from '../../services/memory/product-items';
@@ -36,31 +39,46 @@ function chart(bars: DayCount[]): Chart {
   templateUrl: './memory-charts.component.html',
   styleUrl: './memory-charts.component.scss',
 })
-export class MemoryChartsComponent {
+export class MemoryChartsComponent implements OnChanges {
   private readonly memory = inject(MemoryService);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly productId = input.required<number>();
   readonly product = input.required<ContentTree | null>();
 
-  protected readonly due = signal<Chart | null>(null);
-  protected readonly answers = signal<Chart | null>(null);
-  protected readonly missed = signal(0);
+  /** The user's schedule, a new holder after each change so that the charts follow it. */
+  private readonly held = signal<{ schedule: MemorySchedule } | null>(null);
+  private readonly figures = computed(() => {
+    const held = this.held();
+    if (!held) return null;
+    const now = Date.now();
+    const items = productItems(this.product());
+    return {
+      due: chart(dueNextDays(held.schedule, items, now)),
+      answers: chart(answersPerDay(held.schedule, now)),
+      missed: missedQuestions(held.schedule, items).length,
+    };
+  });
+  protected readonly due = computed(() => this.figures()?.due ?? null);
+  protected readonly answers = computed(() => this.figures()?.answers ?? null);
+  protected readonly missed = computed(() => this.figures()?.missed ?? 0);
+  private following: Subscription | null = null;
+  private followed: number | null = null;
 
-  constructor() {
-    const product$ = toObservable(this.product);
-    toObservable(this.productId)
+  ngOnChanges(): void {
+    this.follow(this.productId());
+  }
+
+  private follow(productId: number): void {
+    if (this.followed === productId) return;
+    this.followed = productId;
+    this.following?.unsubscribe();
+    this.following = this.memory
+      .place$(productId)
       .pipe(
-        switchMap((id) => this.memory.place$(id)),
-        switchMap((place) => combineLatest([this.memory.schedule$(place), product$])),
+        switchMap((place) => this.memory.schedule$(place)),
         takeUntilDestroyed(this.destroyRef),
       )
-      .subscribe(([schedule, tree]) => {
-        const now = Date.now();
-        const items = productItems(tree);
-        this.due.set(chart(dueNextDays(schedule, items, now)));
-        this.answers.set(chart(answersPerDay(schedule, now)));
-        this.missed.set(missedQuestions(schedule, items).length);
-      });
+      .subscribe((schedule) => this.held.set({ schedule }));
   }
 }
