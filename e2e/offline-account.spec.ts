@@ -22,8 +22,20 @@ const byType = (records: StoredRecord[], type: string) => records.filter((r) => 
 /** Goes through every card of an open study session to its summary. */
 async function studyToTheEnd(page: Page): Promise<void> {
   const summary = page.locator('.study-headline');
-  for (let step = 0; step < 60 && !(await summary.isVisible()); step++) {
+  // One look at the page for both states, so that the summary opening between two looks cannot
+  // leave a click waiting for a NEXT that is gone.
+  const shown = () =>
+    page.evaluate(() =>
+      document.querySelector('.study-headline')
+        ? 'summary'
+        : (document.querySelector('.card-number')?.textContent ?? ''),
+    );
+  for (let step = 0; step < 60; step++) {
+    await expect.poll(shown).not.toBe('');
+    const before = await shown();
+    if (before === 'summary') break;
     await page.getByRole('button', { name: /NEXT/ }).click();
+    await expect.poll(shown).not.toBe(before);
   }
   await expect(summary).toBeVisible();
 }
@@ -87,11 +99,22 @@ test.describe('an account user without network', () => {
 
     await context.setOffline(false);
     const summary = page.locator('.summary-title');
-    for (let step = 0; step < 20 && !(await summary.isVisible()); step++) {
+    // One look at the page for both states (see studyToTheEnd).
+    const reviewShown = () =>
+      page.evaluate(() =>
+        document.querySelector('.summary-title')
+          ? 'summary'
+          : (document.querySelector('.question-number')?.textContent ?? ''),
+      );
+    for (let step = 0; step < 20; step++) {
+      await expect.poll(reviewShown).not.toBe('');
+      const before = await reviewShown();
+      if (before === 'summary') break;
       if (await page.getByRole('button', { name: 'SUBMIT' }).isVisible()) {
         await answerFirstOption(page);
       }
       await page.getByRole('button', { name: 'NEXT' }).click();
+      await expect.poll(reviewShown).not.toBe(before);
     }
     await expect(summary).toHaveText('Deployment Models Summary');
 

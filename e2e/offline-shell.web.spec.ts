@@ -34,8 +34,20 @@ async function shellKept(page: Page): Promise<void> {
 
 async function studyToTheEnd(page: Page): Promise<void> {
   const summary = page.locator('.study-headline');
-  for (let step = 0; step < 60 && !(await summary.isVisible()); step++) {
+  // One look at the page for both states, so that the summary opening between two looks cannot
+  // leave a click waiting for a NEXT that is gone.
+  const shown = () =>
+    page.evaluate(() =>
+      document.querySelector('.study-headline')
+        ? 'summary'
+        : (document.querySelector('.card-number')?.textContent ?? ''),
+    );
+  for (let step = 0; step < 60; step++) {
+    await expect.poll(shown).not.toBe('');
+    const before = await shown();
+    if (before === 'summary') break;
     await page.getByRole('button', { name: /NEXT/ }).click();
+    await expect.poll(shown).not.toBe(before);
   }
   await expect(summary).toBeVisible();
 }
