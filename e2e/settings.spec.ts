@@ -92,7 +92,14 @@ test.describe('settings of a device user', () => {
     await openWithHooks(page, '/3/menu');
     await seedDeviceProgress(page);
     await openSettings(page);
-    await expect(page.locator('.setting-label')).toHaveText(['Reset History', 'Reset Mastered']);
+    await expect(page.locator('.setting-label')).toHaveText([
+      'Reset History',
+      'Reset Mastered',
+      'Target retention',
+      'New items per day',
+      'Four answer buttons',
+      'Reset Memory',
+    ]);
     await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
 
     await page.locator('.reset-history button').click();

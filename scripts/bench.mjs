@@ -9,6 +9,7 @@ const benches = [
   'bench/first-visit.ts',
   'bench/db-storage.ts',
   'bench/progress-figures.ts',
+  'bench/due-list.ts',
   'bench/first-screen.ts',
 ];
 let failed = false;

@@ -55,10 +55,10 @@ export async function ownerIdToken(
   return ((await answer.json()) as { idToken: string }).idToken;
 }
 
-/** The owner of a progress location (`prep_sessions/{uid}/…`, `mastered/{uid}/…`). */
+/** The owner of a progress location (`prep_sessions/{uid}/…`, `mastered/{uid}/…`, `answer_log/{uid}/…`). */
 export function ownerOfPath(location: string): string | undefined {
   const [root, uid] = location.replace(/^\/+/, '').split('/');
-  return (root === 'prep_sessions' || root === 'mastered') && uid ? uid : undefined;
+  return ['prep_sessions', 'mastered', 'answer_log'].includes(root ?? '') && uid ? uid : undefined;
 }
 
 const acting = new WeakMap<Page, Set<string>>();

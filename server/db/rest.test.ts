@@ -431,3 +431,35 @@ describe('calls from another origin', () => {
     expect(res.headers['access-control-allow-origin']).toBe('*');
   });
 });
+
+describe('validation of answer log entries', () => {
+  const entry = {
+    id: 'e1',
+    kind: 'card',
+    item: 4,
+    grade: 4,
+    at: '2026-03-01T09:00:00.000Z',
+    from: 'due',
+  };
+
+  it('stores a whole entry under its own id and refuses a malformed one, by PUT and PATCH', async () => {
+    const put = await call('PUT', 'answer_log/u7/3/e1', JSON.stringify(entry));
+    expect(put.statusCode).toBe(200);
+    expect(await get('answer_log/u7/3/e1')).toEqual(entry);
+
+    const bad = await call(
+      'PUT',
+      'answer_log/u7/3/e2',
+      JSON.stringify({ ...entry, id: 'e2', grade: 0 }),
+    );
+    expect(bad.statusCode).toBe(401);
+    expect(bad.json()).toEqual({ error: 'Permission denied' });
+    const patch = await call('PATCH', 'answer_log/u7/3', JSON.stringify({ 'e1/grade': 'Easy' }));
+    expect(patch.statusCode).toBe(401);
+    expect(await get('answer_log/u7/3/e1')).toEqual(entry);
+    expect(await get('answer_log/u7/3/e2')).toBeNull();
+
+    expect((await call('DELETE', 'answer_log/u7/3')).statusCode).toBe(200);
+    expect(await get('answer_log/u7/3')).toBeNull();
+  });
+});

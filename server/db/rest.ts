@@ -219,6 +219,13 @@ async function write(
   const allowed = (location: DbPath) => rules.canWrite(location, auth);
   // A refused condition answers the stored value: only a reader of it may ask.
   if (condition !== undefined && !rules.canRead(path, auth)) throw permissionDenied();
+  const stored = (location: DbPath) => {
+    const node = db.get(location);
+    return node === undefined ? null : (JSON.parse(toJsonText(node)) as unknown);
+  };
+  const valid = (location: DbPath, data: unknown) => {
+    if (!rules.validates(location, data, stored)) throw permissionDenied();
+  };
   switch (method) {
     case 'PUT':
     case 'DELETE': {
@@ -227,6 +234,7 @@ async function write(
           ? incoming(path, json, now)
           : { node: null, increments: [], priorities: [] };
       if (!allowed(path)) throw permissionDenied();
+      valid(path, method === 'PUT' ? json : null);
       quota.check(db, auth, [[path, node]]);
       const change = await db.commit({
         base: path,
@@ -243,6 +251,7 @@ async function write(
       const location = [...path, name];
       const { node, increments, priorities } = incoming(location, json, now);
       if (!allowed(location)) throw permissionDenied();
+      valid(location, json);
       quota.check(db, auth, [[location, node]]);
       await db.commit({
         base: location,
@@ -270,6 +279,9 @@ async function write(
         auth,
         entries.map(([rel, value]) => [[...path, ...rel], value] as const),
       );
+      for (const [key, child] of Object.entries(json)) {
+        valid([...path, ...parseRelativePath(key, MAX_DEPTH - path.length)], child);
+      }
       const change = await db.commit({
         base: path,
         kind: 'patch',

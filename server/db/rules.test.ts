@@ -49,6 +49,52 @@ describe('database.rules.json', () => {
   });
 });
 
+describe('the answer log rules', () => {
+  const entry = {
+    id: 'k1',
+    kind: 'question',
+    item: 12,
+    grade: 3,
+    at: '2026-03-01T09:00:00.000Z',
+    from: 'due',
+  };
+  const at = ['answer_log', '42', '3', 'k1'];
+
+  it('lets only the owner read and write their log', () => {
+    expect(file.canWrite(at, owner)).toBe(true);
+    expect(file.canRead(['answer_log', '42', '3'], owner)).toBe(true);
+    expect(file.canWrite(at, user)).toBe(false);
+    expect(file.canRead(['answer_log', '42', '3'], user)).toBe(false);
+    expect(file.canRead(['answer_log', '42', '3'], null)).toBe(false);
+  });
+
+  it.each([
+    ['a whole entry', entry, true],
+    ['an entry whose id is not its key', { ...entry, id: 'k2' }, false],
+    ['a missing field', { ...entry, from: undefined }, false],
+    ['an unknown kind', { ...entry, kind: 'exam' }, false],
+    ['a grade out of range', { ...entry, grade: 5 }, false],
+    ['a grade as text', { ...entry, grade: '3' }, false],
+    ['an item as text', { ...entry, item: '12' }, false],
+    ['a time that is no ISO time', { ...entry, at: 'yesterday' }, false],
+    ['a field more', { ...entry, note: 'x' }, false],
+  ])('validates %s', (_name, data, valid) => {
+    const json = JSON.parse(JSON.stringify(data)) as unknown;
+    expect(file.validates(at, json, () => null)).toBe(valid);
+    // The same entry as part of a larger write.
+    expect(file.validates(['answer_log', '42', '3'], { k1: json }, () => null)).toBe(valid);
+  });
+
+  it('validates a change of one field of an entry on the entry it leaves, and lets removals by', () => {
+    const stored = () => entry;
+    expect(file.validates([...at, 'grade'], 4, stored)).toBe(true);
+    expect(file.validates([...at, 'grade'], 9, stored)).toBe(false);
+    expect(file.validates([...at, 'from'], null, stored)).toBe(false);
+    expect(file.validates(at, null, stored)).toBe(true);
+    expect(file.validates(['answer_log', '42', '3'], null, stored)).toBe(true);
+  });
+});
+
 describe('rules language', () => {
   it.each([
     ['an expression beyond the supported ones', { $user: { '.read': 'auth.uid == $user' } }],
@@ -56,7 +102,8 @@ describe('rules language', () => {
     ['an owner rule naming another wildcard', { $user: { '.read': 'auth.uid === $other' } }],
     ['an owner rule with more after it', { $user: { '.read': 'auth.uid === $user || true' } }],
     ['the owner rule turned round', { $user: { '.read': '$user === auth.uid' } }],
-    ['a validation rule', { '.validate': 'newData.isString()' }],
+    ['a validation beyond the supported ones', { '.validate': 'newData.exists()' }],
+    ['a validation naming another wildcard', { $a: { '.validate': 'newData.val() === $b' } }],
     ['a non-boolean condition', { '.write': 1 }],
     ['a bad index', { '.indexOn': [1] }],
     ['two wildcards', { $a: {}, $b: {} }],

@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs';
 import type { DbPath } from './path.js';
+import { compileValidate, holdsValidate, type ValidateRule } from './validate-rule.js';
 
 /**
  * The security rules this server enforces, read from the same `database.rules.json` that is
  * deployed to the hosted database. Only the part of the rules language that file uses is
  * understood: `.read` and `.write` as `true`, `false`, `"auth != null"` or
- * `"auth.uid === $wildcard"` (a wildcard of the rule's own path), `$wildcards`, and `.indexOn`. Anything else is refused at start rather than silently ignored, so that the file
- * can never grant more here than it says.
+ * `"auth.uid === $wildcard"` (a wildcard of the rule's own path), `$wildcards`, `.indexOn`, and
+ * `.validate` in the form `validate-rule.ts` describes. Anything else is refused at start rather
+ * than silently ignored, so that the file can never grant more here than it says.
  */
 type Condition = boolean | 'auth' | { uidIs: string };
 
@@ -15,6 +17,7 @@ interface RuleNode {
   name?: string;
   read?: Condition;
   write?: Condition;
+  validate?: ValidateRule;
   indexOn: string[];
   children: Map<string, RuleNode>;
   wildcard?: RuleNode;
@@ -46,6 +49,27 @@ export class Rules {
 
   canWrite(path: DbPath, auth: Auth | null): boolean {
     return this.grants(path, auth, 'write');
+  }
+
+  /**
+   * Whether writing `data` (plain JSON; null removes) at `path` keeps every `.validate` rule it
+   * reaches: those at and below the path on the new data, and those above it on the stored data
+   * with the new data in place. Removals are not validated, as in the hosted database.
+   */
+  validates(path: DbPath, data: unknown, stored: (path: DbPath) => unknown): boolean {
+    let node: RuleNode | undefined = this.root;
+    const captured = new Map<string, string>();
+    for (let depth = 0; depth < path.length; depth++) {
+      if (node.validate) {
+        const merged = withChild(stored(path.slice(0, depth)), path.slice(depth), data);
+        if (merged !== null && !holdsValidate(node.validate, merged, captured)) return false;
+      }
+      const key = path[depth]!;
+      node = node.children.get(key) ?? node.wildcard;
+      if (!node) return true;
+      if (node.name) captured.set(node.name, key);
+    }
+    return validTree(node, data, captured);
   }
 
   /** The `.indexOn` entries of the rule that matches `path` exactly. */
@@ -87,6 +111,30 @@ function holds(
   return auth !== null && auth.uid === captured.get(rule.uidIs);
 }
 
+function validTree(node: RuleNode, data: unknown, captured: ReadonlyMap<string, string>): boolean {
+  if (data === null || data === undefined) return true;
+  if (node.validate && !holdsValidate(node.validate, data, captured)) return false;
+  if (!isRecord(data)) return true;
+  for (const [key, child] of Object.entries(data)) {
+    const rule = node.children.get(key) ?? node.wildcard;
+    if (!rule) continue;
+    const inner = rule.name ? new Map(captured).set(rule.name, key) : captured;
+    if (!validTree(rule, child, inner)) return false;
+  }
+  return true;
+}
+
+/** `base` with `data` put at `rel` below it; null when nothing is left. */
+function withChild(base: unknown, rel: DbPath, data: unknown): unknown {
+  if (rel.length === 0) return data ?? null;
+  const copy: Record<string, unknown> = isRecord(base) ? { ...base } : {};
+  const [key, ...rest] = rel;
+  const child = withChild(copy[key!], rest, data);
+  if (child === null) delete copy[key!];
+  else copy[key!] = child;
+  return Object.keys(copy).length === 0 ? null : copy;
+}
+
 function compile(
   doc: Record<string, unknown>,
   where: string,
@@ -98,6 +146,8 @@ function compile(
   for (const [key, value] of Object.entries(doc)) {
     if (key === '.read' || key === '.write') {
       node[key === '.read' ? 'read' : 'write'] = condition(value, where + key, wildcards);
+    } else if (key === '.validate') {
+      node.validate = compileValidate(value, wildcards, where + key);
     } else if (key === '.indexOn') {
       const list = typeof value === 'string' ? [value] : value;
       if (!Array.isArray(list) || !list.every((v) => typeof v === 'string')) {

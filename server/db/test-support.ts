@@ -67,7 +67,7 @@ export function tokensByOwner(
     reset: () => owners.clear(),
     for: (location: string): Promise<string> => {
       const [root, uid] = location.split('/');
-      if ((root !== 'prep_sessions' && root !== 'mastered') || !uid) {
+      if (!['prep_sessions', 'mastered', 'answer_log'].includes(root ?? '') || !uid) {
         return Promise.resolve(anonymous());
       }
       let token = owners.get(uid);

@@ -60,6 +60,17 @@ export const routes: Routes = [
     canDeactivate: [CanDeactivateGuard],
   },
   {
+    path: ':id/session/due',
+    loadComponent: () => import('../screens/due/due.component').then((m) => m.DueComponent),
+    canDeactivate: [CanDeactivateGuard],
+  },
+  {
+    path: ':id/session/missed',
+    loadComponent: () => import('../screens/due/due.component').then((m) => m.DueComponent),
+    data: { mode: 'missed' },
+    canDeactivate: [CanDeactivateGuard],
+  },
+  {
     path: ':id/session/test/:exam_id',
     loadComponent: () => import('../screens/exam/exam.component').then((m) => m.ExamComponent),
     canDeactivate: [CanDeactivateGuard],

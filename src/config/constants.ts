@@ -42,12 +42,15 @@ export const FIREBASE_ACTIONS = {
   PRODUCTS: 'products',
   PREP_SESSIONS: 'prep_sessions',
   MASTERED: 'mastered',
+  ANSWER_LOG: 'answer_log',
 } as const;
 
 export const LOCAL_STORAGE_ACTIONS = {
   PREP_SESSIONS: 'prep_sessions',
   MASTERED: 'mastered',
   FIRST_RUN: 'first_run',
+  ANSWER_LOG: 'answer_log',
+  MEMORY_SETTINGS: 'memory_settings',
 } as const;
 
 export const QUERYABLES = {

@@ -2,7 +2,8 @@ import { FIREBASE_ACTIONS } from '../config/constants';
 
 /**
  * The stored roots the app reads, each with one stream: a product's content tree, a user's
- * session list of a product, and a user's mastered lists of a product.
+ * session list of a product, a user's mastered lists of a product, and a user's answer log of a
+ * product.
  */
 export function appRootDepth(path: readonly string[]): number | undefined {
   switch (path[0]) {
@@ -10,6 +11,7 @@ export function appRootDepth(path: readonly string[]): number | undefined {
       return path.length >= 2 ? 2 : undefined;
     case FIREBASE_ACTIONS.PREP_SESSIONS:
     case FIREBASE_ACTIONS.MASTERED:
+    case FIREBASE_ACTIONS.ANSWER_LOG:
       return path.length >= 3 ? 3 : undefined;
     default:
       return undefined;
@@ -24,6 +26,7 @@ export function appOwnerOf(path: readonly string[]): string | undefined {
   switch (path[0]) {
     case FIREBASE_ACTIONS.PREP_SESSIONS:
     case FIREBASE_ACTIONS.MASTERED:
+    case FIREBASE_ACTIONS.ANSWER_LOG:
       return path.length >= 2 ? path[1] : undefined;
     default:
       return undefined;

@@ -143,13 +143,14 @@ export class DatabaseStore {
   }
 
   /**
-   * Keeps the local copy of the account's progress of the product (its session list and its
-   * mastered lists) following the server while no screen reads it; the answer ends it.
+   * Keeps the local copy of the account's progress of the product (its session list, its
+   * mastered lists and its answer log) following the server while no screen reads it; the answer ends it.
    */
   keepProgressSynced(user: number, product: number): () => void {
     const paths = [
       this.sessionsPath(user, product),
       this.path(FIREBASE_ACTIONS.MASTERED, user, product),
+      this.path(FIREBASE_ACTIONS.ANSWER_LOG, user, product),
     ].filter((path): path is string => path !== undefined);
     const releases = paths.map((path) => this.db.keepSynced(path));
     return () => releases.forEach((release) => release());

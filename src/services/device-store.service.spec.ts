@@ -7,6 +7,7 @@ import { ProtectedStorage } from '../platform/protected-storage';
 import { DatabaseStore } from './database-store.service';
 import { DeviceStore } from './device-store.service';
 import { SaveState } from './save-state.service';
+import { ANSWER_LOG_COPY } from './memory/answer-log-copy';
 
 @Injectable()
 class MemoryProtectedStorage extends ProtectedStorage {
@@ -59,6 +60,8 @@ function startRun(app = new FakeAppService()) {
     providers: [
       { provide: ProtectedStorage, useClass: MemoryProtectedStorage },
       { provide: DatabaseStore, useValue: app },
+      // The answer log's copy has its own tests.
+      { provide: ANSWER_LOG_COPY, useValue: () => Promise.resolve() },
     ],
   });
   return { local: TestBed.inject(DeviceStore), app };

@@ -8,6 +8,7 @@ import { AccountKeys } from './account-keys';
 import { KeyValueStorage } from './key-value-storage.service';
 import { SaveState } from './save-state.service';
 import { UnstoredLists } from './unstored-lists';
+import { ANSWER_LOG_COPY } from './memory/answer-log-copy';
 
 const SESSION_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS, MENU.TEST];
 const MASTERED_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS];
@@ -26,6 +27,7 @@ const MASTERED_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS];
 export class DeviceStore {
   private readonly storage = inject(KeyValueStorage);
   private readonly injector = inject(Injector);
+  private readonly copyAnswerLog = inject(ANSWER_LOG_COPY);
   private readonly copies = new Map<string, Promise<void>>();
   private readonly saveState = inject(SaveState);
   private readonly lists = new UnstoredLists(this.storage, (unstored) =>
@@ -126,7 +128,8 @@ export class DeviceStore {
    * client's queue, and the next sign-in copies again. So each local session gets its database
    * key once, kept on the device until the copy is done, and a later copy writes to that same key
    * instead of appending: the account ends up with one copy of each session however often the
-   * copy starts. Mastered ids need no key: the database store adds an id only once.
+   * copy starts. Mastered ids need no key: the database store adds an id only once. The answer
+   * log goes with them, each entry under its own id.
    */
   copyUserDataToFirebase(userId: number, product: number): Promise<void> {
     const name = `${userId}/${product}`;
@@ -164,6 +167,9 @@ export class DeviceStore {
         saves.push(app.saveSession(userId, product, key, session));
       }
     }
+
+    // The answer log keeps its entry ids as keys, so a copy started again writes the same ones.
+    saves.push(this.copyAnswerLog(userId, product));
 
     await Promise.all(saves);
     this.removeAllMasters(product);

@@ -36,12 +36,12 @@ async function setUp(token: object | null, user: () => Observable<unknown> = () 
 }
 
 describe('OfflineCopyService', () => {
-  it('keeps the account’s session list and mastered lists streaming until sign-out', async () => {
+  it('keeps the account’s session list, mastered lists and answer log streaming until sign-out', async () => {
     const { service, open, harness } = await setUp({ access_token: 'tok' });
     const lists = vi.spyOn(TestBed.inject(DatabaseStore), 'sessions$');
     service.prepare(3);
     await vi.waitFor(async () =>
-      expect(await open()).toEqual(['mastered/7/3', 'prep_sessions/7/3']),
+      expect(await open()).toEqual(['answer_log/7/3', 'mastered/7/3', 'prep_sessions/7/3']),
     );
     // Each activity's list is read once, so that its view is ready for the screens.
     expect(lists.mock.calls).toEqual([
@@ -52,8 +52,8 @@ describe('OfflineCopyService', () => {
     // Coming back to home (or to another product) opens nothing twice.
     service.prepare(3);
     service.prepare(4);
-    await vi.waitFor(async () => expect(await open()).toHaveLength(4));
-    expect(harness.transport.streams).toHaveLength(4);
+    await vi.waitFor(async () => expect(await open()).toHaveLength(6));
+    expect(harness.transport.streams).toHaveLength(6);
     service.release();
     await vi.waitFor(async () => expect(await open()).toEqual([]));
   });
@@ -61,11 +61,11 @@ describe('OfflineCopyService', () => {
   it('lets go of one account’s progress when another one signs in', async () => {
     const { service, open, lookup } = await setUp({ access_token: 'tok' });
     service.prepare(3);
-    await vi.waitFor(async () => expect(await open()).toHaveLength(2));
+    await vi.waitFor(async () => expect(await open()).toHaveLength(3));
     lookup.user = () => of(BOB);
     service.prepare(3);
     await vi.waitFor(async () =>
-      expect(await open()).toEqual(['mastered/8/3', 'prep_sessions/8/3']),
+      expect(await open()).toEqual(['answer_log/8/3', 'mastered/8/3', 'prep_sessions/8/3']),
     );
   });
 

@@ -301,6 +301,20 @@ describe('ExamComponent', () => {
       },
     );
 
+    it('logs Again for a wrong answer and Good for a right one as each is submitted', async () => {
+      const s = await openExam();
+      const first = s.shownId();
+      await s.answer(false);
+      await s.click('NEXT');
+      const second = s.shownId();
+      await s.answer(true);
+      const key = s.records()[0]!['firebase_id'];
+      expect(s.memory.logged()).toEqual([
+        ['question', first, 1, key],
+        ['question', second, 3, key],
+      ]);
+    });
+
     it('records the answer, saves, and shows the feedback with the options locked', async () => {
       const s = await openExam();
       const q = s.shownId();

@@ -238,6 +238,10 @@ export class ExamComponent implements CanComponentDeactivate {
     }
     const progress = { answers, correct: this.correct, wrong: this.wrong };
     if (!recordAnswer(record, progress, question, answer)) return;
+    this.run.grade('question', Number(question.id), {
+      screen: 'exam',
+      correct: answer.correct === true,
+    });
     this.answers.set(answers);
     this.run.save();
     this.feedbackShown.set(true);

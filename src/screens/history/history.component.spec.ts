@@ -5,7 +5,8 @@ import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { ReplaySubject, Subject, of, throwError } from 'rxjs';
+import { NEVER, ReplaySubject, Subject, of, throwError } from 'rxjs';
+import { MemoryService } from '../../services/memory/memory.service';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HistoryComponent } from './history.component';
 import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../config/constants';
@@ -133,6 +134,8 @@ async function setup(url: string, options: Options = {}) {
       },
       { provide: IS_BROWSER, useValue: options.isBrowser ?? false },
       { provide: CsvDownload, useValue: csv },
+      // The memory charts have their own tests.
+      { provide: MemoryService, useValue: { place$: () => NEVER } },
     ],
   });
   const storage = TestBed.inject(KeyValueStorage);

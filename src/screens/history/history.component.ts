@@ -29,6 +29,7 @@ import { Toasts } from '../../platform/toasts/toasts';
 import { NearViewportDirective } from '../../ui/near-viewport.directive';
 import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { ExamProgressComponent } from '../progress/exam-progress.component';
+import { MemoryChartsComponent } from '../progress/memory-charts.component';
 import { CONSTANTS, MENU, type Activity } from '../../config/constants';
 import { IS_BROWSER } from '../../config/tokens';
 import { isStoredProduct, type ContentTree } from '../../models/content-tree';
@@ -78,7 +79,7 @@ const RESTORE_FAILED = 'The history could not be put back. Please try again.';
 @Component({
   selector: 'app-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SCREEN_WIDGETS, ExamProgressComponent, NearViewportDirective],
+  imports: [SCREEN_WIDGETS, ExamProgressComponent, MemoryChartsComponent, NearViewportDirective],
   templateUrl: './history.component.html',
   styleUrl: './history.component.scss',
 })

@@ -3,7 +3,8 @@ import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
 import { provideLocationMocks } from '@angular/common/testing';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap/modal';
-import { Subject } from 'rxjs';
+import { NEVER, Subject } from 'rxjs';
+import { MemoryService } from '../../services/memory/memory.service';
 import { vi } from 'vitest';
 import { HomeComponent } from './home.component';
 import { DatabaseStore } from '../../services/database-store.service';
@@ -60,6 +61,8 @@ async function setup(
       { provide: DatabaseStore, useValue: { getProduct } },
       { provide: DeviceStore, useValue: { appFirstRun: () => options.firstRun ?? false } },
       { provide: NgbModal, useValue: modal },
+      // Today's panel has its own tests.
+      { provide: MemoryService, useValue: { place$: () => NEVER, settings: () => ({}) } },
       {
         provide: DeviceBridge,
         useValue: { isNative: () => options.native ?? false },

@@ -38,13 +38,14 @@ import {
 } from './home-menu';
 // eslint-disable-next-line boundaries/dependencies -- the start-up answers move below the shell
 import { takeEarlyOutline } from '../../app/early-answers';
+import { TodayPanelComponent } from './today-panel.component';
 import type { WelcomeChoice, WelcomeDialogComponent } from './welcome-dialog.component';
 
 /** The product's main menu: one box per offered activity, the history list and, once, a welcome. */
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DropdownComponent, LoadingSpinnerComponent, RouterLink],
+  imports: [DropdownComponent, LoadingSpinnerComponent, RouterLink, TodayPanelComponent],
   templateUrl: './home.component.html',
   styleUrl: './home.component.scss',
 })

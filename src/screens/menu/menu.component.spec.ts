@@ -14,6 +14,9 @@ import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.servi
 import { CONSTANTS } from '../../config/constants';
 import type { ContentTree } from '../../models/content-tree';
 import type { PrepSession } from '../../models/prep-session';
+import type { AnswerGrade } from '../../models/answer-entry';
+import { MemoryService } from '../../services/memory/memory.service';
+import { MemorySchedule } from '../../services/memory/memory-schedule';
 
 const PRODUCT: ContentTree = {
   id: 3,
@@ -38,6 +41,8 @@ interface Options {
   userFails?: boolean;
   deviceSessions?: PrepSession[];
   answer?: boolean;
+  /** Answer log entries of the device user: [question id, grade]. */
+  answered?: [number, AnswerGrade][];
 }
 
 async function setup(url: string, options: Options = {}) {
@@ -55,6 +60,21 @@ async function setup(url: string, options: Options = {}) {
   );
   const listLocal = vi.fn(() => of(options.deviceSessions ?? []));
   const stored = options.stored ?? new Map<string, unknown>();
+  const schedule = new MemorySchedule();
+  schedule.add(
+    (options.answered ?? []).map(([item, grade], i) => ({
+      id: `e${i}`,
+      kind: 'question' as const,
+      item,
+      grade,
+      at: new Date(Date.UTC(2026, 0, 1, 9, i)).toISOString(),
+      from: 's',
+    })),
+  );
+  const memory = {
+    place$: () => of({ device: true, user: null, productId: 3 }),
+    schedule$: () => of(schedule),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -67,6 +87,7 @@ async function setup(url: string, options: Options = {}) {
       { provide: DeviceStore, useValue: { sessions$: listLocal } },
       { provide: AuthService, useValue: { user } },
       { provide: LeaveConfirmService, useValue: { confirm } },
+      { provide: MemoryService, useValue: memory },
       {
         provide: KeyValueStorage,
         useValue: {
@@ -128,6 +149,39 @@ describe('MenuComponent', () => {
     expect(page().querySelector('.subtopic-button')?.getAttribute('href')).toBe(
       '/3/session/review/2',
     );
+  });
+
+  it.each<[string, string, [number, AnswerGrade][], string[]]>([
+    [
+      'review, two last answered wrong',
+      '/3/menu/review',
+      [
+        [5, 1],
+        [6, 1],
+        [7, 3],
+        [6, 3],
+        [8, 1],
+      ],
+      ['Practise missed questions (1)'],
+    ],
+    ['review, none wrong', '/3/menu/review', [[5, 3]], []],
+    ['study never offers it', '/3/menu/study', [[5, 1]], []],
+  ])('%s: the practice of missed questions', async (_name, url, answered, shown) => {
+    const { deliver, texts, page } = await setup(url, { answered });
+    // Question 8 is no longer in the product, 6 was answered right at last.
+    await deliver({
+      ...PRODUCT,
+      topics: [
+        ...(PRODUCT['topics'] as object[]),
+        { id: 4, name: 'More', questions: [{ id: 6 }, { id: 7 }] },
+      ],
+    });
+    expect(texts('.missed-button')).toEqual(shown);
+    if (shown.length) {
+      expect(page().querySelector('.missed-button')?.getAttribute('href')).toBe(
+        '/3/session/missed',
+      );
+    }
   });
 
   it('a product without topics shows the panel and its sub-heading but no list', async () => {

@@ -42,6 +42,10 @@ import {
   setupChallengeMeData,
 } from './menu-logic';
 import { finishedExams, readinessLine } from '../progress/progress-figures';
+import { MemoryService } from '../../services/memory/memory.service';
+import { productItems } from '../../services/memory/product-items';
+import type { MemorySchedule } from '../../services/memory/memory-schedule';
+import { missedQuestions } from '../due/due-deck';
 
 type Delivery = { product: Product } | { unfinished: PrepSession[]; exams: PrepSession[] };
 
@@ -61,6 +65,7 @@ export class MenuComponent {
   private readonly dialogs = inject(LeaveConfirmService);
   private readonly modal = inject(NgbModal);
   private readonly examConditions = inject(ExamConditionsPreference);
+  private readonly memory = inject(MemoryService);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly productId = signal(0);
@@ -72,6 +77,15 @@ export class MenuComponent {
   private readonly examList = signal<PrepSession[]>([]);
   protected readonly loading = signal(false);
   protected readonly conditionsOn = this.examConditions.on;
+  /** The schedule of the review menu's user, again after each change. */
+  private readonly schedule = signal<{ schedule: MemorySchedule } | null>(null);
+  /** Questions whose latest answer was wrong (review menu only). */
+  protected readonly missed = computed(() => {
+    const product = this.product();
+    const held = this.schedule();
+    return product && held ? missedQuestions(held.schedule, productItems(product)).length : 0;
+  });
+  protected readonly missedLink = computed(() => `/${this.linkId()}/session/missed`);
 
   protected readonly isTest = computed(() => this.activity() === MENU.TEST);
   protected readonly isStudy = computed(() => this.activity() === MENU.STUDY);
@@ -158,6 +172,21 @@ export class MenuComponent {
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((delivery) => this.receive(delivery));
+    this.route.paramMap
+      .pipe(
+        switchMap((params) => {
+          const id = Number.parseInt(params.get('id') ?? '', 10);
+          this.schedule.set(null);
+          if (params.get('type') !== MENU.REVIEWS) return EMPTY;
+          return this.memory.place$(id).pipe(
+            take(1),
+            switchMap((place) => this.memory.schedule$(place)),
+            catchError(() => EMPTY),
+          );
+        }),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((schedule) => this.schedule.set({ schedule }));
   }
 
   private updateMenu(id: number, type: string): void {

@@ -338,6 +338,28 @@ describe('ReviewComponent', () => {
       });
     });
 
+    it.each<[Store]>([['device'], ['account']])(
+      'logs Good for a right answer and Again for a wrong one, once, under the session (%s)',
+      async (store) => {
+        const s = await openTopic({ store });
+        await s.answerWith(12);
+        await s.click('NEXT');
+        await s.answerWith(21);
+        await s.click('PREVIOUS');
+        const key = s.records()[0]!['firebase_id'];
+        expect(s.memory.logged()).toEqual([
+          ['question', 1, 3, key],
+          ['question', 2, 1, key],
+        ]);
+        const place = s.memory.record.mock.calls[0]![0];
+        expect(place).toEqual(
+          store === 'device'
+            ? { device: true, user: null, productId: 3 }
+            : { device: false, user: USER.id, productId: 3 },
+        );
+      },
+    );
+
     it('an answered question shows its answer again and cannot be answered twice', async () => {
       const s = await openTopic();
       await s.answerWith(11);

@@ -137,6 +137,7 @@ export class ReviewComponent implements CanComponentDeactivate {
     this.run.markActive();
     const correct = recordAnswer(this.tally, question, chosen);
     if (correct === null) return;
+    this.run.grade('question', Number(question.id), { screen: 'review', correct });
     this.masteredShown.set(correct);
     record.correct_count = this.tally.correct.length;
     record.incorrect_count = this.tally.incorrect.length;

@@ -34,6 +34,9 @@ import {
   type ReviewAnswers,
   type SessionHandOver,
 } from '../../services/session-hand-over';
+import { MemoryService } from '../../services/memory/memory.service';
+import { gradeOf, type GradedStep } from '../../services/memory/answer-grades';
+import type { AnswerKind } from '../../models/answer-entry';
 import type { UserRecord } from '../../models/account';
 import type { ContentTree } from '../../models/content-tree';
 import { PrepSession, isoTime } from '../../models/prep-session';
@@ -98,6 +101,7 @@ export class SessionRun {
   private readonly injector = inject(Injector);
   private readonly saveState = inject(SaveState);
   private readonly toasts = inject(Toasts);
+  private readonly memory = inject(MemoryService);
 
   readonly productId = signal(0);
   tree: ContentTree | null = null;
@@ -191,6 +195,22 @@ export class SessionRun {
   /** Notes the user's activity on the record, unless the session is only looked at again. */
   markActive(): void {
     if (this.record && !this.lookingBack) this.record.last_active_at = isoTime();
+  }
+
+  /**
+   * Logs the grade a step gives an item, under this session's key, for the schedule; a step that
+   * grades nothing, or an account whose user is not known, logs nothing.
+   */
+  grade(kind: AnswerKind, item: number, step: GradedStep): void {
+    const grade = gradeOf(step);
+    const store = this.store;
+    if (grade === null || !store || (!store.onDevice && !store.user)) return;
+    const place = {
+      device: store.onDevice,
+      user: store.user?.id ?? null,
+      productId: this.productId(),
+    };
+    this.memory.record(place, kind, item, grade, this.key);
   }
 
   /**

@@ -51,6 +51,11 @@ export function resetMasteredBody(product: ContentTree | null | undefined): stri
   return `Are you sure you want to make all mastered ${kinds} viewable again?`;
 }
 
+export function resetMemoryBody(product: ContentTree | null | undefined): string {
+  const name = productName(product);
+  return `Are you sure you want to clear the memory of your answers${name ? ` in ${name}` : ''}? Every card and question will be new to the schedule again.`;
+}
+
 export function productName(product: ContentTree | null | undefined): string {
   return textField(product, 'name');
 }

@@ -10,6 +10,8 @@ import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../config/constants';
 import { provideTestSettings } from '../../config/testing/valid-settings';
 import { IS_BROWSER } from '../../config/tokens';
 import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
+import { MemoryService } from '../../services/memory/memory.service';
+import { DEFAULT_MEMORY_SETTINGS } from '../../services/memory/memory-settings';
 import { DatabaseStore } from '../../services/database-store.service';
 import { AuthService } from '../../services/auth.service';
 import { KeyValueStorage } from '../../services/key-value-storage.service';
@@ -84,6 +86,11 @@ async function setup(url: string, options: Options = {}) {
     setUserObject: vi.fn(),
   };
   const confirm = vi.fn(() => Promise.resolve(options.confirm ?? true));
+  const memory = {
+    settings: vi.fn(() => DEFAULT_MEMORY_SETTINGS),
+    saveSettings: vi.fn(),
+    reset: vi.fn(),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -97,6 +104,7 @@ async function setup(url: string, options: Options = {}) {
       { provide: DatabaseStore, useValue: app },
       { provide: AuthService, useValue: auth },
       { provide: LeaveConfirmService, useValue: { confirm } },
+      { provide: MemoryService, useValue: memory },
       { provide: DeviceInfoAdapter, useValue: { getInfo: () => Promise.resolve(DEVICE) } },
       { provide: IS_BROWSER, useValue: options.isBrowser ?? false },
       provideTestSettings(),
@@ -135,7 +143,20 @@ async function setup(url: string, options: Options = {}) {
     await stable();
   };
   const stored = () => Object.fromEntries(DEVICE_KEYS.map((key) => [key, storage.get(key)]));
-  return { harness, page, stable, deliver, button, click, app, auth, confirm, storage, stored };
+  return {
+    harness,
+    page,
+    stable,
+    deliver,
+    button,
+    click,
+    app,
+    auth,
+    confirm,
+    storage,
+    stored,
+    memory,
+  };
 }
 
 const spinner = (page: HTMLElement) => page.querySelector('[role=status]') !== null;
@@ -160,6 +181,10 @@ describe('SettingsComponent', () => {
         expect([...s.page().querySelectorAll('.setting-label')].map((e) => e.textContent)).toEqual([
           'Reset History',
           'Reset Mastered',
+          'Target retention',
+          'New items per day',
+          'Four answer buttons',
+          'Reset Memory',
         ]);
         expect(s.button('Logout') !== null).toBe(store === 'account');
       },
@@ -266,6 +291,59 @@ describe('SettingsComponent', () => {
       expect(s.app.removeMasters).not.toHaveBeenCalled();
       expect(Object.values(s.stored())).toEqual([null, null, null, null, null]);
     });
+  });
+
+  describe('memory', () => {
+    it('offers the choices with the defaults chosen, and keeps each change', async () => {
+      const s = await setup('/3/settings');
+      await s.deliver();
+      const retention = s.page().querySelector<HTMLSelectElement>('#memory-retention')!;
+      const fresh = s.page().querySelector<HTMLSelectElement>('#memory-new')!;
+      const four = s.page().querySelector<HTMLInputElement>('#memory-buttons')!;
+      expect([...retention.options].map((o) => o.textContent?.trim())).toEqual([
+        '80 %',
+        '85 %',
+        '90 %',
+        '95 %',
+      ]);
+      expect(retention.selectedOptions[0]?.textContent?.trim()).toBe('90 %');
+      expect([...fresh.options].map((o) => o.textContent?.trim())).toEqual(['0', '5', '10', '20']);
+      expect(fresh.selectedOptions[0]?.textContent?.trim()).toBe('10');
+      expect(four.checked).toBe(false);
+
+      retention.value = retention.options[3]!.value;
+      retention.dispatchEvent(new Event('change'));
+      fresh.value = fresh.options[0]!.value;
+      fresh.dispatchEvent(new Event('change'));
+      four.click();
+      await s.stable();
+      expect(s.memory.saveSettings.mock.calls.at(-1)).toEqual([
+        { retention: 0.95, newPerDay: 0, fourButtons: true },
+      ]);
+    });
+
+    it.each<[Store, boolean, unknown[][]]>([
+      ['device', true, [[{ device: true, user: null, productId: 3 }]]],
+      ['account', true, [[{ device: false, user: USER.id, productId: 3 }]]],
+      ['device', false, []],
+    ])(
+      'Reset Memory (%s user, confirmed %s) clears the log of the product',
+      async (store, ok, calls) => {
+        const s = await setup('/3/settings', { store, confirm: ok });
+        await s.deliver();
+        await s.click('.reset-memory button');
+        expect(s.confirm).toHaveBeenCalledWith(
+          'Reset Memory',
+          'Are you sure you want to clear the memory of your answers in Demo & Co? Every card and question will be new to the schedule again.',
+          'Reset',
+          'Cancel',
+          'lg',
+        );
+        expect(s.memory.reset.mock.calls).toEqual(calls);
+        // The history and the mastered marks stay.
+        expect(Object.values(s.stored()).every((v) => v !== null)).toBe(true);
+      },
+    );
   });
 
   describe('resets', () => {

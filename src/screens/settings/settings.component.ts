@@ -43,7 +43,15 @@ import {
   productName,
   resetHistoryBody,
   resetMasteredBody,
+  resetMemoryBody,
 } from './settings-logic';
+import { MemoryService } from '../../services/memory/memory.service';
+import {
+  NEW_PER_DAY_CHOICES,
+  RETENTION_CHOICES,
+  toMemorySettings,
+  type MemorySettings,
+} from '../../services/memory/memory-settings';
 
 const UNKNOWN_DEVICE: DeviceDetails = { platform: '', manufacturer: '', model: '', osVersion: '' };
 
@@ -69,6 +77,7 @@ export class SettingsComponent {
   private readonly dialogs = inject(LeaveConfirmService);
   private readonly signOutService = inject(SignOutService);
   private readonly deviceInfo = inject(DeviceInfoAdapter);
+  private readonly memory = inject(MemoryService);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly productId = signal(0);
@@ -81,6 +90,9 @@ export class SettingsComponent {
   protected readonly userFailure = this.failure.failure;
   private readonly userRetries = new Subject<void>();
   private readonly device = signal<DeviceDetails>(UNKNOWN_DEVICE);
+  protected readonly memorySettings = signal<MemorySettings>(this.memory.settings());
+  protected readonly retentionChoices = RETENTION_CHOICES;
+  protected readonly newPerDayChoices = NEW_PER_DAY_CHOICES;
 
   protected readonly name = computed(() => productName(this.product()));
   protected readonly emailLink = computed(() => {
@@ -136,6 +148,45 @@ export class SettingsComponent {
     const product = this.storeProductId();
     if (user) this.databaseStore.removeMasters(user.id, product);
     else this.deviceStore.removeAllMasters(product);
+  }
+
+  protected percent(retention: number): number {
+    return Math.round(retention * 100);
+  }
+
+  protected chooseRetention(event: Event): void {
+    this.changeMemorySettings({ retention: Number((event.target as HTMLSelectElement).value) });
+  }
+
+  protected chooseNewPerDay(event: Event): void {
+    this.changeMemorySettings({ newPerDay: Number((event.target as HTMLSelectElement).value) });
+  }
+
+  protected chooseFourButtons(event: Event): void {
+    this.changeMemorySettings({ fourButtons: (event.target as HTMLInputElement).checked });
+  }
+
+  /** Clears the answer log of the product; the history and the mastered marks stay. */
+  async resetMemory(): Promise<void> {
+    const confirmed = await this.dialogs.confirm(
+      'Reset Memory',
+      resetMemoryBody(this.product()),
+      'Reset',
+      'Cancel',
+      'lg',
+    );
+    if (!confirmed) return;
+    const user = this.user();
+    const productId = this.storeProductId();
+    this.memory.reset(
+      user ? { device: false, user: user.id, productId } : { device: true, user: null, productId },
+    );
+  }
+
+  private changeMemorySettings(change: Partial<MemorySettings>): void {
+    const next = toMemorySettings({ ...this.memorySettings(), ...change });
+    this.memorySettings.set(next);
+    this.memory.saveSettings(next);
   }
 
   /**

@@ -243,6 +243,18 @@ describe('StudyComponent', () => {
     );
 
     it.each<Store>(['device', 'account'])(
+      '%s store: MASTERED logs Easy for the card; turning and NEXT log nothing',
+      async (store) => {
+        const s = await openTopic({ store });
+        await s.click('SHOW ANSWER');
+        await s.click('NEXT');
+        await s.click('SHOW ANSWER');
+        await s.click('MASTERED');
+        expect(s.memory.logged()).toEqual([['card', 2, 4, s.records()[0]!['firebase_id']]]);
+      },
+    );
+
+    it.each<Store>(['device', 'account'])(
       '%s store: cards mastered earlier never come back, in topic or Challenge Me sessions',
       async (store) => {
         const topic = await openTopic({ store, mastered: [1, 3] });

@@ -183,6 +183,7 @@ export class StudyComponent implements CanComponentDeactivate {
     const lengthBefore = this.cards().length;
     const positionBefore = this.position();
     if (!this.masteredList.includes(card.id)) this.masteredList.push(card.id);
+    this.run.grade('card', Number(card.id), { screen: 'study', step: 'mastered' });
     record.mastered_count = this.masteredList.length;
     this.run.save();
     this.run.markMastered(card.id);

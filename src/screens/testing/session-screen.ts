@@ -18,6 +18,7 @@ import { DatabaseStore, type ListItem } from '../../services/database-store.serv
 import { AuthService } from '../../services/auth.service';
 import { KeyValueStorage } from '../../services/key-value-storage.service';
 import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../config/constants';
+import { MemoryService } from '../../services/memory/memory.service';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { PhotoViewerAdapter } from '../../platform/photo-viewer';
 import { MemoryProtectedStorage } from '../../platform/testing/memory-protected-storage';
@@ -78,11 +79,21 @@ export class FakeAccountStore {
   readonly getProduct = vi.fn(() => this.products.asObservable());
 }
 
+/** The answer logs as the session screens see them: the grades they log, in order. */
+export class FakeMemory {
+  readonly record = vi.fn();
+  /** [kind, item, grade, from] of every logged answer. */
+  logged(): unknown[][] {
+    return this.record.mock.calls.map(([, kind, item, grade, from]) => [kind, item, grade, from]);
+  }
+}
+
 /** The providers every session screen test needs besides its routes and its own fakes. */
 export function sessionScreenProviders(fakes: {
   account: FakeAccountStore;
   user: () => Observable<UserRecord>;
   confirmLeave: () => Promise<boolean>;
+  memory?: FakeMemory;
 }): (Provider | EnvironmentProviders)[] {
   return [
     provideZonelessChangeDetection(),
@@ -93,6 +104,7 @@ export function sessionScreenProviders(fakes: {
     { provide: DatabaseStore, useValue: fakes.account },
     { provide: AuthService, useValue: { user: fakes.user } },
     { provide: LeaveConfirmService, useValue: { confirmLeave: fakes.confirmLeave } },
+    { provide: MemoryService, useValue: fakes.memory ?? new FakeMemory() },
   ];
 }
 
@@ -149,11 +161,12 @@ export async function openSessionScreen(setup: SessionScreenSetup) {
   localStorage.clear();
   const store = setup.store ?? 'device';
   const account = new FakeAccountStore();
+  const memory = new FakeMemory();
   const confirmLeave = vi.fn(() => Promise.resolve(setup.leaveAnswer ?? false));
   const user = vi.fn(() => (setup.userFails ? throwError(() => new Error('401')) : of(USER)));
   TestBed.configureTestingModule({
     providers: [
-      ...sessionScreenProviders({ account, user, confirmLeave }),
+      ...sessionScreenProviders({ account, user, confirmLeave, memory }),
       provideRouter([
         { path: ':id/menu', component: HomeStubComponent },
         ...setup.routes,
@@ -193,6 +206,7 @@ export async function openSessionScreen(setup: SessionScreenSetup) {
     records,
     storedMastered,
     account,
+    memory,
     confirmLeave,
     user,
     storage,
