@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { navigateInApp } from './support/app';
+import { sessionPosition } from './support/steps';
 import {
   accountProgress,
   button,
@@ -257,10 +258,15 @@ test.describe('study card look', () => {
       await openApp(page);
       await openStudy(page, `/3/session/study/${topics[0].id}`);
       // Cards come in a random order: look for one with a hint.
+      // Each step waits for the next card, so the hint looked for is never the last card's.
       for (let i = 0; i < 20 && (await button(page, 'Show Hint').count()) === 0; i++) {
         if (!(await button(page, /NEXT/).isEnabled())) break;
+        const before = await sessionPosition(page);
         await button(page, /NEXT/).click();
+        await expect.poll(() => sessionPosition(page)).not.toBe(before);
+        if ((await sessionPosition(page)) === 'summary') break;
       }
+      expect(await sessionPosition(page), 'the topic has a card with a hint').not.toBe('summary');
       if ((await button(page, 'Show Hint').count()) > 0) {
         await button(page, 'Show Hint').click();
         await expect(page.locator('.hint')).toContainText('HINT: ');
