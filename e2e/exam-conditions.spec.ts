@@ -110,7 +110,10 @@ test.describe('exam conditions, device user', () => {
     await expect(page.locator('.option.selected .option-text')).toHaveText(changedTo);
 
     // PREVIOUS and NEXT move freely; NEXT on the last question opens the review.
-    for (let n = 2; n <= 8; n++) await page.getByRole('button', { name: 'NEXT' }).click();
+    for (let n = 2; n <= 8; n++) {
+      await page.getByRole('button', { name: 'NEXT' }).click();
+      await expect(page.locator('.question-number')).toHaveText(`Question ${n}`);
+    }
     await expect(page.locator('.question-number')).toHaveText('Question 8');
     await answerWith(page, 0);
     await page.getByRole('button', { name: 'NEXT' }).click();
