@@ -4,9 +4,10 @@
 // would wait with them.
 import path from 'node:path';
 import { build } from 'esbuild';
+import { EARLY_START_SCRIPT } from '../src/start/contract.ts';
 import { addHeadScript, pageWithout } from './head-script.mjs';
 
-const TAG = 'early-start';
+const TAG = EARLY_START_SCRIPT;
 const SOURCE = path.resolve(import.meta.dirname, '../src/early-start.ts');
 
 /** The script's text: the early start file as one self-running function. */

@@ -9,17 +9,13 @@ import { showStartFailure } from './app/start-failure';
 import { earlySignUpSent, earlyScriptRun, markAppStarted } from './app/early-answers';
 import { startCredentialRead } from './app/early-credentials';
 import { followSystemColorScheme } from './platform/color-scheme';
-import {
-  homeProductOf,
-  prefetchHomeCode,
-  provideHomeDataPrefetch,
-} from './app/first-screen-prefetch';
+import { prefetchHomeCode, provideHomeDataPrefetch } from './app/first-screen-prefetch';
+import { homeProductAt, pathInApp } from './start/contract';
 
 async function start(): Promise<void> {
   followSystemColorScheme();
   if (environment.production) enableProdMode();
-  const inApp = location.pathname.slice(new URL(document.baseURI).pathname.length);
-  const product = homeProductOf(inApp);
+  const product = homeProductAt(pathInApp(location.pathname, document.baseURI));
   if (product !== undefined) prefetchHomeCode();
   const credentials = startCredentialRead();
   try {

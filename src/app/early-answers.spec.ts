@@ -1,6 +1,5 @@
 import { AnonymousAuth } from '../platform/realtime/anonymous-auth';
 import { FakeTransport } from '../platform/realtime/testing/fake-transport';
-import { KEPT_CACHE } from './config/start-settings';
 import {
   earlyScriptRun,
   takeEarlyKeptSettings,
@@ -10,18 +9,8 @@ import {
 } from './early-answers';
 import { validSettings } from './config/testing/valid-settings';
 import { FetchTransport } from '../platform/realtime/fetch-transport';
-import { MOBILE_CONSTANTS } from './config/constants';
-import {
-  DEFAULT_PRODUCT,
-  KEPT_SETTINGS_CACHE,
-  earlyStart,
-  homeProductAt,
-  productStreamAt,
-  type EarlyRequest,
-  type EarlyStart,
-  type FirstScreenPreloadHook,
-} from '../early-start';
-import { homeProductOf } from './first-screen-prefetch';
+import { earlyStart } from '../early-start';
+import type { EarlyRequest, EarlyStart, StartGlobals } from '../start/contract';
 
 const BASE = 'https://app.test/';
 
@@ -70,10 +59,6 @@ async function appSignUpUrl(authUrl: string): Promise<string> {
 }
 
 describe('early start script', () => {
-  it('looks for the kept settings where the start keeps them', () => {
-    expect(KEPT_SETTINGS_CACHE).toBe(KEPT_CACHE);
-  });
-
   it('reads the kept settings for the app, which takes them once', async () => {
     const { scope } = page(settingsFile('/identity'), '{"kept":1}');
     const early = earlyStart(scope);
@@ -136,7 +121,7 @@ describe('early start script', () => {
   ])("lets the first screen's preload go %s", async (_name, settings, kept, requestsBefore) => {
     const { scope, made } = page(settings, kept);
     const requestsAtPreload: number[] = [];
-    (scope as FirstScreenPreloadHook).corvantaFirstScreenPreload = () =>
+    (scope as StartGlobals).corvantaFirstScreenPreload = () =>
       void requestsAtPreload.push(made.length);
     await earlyStart(scope).signUpSent;
     await Promise.resolve();
@@ -146,7 +131,7 @@ describe('early start script', () => {
   it('lets the preload go with kept settings while the settings file is still on its way', async () => {
     const { scope } = page(new Promise<Response>(() => undefined), '{}');
     let preloaded = false;
-    (scope as FirstScreenPreloadHook).corvantaFirstScreenPreload = () => (preloaded = true);
+    (scope as StartGlobals).corvantaFirstScreenPreload = () => (preloaded = true);
     await earlyStart(scope).signUpSent;
     await Promise.resolve();
     expect(preloaded).toBe(true);
@@ -185,28 +170,6 @@ describe('early start script', () => {
       expect(await early.signUp).toBeDefined();
       expect(await early.stream).toBeUndefined();
       expect(made).toHaveLength(2);
-    },
-  );
-
-  it.each([
-    ['/3/menu/study', 3],
-    ['/3/settings', 3],
-    ['/12/history/test', 12],
-    ['/3/session/study/44', 3],
-    ['/3/session/test/2/true/false', 3],
-    ['/', 3],
-  ])('opens the product stream of the screen at %j', (at, product) => {
-    expect(productStreamAt(at)).toBe(product);
-  });
-
-  it.each(['', '/', '3/menu', '/7/menu/', '3/menu/study', 'signin', 'x/menu'])(
-    "opens the stream of the app's home screen at %j",
-    (path) => {
-      const home = homeProductOf(path);
-      if (home !== undefined) expect(productStreamAt(path)).toBe(home);
-      // The outline is read for the home screens the route table opens, and only for those.
-      expect(homeProductAt(path)).toBe(home);
-      expect(DEFAULT_PRODUCT).toBe(MOBILE_CONSTANTS.PRODUCT_ID);
     },
   );
 

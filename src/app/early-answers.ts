@@ -1,28 +1,12 @@
 /**
  * The requests that the early start script (src/early-start.ts) made before the app's code
  * arrived, taken over once each by the request the app makes itself at the same address; the
- * answer is then handled exactly as if it had been asked for now.
+ * answer is then handled exactly as if it had been asked for now. What the script and the app
+ * share (names, shapes, addresses) is in start/contract.ts.
  */
-interface EarlyRequest {
-  url: string;
-  answer: Promise<Response>;
-  abort: () => void;
-  taken?: boolean;
-}
+import { EARLY_START_SCRIPT, SETTINGS_FILE, type StartGlobals } from '../start/contract';
 
-interface EarlyStart {
-  settings?: Promise<Response>;
-  kept?: Promise<string | undefined>;
-  signUp?: Promise<EarlyRequest | undefined>;
-  stream?: Promise<EarlyRequest | undefined>;
-  outline?: Promise<{ product: number; value: unknown } | undefined>;
-  signUpSent?: Promise<void>;
-}
-
-type Scope = {
-  corvantaEarlyStart?: EarlyStart;
-  corvantaAppStarted?: boolean;
-  corvantaEarlyStartRan?: boolean;
+type Scope = StartGlobals & {
   document?: Pick<Document, 'baseURI'> & Partial<Pick<Document, 'querySelector'>>;
   setTimeout?: (run: () => void, ms: number) => unknown;
 };
@@ -38,7 +22,7 @@ const EARLY_SCRIPT_WAIT_MS = 1000;
  */
 export function earlyScriptRun(scope: Scope = globalThis as Scope): Promise<void> {
   // The build names the script after its step (scripts/early-start-script.mjs).
-  const tag = scope.document?.querySelector?.('script[src^="early-start-"]');
+  const tag = scope.document?.querySelector?.(`script[src^="${EARLY_START_SCRIPT}-"]`);
   if (!tag || scope.corvantaEarlyStartRan) return Promise.resolve();
   return new Promise((resolve) => {
     tag.addEventListener('load', () => resolve(), { once: true });
@@ -73,7 +57,7 @@ export function withEarlySettings(
   return (input, init) => {
     const early = scope.corvantaEarlyStart;
     const settings = early?.settings;
-    if (settings && input === 'settings.json' && !init) {
+    if (settings && input === SETTINGS_FILE && !init) {
       early.settings = undefined;
       return settings;
     }

@@ -1,3 +1,4 @@
+import { DEFAULT_PRODUCT } from '../../start/contract';
 import { DEFAULT_ROLE } from '../../models/signup';
 import type { AccountAddresses, FirebaseSettings, FooterSettings, Settings } from './settings';
 
@@ -23,7 +24,7 @@ export const API_KEYS = {
 };
 
 export const MOBILE_CONSTANTS = {
-  PRODUCT_ID: 3,
+  PRODUCT_ID: DEFAULT_PRODUCT,
 };
 
 export const CONFIG = {
