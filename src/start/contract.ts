@@ -145,3 +145,22 @@ export const FIRST_SCREENS: readonly { selector: string; address: RegExp }[] = [
   { selector: 'app-review-session', address: /^[^/]+\/session\/review\/[^/]/ },
   { selector: 'app-exam-session', address: /^[^/]+\/session\/test\/[^/]/ },
 ];
+
+/**
+ * The phone package's copy of a product, read when the package was built: the app takes it as
+ * the local copy on a first start (src/platform/realtime/packaged-copy.ts). The package's index
+ * page names its file in a meta element of this name.
+ */
+export const PACKAGED_COPY_META = 'corvanta-packaged-copy';
+
+/** The file of the package's copy of a product. */
+export const packagedCopyFile = (product: number): string => `packaged-products-${product}.json`;
+
+/** What the package's copy file holds. */
+export interface PackagedCopy {
+  /** The location in the database ("products/3"). */
+  path: string;
+  /** Milliseconds since 1970 at which the copy was read. */
+  readAt: number;
+  value: unknown;
+}
