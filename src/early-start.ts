@@ -1,7 +1,7 @@
 /**
- * Runs before the app's code has arrived: the build bundles this file into a script of its own,
- * which the page runs as soon as it has arrived (scripts/early-start-script.mjs), ahead of the
- * app's module scripts, which also wait for the page's stylesheet. It reads the settings file
+ * Runs before the app's code has arrived: the build bundles this file into a script that it puts
+ * into the page inline, ahead of the stylesheet (scripts/early-start-script.mjs), so that it runs
+ * as the page is parsed. It takes the settings that the page carries (or reads the settings file)
  * and, on a device where the app has never started (no settings kept from a start, see
  * start-settings.ts), asks for the anonymous sign-in right away and, when the address opens a
  * screen of a product, opens that product's stream with it (and, for its home screen, reads the
@@ -14,6 +14,7 @@ import {
   SETTINGS_FILE,
   databaseAddress,
   homeProductAt,
+  pageSettings,
   pathInApp,
   productStreamAt,
   signUpAddress,
@@ -40,7 +41,12 @@ function send(scope: typeof globalThis, url: string, init: RequestInit): EarlyRe
 
 export function earlyStart(scope: typeof globalThis = globalThis): EarlyStart {
   const base = scope.document.baseURI;
-  const settings = scope.fetch(SETTINGS_FILE);
+  // The page carries the settings when its server or its package put them in; else they are read.
+  const carried = pageSettings(scope.document);
+  const settings =
+    carried === undefined
+      ? scope.fetch(SETTINGS_FILE)
+      : Promise.resolve(new Response(carried, { headers: { 'content-type': 'application/json' } }));
   // Settled here too: the app reports a failed settings read itself.
   settings.catch(() => undefined);
   const kept = (async () => {
@@ -134,7 +140,6 @@ export function earlyStart(scope: typeof globalThis = globalThis): EarlyStart {
   return { settings, kept: keptText, signUp, stream, outline, signUpSent };
 }
 
-if (typeof window !== 'undefined') (window as StartGlobals).corvantaEarlyStartRan = true;
 if (
   typeof window !== 'undefined' &&
   typeof fetch === 'function' &&

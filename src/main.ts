@@ -6,7 +6,7 @@ import { applySettings } from './app/config/constants';
 import { startSettings } from './app/config/start-settings';
 import { environment } from './environments/environment';
 import { showStartFailure } from './app/start-failure';
-import { earlySignUpSent, earlyScriptRun, markAppStarted } from './app/early-answers';
+import { earlySignUpSent, markAppStarted } from './app/early-answers';
 import { startCredentialRead } from './app/early-credentials';
 import { followSystemColorScheme } from './platform/color-scheme';
 import { prefetchHomeCode, provideHomeDataPrefetch } from './app/first-screen-prefetch';
@@ -39,10 +39,7 @@ function whenDocumentLoaded(run: () => void): void {
 }
 
 whenDocumentLoaded(() => {
-  earlyScriptRun()
-    .then(() => {
-      markAppStarted();
-      return start();
-    })
-    .catch((error: unknown) => showStartFailure(error));
+  // The page's early start script, inline, has run by now.
+  markAppStarted();
+  start().catch((error: unknown) => showStartFailure(error));
 });

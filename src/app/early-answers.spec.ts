@@ -1,7 +1,6 @@
 import { AnonymousAuth } from '../platform/realtime/anonymous-auth';
 import { FakeTransport } from '../platform/realtime/testing/fake-transport';
 import {
-  earlyScriptRun,
   takeEarlyKeptSettings,
   takeEarlyOutline,
   withEarlyRequests,
@@ -10,7 +9,12 @@ import {
 import { validSettings } from './config/testing/valid-settings';
 import { FetchTransport } from '../platform/realtime/fetch-transport';
 import { earlyStart } from '../early-start';
-import type { EarlyRequest, EarlyStart, StartGlobals } from '../start/contract';
+import {
+  SETTINGS_BLOCK,
+  type EarlyRequest,
+  type EarlyStart,
+  type StartGlobals,
+} from '../start/contract';
 
 const BASE = 'https://app.test/';
 
@@ -96,6 +100,28 @@ describe('early start script', () => {
     found();
     expect((await early.signUp)?.url).toBe(await appSignUpUrl('/identity'));
     expect(made.filter((m) => m.init?.method === 'POST')).toHaveLength(1);
+  });
+
+  it('takes the settings that the page carries, without asking for the file', async () => {
+    const { scope, made } = page(new Error('not to be asked for'));
+    const text = JSON.stringify({ ...validSettings(), AUTH_URL: '/carried' });
+    const blocks = { [SETTINGS_BLOCK]: { textContent: text } } as Record<string, unknown>;
+    (scope.document as unknown as { getElementById: unknown }).getElementById = (id: string) =>
+      blocks[id] ?? null;
+    const early = earlyStart(scope);
+    expect((await early.signUp)?.url).toBe(await appSignUpUrl('/carried'));
+    expect(made.map((m) => m.url)).not.toContain('settings.json');
+    const read = withEarlySettings(fetch, { corvantaEarlyStart: early });
+    expect(await (await read('settings.json')).text()).toBe(text);
+    // Without the early script, the app reads the page's settings itself, once.
+    const asked: string[] = [];
+    const own = withEarlySettings(
+      (async (url: string) => (asked.push(url), new Response('file'))) as unknown as typeof fetch,
+      { document: scope.document as unknown as Document },
+    );
+    expect(await (await own('settings.json')).text()).toBe(text);
+    expect(await (await own('settings.json')).text()).toBe('file');
+    expect(asked).toEqual(['settings.json']);
   });
 
   it.each([
@@ -211,49 +237,6 @@ describe('early start script', () => {
       expect(await early.outline).toBeUndefined();
       expect(made.some((m) => /shallow=true|\/name\.json/.test(m.url))).toBe(false);
     });
-  });
-});
-
-describe('waiting for the early start script', () => {
-  /** A page with an early start script tag (or none) and the timer the wait may set. */
-  function pageWith(hasTag: boolean, ran: boolean) {
-    const tag = new EventTarget();
-    const timers: (() => void)[] = [];
-    const scope = {
-      corvantaEarlyStartRan: ran,
-      document: { baseURI: BASE, querySelector: () => (hasTag ? tag : null) },
-      setTimeout: (run: () => void) => timers.push(run),
-    };
-    return { scope: scope as unknown as Parameters<typeof earlyScriptRun>[0], tag, timers };
-  }
-  const settled = async (promise: Promise<void>) => {
-    let done = false;
-    void promise.then(() => (done = true));
-    await new Promise((resolve) => setTimeout(resolve));
-    return done;
-  };
-
-  it.each([
-    ['the page has no such script', false, false],
-    ['the script has run already', true, true],
-  ])('does not wait when %s', async (_name, hasTag, ran) => {
-    expect(await settled(earlyScriptRun(pageWith(hasTag, ran).scope))).toBe(true);
-  });
-
-  it.each(['load', 'error'])('waits for a script that has not run until its %s', async (event) => {
-    const { scope, tag } = pageWith(true, false);
-    const wait = earlyScriptRun(scope);
-    expect(await settled(wait)).toBe(false);
-    tag.dispatchEvent(new Event(event));
-    expect(await settled(wait)).toBe(true);
-  });
-
-  it('stops waiting for a script that does not come in time', async () => {
-    const { scope, timers } = pageWith(true, false);
-    const wait = earlyScriptRun(scope);
-    expect(await settled(wait)).toBe(false);
-    timers.forEach((run) => run());
-    expect(await settled(wait)).toBe(true);
   });
 });
 

@@ -6,28 +6,33 @@
  *
  * Five mechanisms make a start fast. In the order in which they act on a start:
  *
- * 1. Kept settings (src/app/config/start-settings.ts). Every start keeps the settings it ran with
- *    in the response cache `KEPT_SETTINGS_CACHE`; a later start runs with that copy at once and
- *    reads the file again beside it (and starts again when it changed).
- * 2. The local mark (`KEPT_MARK` in local storage). Set while settings are kept. The scripts that
- *    run before the app cannot wait for the response cache: the mark tells them at once that this
- *    start makes no early sign-up.
- * 3. The early start script (src/early-start.ts, put into the page by the build). It runs before
- *    the app's code has arrived and leaves `EarlyStart` under `corvantaEarlyStart`: the settings
- *    answer, the kept copy, and, on a device that has never started (nothing kept), the anonymous
- *    sign-up, the stream of the product the address opens and, for a home screen, the product's
- *    outline. The app takes each over once (src/app/early-answers.ts), as if it had asked itself.
- * 4. The first-screen preload (scripts/first-screen-preload.mjs). A script in the page that adds
- *    module preloads for the code of the screen the address opens (`FIRST_SCREENS`). It waits for
- *    the early sign-up to have gone out (`signUpSent`, or the `corvantaFirstScreenPreload` hook when
- *    it runs first), unless the local mark says there is none.
+ * 1. The early start script (src/early-start.ts), put into the page inline by the build ahead of
+ *    the stylesheet, so that it runs as the page is parsed. It takes the settings the page carries
+ *    in its `SETTINGS_BLOCK` (the server or the package puts them in; without them it reads
+ *    `SETTINGS_FILE`), looks for kept settings (2), and on a device that has never started asks
+ *    for the anonymous sign-up, the stream of the product the address opens and, for a home
+ *    screen, the product's outline. It leaves them as `EarlyStart` under `corvantaEarlyStart`; the
+ *    app takes each over once (src/app/early-answers.ts), as if it had asked itself.
+ * 2. Kept settings (src/app/config/start-settings.ts). Every start keeps the settings it ran with
+ *    in the response cache `KEPT_SETTINGS_CACHE`. Their presence tells the early script that this
+ *    device has started before (so it makes no sign-up); the app runs with the copy at once, and
+ *    when the page's or the file's settings differ, keeps those and starts again with them.
+ * 3. The local mark (`KEPT_MARK` in local storage), set while settings are kept. The first-screen
+ *    preload cannot wait for the response cache: the mark tells it at once that no sign-up comes.
+ * 4. The first-screen preload (scripts/first-screen-preload.mjs), an async script of the page. It
+ *    adds module preloads for the code of the screen the address opens (`FIRST_SCREENS`) once the
+ *    early sign-up has gone out (`signUpSent`, or the `corvantaFirstScreenPreload` hook when it
+ *    runs before the early script), or at once when the mark says there is none: a connection
+ *    taken by a preload would hold the sign-up back.
  * 5. The home prefetch (src/app/first-screen-prefetch.ts, from src/main.ts). At a home screen's
  *    address the app fetches the home screen's code before bootstrap and, during bootstrap, starts
  *    the product's read, so that the database client signs in and opens the stream beside the
  *    screen's code instead of after the router has asked for it.
  *
- * The app marks itself started (`corvantaAppStarted`) once it has waited for an early start script
- * that has not run yet; a script that runs after that leaves the start to the app.
+ * The app marks itself started (`corvantaAppStarted`) as its code runs; an early start script
+ * that ran later (a page that did not carry it inline) would leave the start to the app. In the
+ * phone package, the database client's local copy also starts from the product the package
+ * carries (`PACKAGED_COPY_META`), so that its first start shows home without the servers.
  */
 
 /** The product that the root address opens. */
@@ -36,13 +41,27 @@ export const DEFAULT_PRODUCT = 3;
 /** The settings file beside index.html, by the address the page and the app read it. */
 export const SETTINGS_FILE = 'settings.json';
 
+/**
+ * The id of the JSON data block in which a served or packaged index page carries the settings
+ * file's text, so that the first start does not wait a round trip for the file.
+ */
+export const SETTINGS_BLOCK = 'corvanta-settings';
+
+/** The settings text that the page carries, if it carries any. */
+export function pageSettings(
+  page: Pick<Document, 'getElementById'> | undefined,
+): string | undefined {
+  const text = page?.getElementById?.(SETTINGS_BLOCK)?.textContent?.trim();
+  return text ? text : undefined;
+}
+
 /** The response cache that holds the settings kept from the last start. */
 export const KEPT_SETTINGS_CACHE = 'corvanta start';
 
 /** Set in local storage while settings are kept. */
 export const KEPT_MARK = 'corvanta settings kept';
 
-/** The name of the early start script's step: its file in the build starts with it. */
+/** The name of the early start script's build step, which its inline element carries. */
 export const EARLY_START_SCRIPT = 'early-start';
 
 /** One request made early: its absolute address and its answer. */
@@ -82,8 +101,6 @@ export interface StartGlobals {
   corvantaEarlyStart?: EarlyStart;
   /** Set by the app as it starts: an early start script that runs later does nothing. */
   corvantaAppStarted?: boolean;
-  /** Set by the early start script as it runs, whether or not it starts anything. */
-  corvantaEarlyStartRan?: boolean;
   /** Left by the first-screen preload when it runs before the early start script. */
   corvantaFirstScreenPreload?: () => void;
 }
