@@ -62,25 +62,34 @@ export default tseslint.config(
   // screens, and the platform adapters (the database client among them) nothing of the app above.
   {
     files: ['src/models/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', layerRule(['app', 'services', 'screens'])] },
+    rules: {
+      'no-restricted-imports': ['error', layerRule(['app', 'services', 'screens', 'ui'])],
+    },
   },
   {
-    files: ['src/services/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', layerRule(['screens'])] },
+    files: ['src/config/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        layerRule(['app', 'services', 'screens', 'ui', 'platform']),
+      ],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts', 'src/ui/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: { 'no-restricted-imports': ['error', layerRule(['app', 'screens'])] },
+  },
+  {
+    files: ['src/screens/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: { 'no-restricted-imports': ['error', layerRule(['app'])] },
   },
   {
     files: ['src/platform/**/*.ts'],
     // The database client's own tests run it against the app's real layout of stored roots.
     ignores: ['src/platform/**/*.spec.ts', 'src/platform/**/testing/**'],
-    rules: { 'no-restricted-imports': ['error', layerRule(['app', 'services', 'screens'])] },
-  },
-  {
-    // The protected storage adapters name their stores after the app's storage name.
-    files: [
-      'src/platform/secure-storage-protected-storage.ts',
-      'src/platform/web-crypto-protected-storage.ts',
-    ],
-    rules: { 'no-restricted-imports': ['error', layerRule(['services', 'screens'])] },
+    rules: { 'no-restricted-imports': ['error', layerRule(['app', 'services', 'screens', 'ui'])] },
   },
   {
     files: ['src/**/*.html'],

@@ -6,7 +6,7 @@
  * - warm start offline: a new client delivering a large product tree (5,000 questions, 2,000
  *   cards) from its local copy in IndexedDB, each time in a new browser with cold caches, against
  *   a plain JSON.parse of the same tree's text in the same page;
- * - listSession of the exams over 200, 2,000 and 20,000 stored sessions from a new client, its
+ * - sessions$ of the exams over 200, 2,000 and 20,000 stored sessions from a new client, its
  *   IndexedDB read included, against JSON.parse of the list's text; and the same query again once
  *   the list is loaded.
  * Run: node --import tsx bench/realtime-client.ts
@@ -105,7 +105,7 @@ async function browserFigures(): Promise<void> {
 
     type Listed = { cold: number; loaded: number[]; found: number };
     console.log(
-      'listSession of the exams from a new client (IndexedDB read, query, records), median of 5 new browsers:',
+      'sessions$ of the exams from a new client (IndexedDB read, query, records), median of 5 new browsers:',
     );
     for (const count of SIZES) {
       const cold: number[] = [];
@@ -115,7 +115,7 @@ async function browserFigures(): Promise<void> {
       for (let i = 0; i < 5; i++) {
         context = await freshBrowser(profile, script);
         const page = await open(context);
-        const listed = await call<Listed>(page, 'listSession', count, 21);
+        const listed = await call<Listed>(page, 'sessions$', count, 21);
         coldParse.push(await call<number>(page, 'parse', lists[count]!));
         cold.push(listed.cold);
         loaded = listed.loaded;

@@ -160,9 +160,9 @@ test.describe('progress belongs to its owner', () => {
     const keys = await page.evaluate((user) => {
       const service = (
         window as unknown as {
-          corvantaDebug: { appService(): Record<string, (...a: unknown[]) => unknown> };
+          corvantaDebug: { databaseStore(): Record<string, (...a: unknown[]) => unknown> };
         }
-      ).corvantaDebug.appService();
+      ).corvantaDebug.databaseStore();
       return [1, 2].map(
         (n) => service['initSession']!(user, 3, { type: 'StudySession', topic_id: n }) as string,
       );
@@ -196,7 +196,10 @@ test.describe('progress belongs to its owner', () => {
     // Nothing of the first account's progress stays on the device once its writes are sent.
     await expect
       .poll(async () =>
-        (await localRoots(page)).filter((root) => root.split('/')[1] === String(first)),
+        (await localRoots(page)).filter((root) => {
+          const [kind, owner] = root.split('/');
+          return kind !== 'products' && owner === String(first);
+        }),
       )
       .toEqual([]);
   });

@@ -36,7 +36,7 @@ test.describe('progress store against the backend', () => {
     const user = newUser();
     const db = await new BackendDb(baseURL!).signIn();
     await openApp(page);
-    await watch(page, 'exams', 'listSession', user, PRODUCT, 'StatefulExamSession');
+    await watch(page, 'exams', 'sessions$', user, PRODUCT, 'StatefulExamSession');
     await watch(page, 'study', 'fetchMastered', user, PRODUCT, 'study');
     await watch(page, 'review', 'fetchMastered', user, PRODUCT, 'review');
     await expect.poll(() => latest(page, 'exams')).toEqual([]);
@@ -112,7 +112,7 @@ test.describe('offline', () => {
     const user = newUser();
     const db = await new BackendDb(baseURL!).signIn();
     await openApp(page);
-    await watch(page, 'study', 'listSession', user, PRODUCT, 'StudySession');
+    await watch(page, 'study', 'sessions$', user, PRODUCT, 'StudySession');
     await expect.poll(() => latest(page, 'study')).toEqual([]);
 
     await context.setOffline(true);
@@ -138,7 +138,7 @@ test.describe('offline', () => {
     await enableDatabaseHooks(again);
     await cutDatabase(again);
     await openApp(again);
-    await watch(again, 'study', 'listSession', user, PRODUCT, 'StudySession');
+    await watch(again, 'study', 'sessions$', user, PRODUCT, 'StudySession');
     await expect
       .poll(async () => (await latest<Session[]>(again, 'study'))?.map((s) => s.n))
       .toEqual([20, 1, 2]);
@@ -158,7 +158,7 @@ test.describe('offline', () => {
   }) => {
     const user = newUser();
     await openApp(page);
-    await watch(page, 'study', 'listSession', user, PRODUCT, 'StudySession');
+    await watch(page, 'study', 'sessions$', user, PRODUCT, 'StudySession');
     await expect.poll(() => latest(page, 'study')).toEqual([]);
     await context.setOffline(true);
     const key = (await store(page, 'initSession', user, PRODUCT, {
@@ -184,7 +184,7 @@ test.describe('offline', () => {
     const user = newUser();
     const db = await new BackendDb(baseURL!).signIn();
     await openApp(page);
-    await watch(page, 'study', 'listSession', user, PRODUCT, 'StudySession');
+    await watch(page, 'study', 'sessions$', user, PRODUCT, 'StudySession');
     await expect.poll(() => latest(page, 'study')).toEqual([]);
     const key = (await store(page, 'initSession', user, PRODUCT, {
       type: 'StudySession',
@@ -224,7 +224,7 @@ test.describe('offline', () => {
     const user = newUser();
     const db = await new BackendDb(baseURL!).signIn();
     await openApp(page);
-    await watch(page, 'study', 'listSession', user, PRODUCT, 'StudySession');
+    await watch(page, 'study', 'sessions$', user, PRODUCT, 'StudySession');
     await expect.poll(() => latest(page, 'study')).toEqual([]);
     let lost = 0;
     await page.context().route(/\/db\/prep_sessions\//, async (route) => {
@@ -258,7 +258,7 @@ test.describe('two devices of one user', () => {
       const page = await context.newPage();
       await enableDatabaseHooks(page);
       await openApp(page);
-      await watch(page, 'review', 'listSession', user, PRODUCT, 'ReviewSession');
+      await watch(page, 'review', 'sessions$', user, PRODUCT, 'ReviewSession');
       await watch(page, 'mastered', 'fetchMastered', user, PRODUCT, 'review');
       await expect.poll(() => latest(page, 'review')).toEqual([]);
       pages.push(page);
@@ -298,7 +298,7 @@ test.describe('a backend of its own', () => {
       await enableDatabaseHooks(page);
       await openApp(page);
       const user = newUser();
-      await watch(page, 'exams', 'listSession', user, PRODUCT, 'StatefulExamSession');
+      await watch(page, 'exams', 'sessions$', user, PRODUCT, 'StatefulExamSession');
       await expect.poll(() => latest(page, 'exams')).toEqual([]);
       const answered: string[] = [];
       for (let i = 0; i < 5; i++) {
@@ -354,7 +354,7 @@ test.describe('a backend of its own', () => {
       await enableDatabaseHooks(page);
       await openApp(page);
       const user = newUser();
-      await watch(page, 'review', 'listSession', user, PRODUCT, 'ReviewSession');
+      await watch(page, 'review', 'sessions$', user, PRODUCT, 'ReviewSession');
       await expect.poll(() => latest(page, 'review')).toEqual([]);
 
       await cutDatabase(page);

@@ -28,7 +28,7 @@ type Scope = {
   writes?: Writes;
   /** Makes `count` sessions and saves each once (2 x count writes), all in one task. */
   writeSessions(service: Service, user: number, count: number, tag: number): string[];
-  corvantaDebug: { appService?(): Service; database: { connection: string } };
+  corvantaDebug: { databaseStore?(): Service; database: { connection: string } };
 };
 
 /** Installs `writeSessions` into every page; `tag` marks the sessions of one page. */
@@ -65,7 +65,7 @@ async function writeAtStart(page: Page, user: number, tag: number): Promise<void
       const scope = window as unknown as Scope;
       const hooks = scope.corvantaDebug as unknown as Record<string, unknown>;
       let hook: unknown;
-      Object.defineProperty(hooks, 'appService', {
+      Object.defineProperty(hooks, 'databaseStore', {
         configurable: true,
         get: () => hook,
         set: (value: () => Service) => {
@@ -84,7 +84,7 @@ async function writeNow(page: Page, user: number, tag: number): Promise<Writes> 
     ([userId, count, mark]) => {
       const scope = window as unknown as Scope;
       const state = scope.corvantaDebug.database.connection;
-      const service = scope.corvantaDebug.appService!();
+      const service = scope.corvantaDebug.databaseStore!();
       return { keys: scope.writeSessions(service, userId, count, mark), state };
     },
     [user, SESSIONS, tag] as const,
@@ -224,7 +224,7 @@ test.describe('writes acknowledged to the app survive closing the page at once',
     await expect.poll(() => queueLength(second)).toBe(2 * SESSIONS);
     await first.evaluate(
       ([userId, sessionKey]) =>
-        void (window as unknown as Scope).corvantaDebug.appService!()['saveSession']!(
+        void (window as unknown as Scope).corvantaDebug.databaseStore!()['saveSession']!(
           userId,
           3,
           sessionKey,

@@ -2,8 +2,8 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { enableProdMode } from '@angular/core';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { applySettings } from './app/config/constants';
-import { startSettings } from './app/config/start-settings';
+import { startSettings } from './app/start-settings';
+import { SETTINGS, type Settings } from './config/settings';
 import { environment } from './environments/environment';
 import { showStartFailure } from './app/start-failure';
 import { earlySignUpSent, markAppStarted } from './app/early-answers';
@@ -18,15 +18,21 @@ async function start(): Promise<void> {
   const product = homeProductAt(pathInApp(location.pathname, document.baseURI));
   if (product !== undefined) prefetchHomeCode();
   const credentials = startCredentialRead();
+  let settings: Settings;
   try {
-    applySettings(await startSettings());
+    settings = await startSettings();
   } catch (error) {
     showStartFailure(error);
     return;
   }
   await earlySignUpSent();
   await bootstrapApplication(AppComponent, {
-    providers: [...appConfig.providers, ...provideHomeDataPrefetch(product), ...credentials],
+    providers: [
+      { provide: SETTINGS, useValue: settings },
+      ...appConfig.providers,
+      ...provideHomeDataPrefetch(product),
+      ...credentials,
+    ],
   });
 }
 

@@ -114,11 +114,11 @@ const bench = {
   },
 
   /**
-   * listSession of the exams as the progress store answers it, from a new client: the list's
+   * sessions$ of the exams as the progress store answers it, from a new client: the list's
    * IndexedDB read, the query and the records handed out. Then the same query again on the
    * loaded copy, as a screen opened later asks it.
    */
-  async listSession(count: number, rounds: number) {
+  async sessions$(count: number, rounds: number) {
     const start = performance.now();
     const { client } = makeClient();
     const records = await first(client.list$(sessionsOf(count), EXAMS).pipe(map(sharedRecords)));

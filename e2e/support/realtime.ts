@@ -6,7 +6,7 @@ import { spawnBackend } from './own-backend';
 
 /**
  * Journey helpers for the database client. The page side works through the app's journey hooks
- * (`corvantaDebug.appService()` and the read-only `corvantaDebug.database`); the server side reads
+ * (`corvantaDebug.databaseStore()` and the read-only `corvantaDebug.database`); the server side reads
  * the backend's database over its REST API as an anonymous user of its own.
  */
 
@@ -29,7 +29,7 @@ export async function openApp(page: Page, path = '/3/settings'): Promise<void> {
   await page.goto(path);
   await page.waitForFunction(() => {
     const slot = (window as unknown as { corvantaDebug?: Record<string, unknown> }).corvantaDebug;
-    return typeof slot?.['appService'] === 'function';
+    return typeof slot?.['databaseStore'] === 'function';
   });
 }
 
@@ -41,10 +41,10 @@ export async function store(page: Page, ...call: Call): Promise<unknown> {
   return page.evaluate(([method, ...args]) => {
     const hooks = (
       window as unknown as {
-        corvantaDebug: { appService(): Record<string, (...a: unknown[]) => unknown> };
+        corvantaDebug: { databaseStore(): Record<string, (...a: unknown[]) => unknown> };
       }
     ).corvantaDebug;
-    const service = hooks.appService();
+    const service = hooks.databaseStore();
     const result = service[method as string]!(...args);
     if (result instanceof Promise) {
       // Recorded for `completion`; never awaited here, as the screens never await them.
@@ -72,7 +72,7 @@ export async function watch(page: Page, name: string, ...call: Call): Promise<vo
       const hooks = (
         window as unknown as {
           corvantaDebug: {
-            appService(): Record<
+            databaseStore(): Record<
               string,
               (...a: unknown[]) => { subscribe(f: (v: unknown) => void): void }
             >;
@@ -81,7 +81,7 @@ export async function watch(page: Page, name: string, ...call: Call): Promise<vo
       ).corvantaDebug;
       const scope = window as unknown as { watched: Record<string, unknown[]> };
       scope.watched[label as string] = [];
-      hooks.appService()[method as string]!(...args).subscribe((value) =>
+      hooks.databaseStore()[method as string]!(...args).subscribe((value) =>
         scope.watched[label as string]!.push(JSON.parse(JSON.stringify(value))),
       );
     },

@@ -24,11 +24,11 @@ import path from 'node:path';
 import { app } from '../app.js';
 import { loadConfig, type ServerConfig } from '../config.js';
 import { AuthService } from '../../src/services/auth.service.js';
-import { LocalStorage } from '../../src/services/local-storage.service.js';
+import { KeyValueStorage } from '../../src/services/key-value-storage.service.js';
 import { BrowserAdapter, type BrowserTarget } from '../../src/platform/browser.js';
-import { IS_BROWSER } from '../../src/app/start-up.tokens.js';
-import { applySettings, CONSTANTS } from '../../src/app/config/constants.js';
-import { parseSettings } from '../../src/app/config/settings.js';
+import { IS_BROWSER } from '../../src/config/tokens.js';
+import { CONSTANTS } from '../../src/config/constants.js';
+import { SETTINGS, parseSettings } from '../../src/config/settings.js';
 import { httpErrorInterceptor } from '../../src/app/http-error.interceptor.js';
 import { Forgot, SignIn, Signup } from '../../src/models/signup.js';
 import { tempFolder } from '../temp-folders.js';
@@ -78,7 +78,7 @@ beforeAll(async () => {
   fastify = Fastify();
   await fastify.register(app, { config });
   await fastify.listen({ port: PORT, host: '127.0.0.1' });
-  applySettings(parseSettings(await (await fetch(`${BASE}/settings.json`)).json()));
+  const settings = parseSettings(await (await fetch(`${BASE}/settings.json`)).json());
   injector = createEnvironmentInjector(
     [
       { provide: INJECTOR_SCOPE, useValue: 'root' },
@@ -90,7 +90,8 @@ beforeAll(async () => {
       },
       provideHttpClient(withFetch(), withInterceptors([httpErrorInterceptor])),
       { provide: IS_BROWSER, useValue: false },
-      { provide: LocalStorage, useValue: storage },
+      { provide: SETTINGS, useValue: settings },
+      { provide: KeyValueStorage, useValue: storage },
       { provide: BrowserAdapter, useValue: browser },
     ],
     Injector.NULL as EnvironmentInjector,

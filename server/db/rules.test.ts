@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Rules } from './rules.js';
-import { QUERYABLES, FIREBASE_ACTIONS, MASTERED_TYPES } from '../../src/app/config/constants.js';
+import { QUERYABLES, FIREBASE_ACTIONS, MASTERED_TYPES } from '../../src/config/constants.js';
 
 const file = Rules.fromFile(path.resolve(import.meta.dirname, '../../database.rules.json'));
 const user = { uid: 'anon' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIREBASE_ACTIONS } from '../../src/app/config/constants.js';
+import { FIREBASE_ACTIONS } from '../../src/config/constants.js';
 import { PRODUCTS_ROOT } from './plugin.js';
 import { signUp, startBackend } from './test-support.js';
 

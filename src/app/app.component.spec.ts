@@ -6,7 +6,8 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { vi } from 'vitest';
 import { AppComponent, HEADER_COLOR } from './app.component';
 import { DeviceBridge } from '../platform/device-bridge';
-import { IS_BROWSER } from './start-up.tokens';
+import { IS_BROWSER } from '../config/tokens';
+import { provideTestSettings } from '../config/testing/valid-settings';
 
 class FakeDevice extends DeviceBridge {
   backHandler: (() => void) | null = null;
@@ -30,6 +31,7 @@ async function setup(isBrowser: boolean) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
+      provideTestSettings(),
       provideRouter([{ path: '**', children: [] }]),
       provideLocationMocks(),
       { provide: DeviceBridge, useValue: device },

@@ -1,15 +1,16 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router, RouterOutlet } from '@angular/router';
-import { CONSTANTS, FOOTER, MOBILE_CONSTANTS, URLS } from './config/constants';
-import { BASE_PATH, IS_BROWSER } from './start-up.tokens';
+import { CONSTANTS, MOBILE_CONSTANTS } from '../config/constants';
+import { SETTINGS } from '../config/settings';
+import { BASE_PATH, IS_BROWSER } from '../config/tokens';
 import { DeviceBridge } from '../platform/device-bridge';
 import { LocationService } from './routing/location.service';
 import { HeaderStateService } from '../services/header-state.service';
 import { AutoSignInService } from '../services/auto-signin.service';
 import { AuthService } from '../services/auth.service';
 import { AuthorizationReturnService } from '../services/authorization-return.service';
-import { LocalStorage } from '../services/local-storage.service';
+import { KeyValueStorage } from '../services/key-value-storage.service';
 import { AccountAreaComponent } from './account-area/account-area.component';
 import { UpdatePromptComponent } from './update-prompt/update-prompt.component';
 import { ConnectionNoticeComponent } from './connection-notice/connection-notice.component';
@@ -32,12 +33,13 @@ export class AppComponent implements OnInit {
   private readonly autoSignIn = inject(AutoSignInService);
   private readonly auth = inject(AuthService);
   private readonly authorizationReturn = inject(AuthorizationReturnService);
-  private readonly storage = inject(LocalStorage);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly settings = inject(SETTINGS);
   protected readonly header = inject(HeaderStateService);
   protected readonly isBrowser = inject(IS_BROWSER);
   protected readonly basePath = inject(BASE_PATH);
-  protected readonly footer = FOOTER;
-  protected webAppUrl = '';
+  protected readonly footer = this.settings.FOOTER;
+  protected readonly webAppUrl = this.settings.WEB_APP_URL;
   protected logoMissing = false;
 
   constructor() {
@@ -60,7 +62,7 @@ export class AppComponent implements OnInit {
   /** Starts the browser authorization; its callback returns to the home screen. */
   login(): void {
     this.storage.set(CONSTANTS.REDIRECT_URI, `/${MOBILE_CONSTANTS.PRODUCT_ID}/menu`);
-    this.auth.authorize(URLS.MOBILE_RETURN_URL);
+    this.auth.authorize(this.settings.MOBILE_RETURN_URL);
   }
 
   protected onLogoError(): void {
@@ -68,7 +70,6 @@ export class AppComponent implements OnInit {
   }
 
   private open(): void {
-    this.webAppUrl = URLS.WEB_APP_URL;
     this.autoSignIn.start();
     // Only a start at the root address goes home: an address opened from outside the app (the
     // authorization callback) must reach its own screen.

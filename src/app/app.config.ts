@@ -20,7 +20,7 @@ import { REALTIME_PROVIDERS } from './provide-realtime';
 import { refuseUnmatchedAddress } from './routing/unmatched-address';
 import { AfterFirstScreenPreloading } from './routing/after-first-screen-preloading';
 import { httpErrorInterceptor } from './http-error.interceptor';
-import { LocalStorage } from '../services/local-storage.service';
+import { KeyValueStorage } from '../services/key-value-storage.service';
 import { installDebugHooks } from './debug-hooks';
 import { environment } from '../environments/environment';
 import { keepSettingsForOffline } from './update-prompt/keep-settings';
@@ -46,7 +46,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([httpErrorInterceptor])),
     ...PLATFORM_PROVIDERS,
     ...REALTIME_PROVIDERS,
-    provideAppInitializer(() => inject(LocalStorage).init()),
+    provideAppInitializer(() => inject(KeyValueStorage).init()),
     // The web build keeps its own files for starts without network; the phone app has its
     // files on the device already.
     provideAppInitializer(() => {

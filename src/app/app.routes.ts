@@ -1,9 +1,9 @@
 import { Routes } from '@angular/router';
-import { MOBILE_CONSTANTS } from './config/constants';
+import { MOBILE_CONSTANTS } from '../config/constants';
 import { CanDeactivateGuard } from './routing/can-deactivate.guard';
 
 /** The route table, tried in order; the first entry whose segments all match is taken. */
-export const MobileRoutingModule: Routes = [
+export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: `${MOBILE_CONSTANTS.PRODUCT_ID}/menu` },
   {
     path: 'auth',
@@ -45,12 +45,12 @@ export const MobileRoutingModule: Routes = [
   },
   {
     path: ':id/session/study/:topic_id',
-    loadComponent: () => import('../screens/study/study.component').then((m) => m.SessionComponent),
+    loadComponent: () => import('../screens/study/study.component').then((m) => m.StudyComponent),
     canDeactivate: [CanDeactivateGuard],
   },
   {
     path: ':id/session/study/:challenge/:qty',
-    loadComponent: () => import('../screens/study/study.component').then((m) => m.SessionComponent),
+    loadComponent: () => import('../screens/study/study.component').then((m) => m.StudyComponent),
     canDeactivate: [CanDeactivateGuard],
   },
   {
@@ -74,5 +74,3 @@ export const MobileRoutingModule: Routes = [
       import('../screens/summary/summary.component').then((m) => m.SummaryComponent),
   },
 ];
-
-export const routes = MobileRoutingModule;

@@ -1,12 +1,12 @@
 import { Injector } from '@angular/core';
-import type { Activity } from './config/constants';
+import type { Activity } from '../config/constants';
 import { PrepSession } from '../models/prep-session';
-import { LocalStorage } from '../services/local-storage.service';
-import { LocalService } from '../services/local.service';
+import { KeyValueStorage } from '../services/key-value-storage.service';
+import { DeviceStore } from '../services/device-store.service';
 import { AuthService } from '../services/auth.service';
 import { Router } from '@angular/router';
 import { openSummaryHook } from './debug-summary-hook';
-import { AppService } from '../services/app.service';
+import { DatabaseStore } from '../services/database-store.service';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
 import { databaseDebugView } from '../platform/realtime/debug-hook';
 
@@ -23,7 +23,7 @@ export function installDebugHooks(injector: Injector): void {
   const slot = (globalThis as { corvantaDebug?: unknown }).corvantaDebug;
   if (typeof slot !== 'object' || slot === null) return;
   const hooks = slot as DebugSlot;
-  const storage = () => injector.get(LocalStorage);
+  const storage = () => injector.get(KeyValueStorage);
   hooks['storage'] = {
     get: (key: string) => storage().get(key),
     set: (key: string, value: unknown) => storage().set(key, value),
@@ -32,7 +32,7 @@ export function installDebugHooks(injector: Injector): void {
     ready: () => storage().init(),
   };
   hooks['authorize'] = (returnUrl: string) => injector.get(AuthService).authorize(returnUrl);
-  const local = () => injector.get(LocalService);
+  const local = () => injector.get(DeviceStore);
   hooks['local'] = {
     initSession: (product: number, activity: Activity, fields: object) =>
       local().initSession(product, activity, Object.assign(new PrepSession(), fields)),
@@ -40,11 +40,11 @@ export function installDebugHooks(injector: Injector): void {
       local().markMastered(product, activity, id),
   };
   hooks['copyUserDataToFirebase'] = (userId: number, product: number) =>
-    injector.get(LocalService).copyUserDataToFirebase(userId, product);
+    injector.get(DeviceStore).copyUserDataToFirebase(userId, product);
   hooks['openSummary'] = openSummaryHook(injector);
   // The database client's queue and connection, read-only, and the progress store to drive it.
   hooks['database'] = databaseDebugView(() => injector.get(RealtimeDatabase));
-  hooks['appService'] = () => injector.get(AppService);
+  hooks['databaseStore'] = () => injector.get(DatabaseStore);
   // Journeys that drive the progress store of a made-up account sign the database in as it.
   hooks['signInAccount'] = (customToken: string) =>
     injector.get(RealtimeDatabase).signInAccount(customToken);

@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import { Router } from '@angular/router';
-import { CONSTANTS, MENU, SESSION_TYPE } from './config/constants';
+import { CONSTANTS, MENU, SESSION_TYPE } from '../config/constants';
 import type { PrepSession } from '../models/prep-session';
 import type { ContentTree } from '../models/content-tree';
 import type { UserRecord } from '../models/account';

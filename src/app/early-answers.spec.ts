@@ -6,7 +6,7 @@ import {
   withEarlyRequests,
   withEarlySettings,
 } from './early-answers';
-import { validSettings } from './config/testing/valid-settings';
+import { validSettings } from '../config/testing/valid-settings';
 import { FetchTransport } from '../platform/realtime/fetch-transport';
 import { earlyStart } from '../early-start';
 import {

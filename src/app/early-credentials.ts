@@ -1,7 +1,7 @@
 import type { Provider } from '@angular/core';
 import { realPlugins } from '../platform/native-plugins';
 import { ProtectedStorage, protectedStorageFor } from '../platform/protected-storage';
-import { EARLY_CREDENTIALS, readCredentials } from '../services/local-storage.service';
+import { EARLY_CREDENTIALS, readCredentials } from '../services/key-value-storage.service';
 
 /**
  * Begins reading the stored credentials before the app's injector exists, so that the read runs

@@ -1,6 +1,6 @@
 import { inject, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { take } from 'rxjs';
-import { AppService } from '../services/app.service';
+import { DatabaseStore } from '../services/database-store.service';
 
 /** Fetches the home screen's code now, instead of after the router has asked for it. */
 export function prefetchHomeCode(): void {
@@ -16,7 +16,7 @@ export function provideHomeDataPrefetch(product: number | undefined): Environmen
   if (product === undefined) return [];
   return [
     provideAppInitializer(() => {
-      inject(AppService).getProduct(product).pipe(take(1)).subscribe();
+      inject(DatabaseStore).getProduct(product).pipe(take(1)).subscribe();
     }),
   ];
 }

@@ -1,6 +1,7 @@
 import { inject, type Provider } from '@angular/core';
-import { CONFIG, LOCAL_URL, REMOTE_URL, URLS, firebaseConfig } from './config/constants';
-import { IS_BROWSER } from './start-up.tokens';
+import { CONFIG } from '../config/constants';
+import { SETTINGS, accountAddresses } from '../config/settings';
+import { IS_BROWSER } from '../config/tokens';
 import { ProtectedStorage } from '../platform/protected-storage';
 import { AnonymousAuth } from '../platform/realtime/anonymous-auth';
 import { DatabaseIdentity } from '../platform/realtime/database-identity';
@@ -14,12 +15,14 @@ import { appOwnerOf, appRootDepth } from '../services/app-roots';
 import { withEarlyRequests } from './early-answers';
 
 /**
- * The client for `firebaseConfig`, with its local copy in this browser's IndexedDB and its
+ * The client for the settings' `firebaseConfig`, with its local copy in this browser's IndexedDB and its
  * sign-ins in protected storage. Runs in an injection context.
  */
 export function createRealtimeClient(): RealtimeClient {
   const vault = inject(ProtectedStorage);
-  const addresses = inject(IS_BROWSER) ? LOCAL_URL : REMOTE_URL;
+  const settings = inject(SETTINGS);
+  const { firebaseConfig, AUTH_URL } = settings;
+  const addresses = accountAddresses(settings, inject(IS_BROWSER));
   const transport = new FetchTransport({
     databaseURL: firebaseConfig.databaseURL,
     // What the page asked for before this code arrived (sign-up, home stream) is taken over.
@@ -35,7 +38,7 @@ export function createRealtimeClient(): RealtimeClient {
           .then((opened) => withPackagedCopy(opened))
           .catch(() => undefined);
   const auth = new AnonymousAuth({
-    authUrl: URLS.AUTH_URL,
+    authUrl: AUTH_URL,
     apiKey: firebaseConfig.apiKey,
     transport,
     store,
@@ -45,7 +48,7 @@ export function createRealtimeClient(): RealtimeClient {
   const identity = new DatabaseIdentity({
     anonymous: auth,
     transport,
-    authUrl: URLS.AUTH_URL,
+    authUrl: AUTH_URL,
     apiKey: firebaseConfig.apiKey,
     // Without the account server's database-token request every user acts anonymously, which
     // works only under open rules (see the README).

@@ -1,4 +1,4 @@
-import { SettingsError } from './config/settings';
+import { SettingsError } from '../config/settings';
 
 /** Replaces the "Loading..." text with a readable reason, so a broken start is never a blank page. */
 export function showStartFailure(error: unknown): void {

@@ -1,4 +1,4 @@
-import { CONFIG } from '../app/config/constants';
+import { CONFIG } from '../config/constants';
 import type { NativePlugins } from './native-plugins';
 import type { ProtectedStorage } from './protected-storage';
 

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { CONFIG } from '../app/config/constants';
+import { CONFIG } from '../config/constants';
 import type { ProtectedStorage } from './protected-storage';
 
 interface SealedEntry {

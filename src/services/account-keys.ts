@@ -1,6 +1,6 @@
-import { LOCAL_STORAGE_ACTIONS } from '../app/config/constants';
+import { LOCAL_STORAGE_ACTIONS } from '../config/constants';
 import { asObject } from '../models/content-fields';
-import type { LocalStorage } from './local-storage.service';
+import type { KeyValueStorage } from './key-value-storage.service';
 
 /**
  * The database keys already given to local sessions in a copy that has not finished, by local
@@ -11,7 +11,7 @@ export class AccountKeys {
   private readonly keys: Record<string, string>;
 
   constructor(
-    private readonly storage: LocalStorage,
+    private readonly storage: KeyValueStorage,
     product: number,
   ) {
     this.entry = `${LOCAL_STORAGE_ACTIONS.PREP_SESSIONS}/${product}/account_keys`;

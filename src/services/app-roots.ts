@@ -1,4 +1,4 @@
-import { FIREBASE_ACTIONS } from '../app/config/constants';
+import { FIREBASE_ACTIONS } from '../config/constants';
 
 /**
  * The stored roots the app reads, each with one stream: a product's content tree, a user's

@@ -4,10 +4,11 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { firstValueFrom, Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from './auth.service';
-import { LocalStorage } from './local-storage.service';
+import { KeyValueStorage } from './key-value-storage.service';
 import { BrowserAdapter, BrowserTarget } from '../platform/browser';
-import { IS_BROWSER } from '../app/start-up.tokens';
-import { API_KEYS, CONSTANTS, LOCAL_URL, REMOTE_URL, URLS } from '../app/config/constants';
+import { IS_BROWSER } from '../config/tokens';
+import { CONSTANTS } from '../config/constants';
+import { provideTestSettings } from '../config/testing/valid-settings';
 import { httpErrorInterceptor } from '../app/http-error.interceptor';
 import { Forgot, SignIn, Signup } from '../models/signup';
 
@@ -54,17 +55,14 @@ const LOCAL = {
   FORGOT: '/api/v1/password/forgot',
   SIGNIN: '/api/v1/signin',
 };
+const API_KEYS = {
+  CLIENT_ID: '0123456789abcdef0123456789abcdef',
+  CLIENT_SECRET: 'f'.repeat(64),
+  API_KEY: 'k'.repeat(34),
+};
 const STATE_FORM = /^[0-9a-z]{11}-[0-9a-z]{11}\.[0-9a-z]{11}$/;
 
 function setUp(isBrowser: boolean) {
-  Object.assign(REMOTE_URL, REMOTE);
-  Object.assign(LOCAL_URL, LOCAL);
-  Object.assign(API_KEYS, {
-    CLIENT_ID: '0123456789abcdef0123456789abcdef',
-    CLIENT_SECRET: 'f'.repeat(64),
-    API_KEY: 'k'.repeat(34),
-  });
-  URLS.SERVER_URL = 'https://web.test';
   const storage = new FakeStorage();
   const browser = new FakeBrowser();
   TestBed.configureTestingModule({
@@ -72,7 +70,13 @@ function setUp(isBrowser: boolean) {
       provideHttpClient(withInterceptors([httpErrorInterceptor])),
       provideHttpClientTesting(),
       { provide: IS_BROWSER, useValue: isBrowser },
-      { provide: LocalStorage, useValue: storage },
+      provideTestSettings({
+        REMOTE_URL: REMOTE,
+        LOCAL_URL: LOCAL,
+        API_KEYS,
+        SERVER_URL: 'https://web.test',
+      }),
+      { provide: KeyValueStorage, useValue: storage },
       { provide: BrowserAdapter, useValue: browser },
     ],
   });

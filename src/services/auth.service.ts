@@ -3,17 +3,10 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angul
 import { BehaviorSubject, Observable, catchError, defer, map, of, tap, throwError } from 'rxjs';
 import type { TokenRecord, UserRecord } from '../models/account';
 import type { Forgot, SignIn, Signup } from '../models/signup';
-import { IS_BROWSER } from '../app/start-up.tokens';
-import {
-  API_KEYS,
-  CONSTANTS,
-  LOCAL_URL,
-  MOBILE_CONSTANTS,
-  REMOTE_URL,
-  URLS,
-} from '../app/config/constants';
-import type { AccountAddresses } from '../app/config/settings';
-import { LocalStorage } from './local-storage.service';
+import { IS_BROWSER } from '../config/tokens';
+import { CONSTANTS, GRANT_TYPE, MOBILE_CONSTANTS } from '../config/constants';
+import { SETTINGS, accountAddresses, type AccountAddresses } from '../config/settings';
+import { KeyValueStorage } from './key-value-storage.service';
 import { BrowserAdapter } from '../platform/browser';
 import { UserRecordCache } from './user-record-cache.service';
 import { DatabaseIdentityService } from './database-identity.service';
@@ -33,13 +26,14 @@ const STATE_PART_LENGTH = 11;
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly http = inject(HttpClient);
-  private readonly storage = inject(LocalStorage);
+  private readonly storage = inject(KeyValueStorage);
   private readonly browser = inject(BrowserAdapter);
   private readonly isBrowser = inject(IS_BROWSER);
   private readonly userCache = inject(UserRecordCache);
   private readonly databaseIdentity = inject(DatabaseIdentityService);
+  private readonly settings = inject(SETTINGS);
 
-  private readonly urls: AccountAddresses = this.isBrowser ? LOCAL_URL : REMOTE_URL;
+  private readonly urls: AccountAddresses = accountAddresses(this.settings, this.isBrowser);
   private readonly users = new BehaviorSubject<UserRecord | null>(null);
   readonly authSubject$: Observable<UserRecord | null> = this.users.asObservable();
   /** The token whose background refresh is under way, so one lookup at a time goes out. */
@@ -55,16 +49,16 @@ export class AuthService {
   /** Starts the browser authorization; the account server comes back to `returnUrl`. */
   authorize(returnUrl: string): void {
     const query = queryOf([
-      ['client_id', API_KEYS.CLIENT_ID],
+      ['client_id', this.settings.API_KEYS.CLIENT_ID],
       ['response_type', CONSTANTS.RESPONSE_TYPE],
       ['state', this.csrf()],
       ['redirect_uri', returnUrl],
     ]);
     if (this.isBrowser) {
-      this.browser.leaveTo(`${URLS.SERVER_URL}${LOCAL_URL.AUTHORIZE}?${query}`);
+      this.browser.leaveTo(`${this.settings.SERVER_URL}${this.urls.AUTHORIZE}?${query}`);
       return;
     }
-    this.browser.open(`${REMOTE_URL.AUTHORIZE}?${query}`, '_system').catch((error: unknown) => {
+    this.browser.open(`${this.urls.AUTHORIZE}?${query}`, '_system').catch((error: unknown) => {
       console.error('The authorization page could not be opened.', error);
     });
   }
@@ -72,10 +66,10 @@ export class AuthService {
   /** Exchanges an authorization code for the token record. */
   token(code: string, returnUrl: string): Observable<TokenRecord> {
     const body = {
-      client_id: API_KEYS.CLIENT_ID,
-      client_secret: API_KEYS.CLIENT_SECRET,
+      client_id: this.settings.API_KEYS.CLIENT_ID,
+      client_secret: this.settings.API_KEYS.CLIENT_SECRET,
       code,
-      grant_type: API_KEYS.GRANT_TYPE,
+      grant_type: GRANT_TYPE,
       redirect_uri: returnUrl,
     };
     return this.http
@@ -115,14 +109,20 @@ export class AuthService {
 
   /** Creates an account; the record itself is left as it is. */
   signup(record: Signup): Observable<HttpResponse<string>> {
-    const body: Record<string, unknown> = { user: { ...record }, api_key: API_KEYS.API_KEY };
+    const body: Record<string, unknown> = {
+      user: { ...record },
+      api_key: this.settings.API_KEYS.API_KEY,
+    };
     if (MOBILE_CONSTANTS.PRODUCT_ID != null) body['product_id'] = MOBILE_CONSTANTS.PRODUCT_ID;
     return this.postForText(this.urls.SIGNUP, body);
   }
 
   /** Asks the account server to mail password-reset instructions. */
   forgot(record: Forgot): Observable<HttpResponse<string>> {
-    return this.postForText(this.urls.FORGOT, { email: record.email, api_key: API_KEYS.API_KEY });
+    return this.postForText(this.urls.FORGOT, {
+      email: record.email,
+      api_key: this.settings.API_KEYS.API_KEY,
+    });
   }
 
   /**
@@ -132,7 +132,7 @@ export class AuthService {
   signin(record: SignIn): Observable<HttpResponse<string>> {
     if (MOBILE_CONSTANTS.PRODUCT_ID != null) {
       record.product_id = MOBILE_CONSTANTS.PRODUCT_ID;
-      record.api_key = API_KEYS.API_KEY;
+      record.api_key = this.settings.API_KEYS.API_KEY;
     }
     const body = {
       request_user: record.request_user,

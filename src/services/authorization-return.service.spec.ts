@@ -1,14 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONSTANTS, URLS } from '../app/config/constants';
+import { CONSTANTS } from '../config/constants';
+import { provideTestSettings } from '../config/testing/valid-settings';
 import { BrowserAdapter } from '../platform/browser';
 import { DeviceBridge } from '../platform/device-bridge';
 import {
   AuthorizationReturnService,
   readAuthorizationReturn,
 } from './authorization-return.service';
-import { LocalStorage } from './local-storage.service';
+import { KeyValueStorage } from './key-value-storage.service';
 
 const RETURN = 'com.velmora.corvanta:/auth';
 const STATE = 'abc123def45-ghi678jkl90.mno123pqr45';
@@ -59,7 +60,6 @@ describe('AuthorizationReturnService', () => {
   afterEach(() => vi.restoreAllMocks());
 
   function setUp(stored: string | null) {
-    URLS.MOBILE_RETURN_URL = RETURN;
     let handler: ((url: string) => void) | undefined;
     const device = { onAppUrlOpen: (h: (url: string) => void) => (handler = h) };
     const browser = { close: vi.fn(async () => undefined) };
@@ -70,7 +70,8 @@ describe('AuthorizationReturnService', () => {
         { provide: DeviceBridge, useValue: device },
         { provide: BrowserAdapter, useValue: browser },
         { provide: Router, useValue: router },
-        { provide: LocalStorage, useValue: storage },
+        { provide: KeyValueStorage, useValue: storage },
+        provideTestSettings({ MOBILE_RETURN_URL: RETURN }),
       ],
     });
     TestBed.inject(AuthorizationReturnService).listen();

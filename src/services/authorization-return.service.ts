@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { CONSTANTS, URLS } from '../app/config/constants';
+import { CONSTANTS } from '../config/constants';
+import { SETTINGS } from '../config/settings';
 import { BrowserAdapter } from '../platform/browser';
 import { DeviceBridge } from '../platform/device-bridge';
-import { LocalStorage } from './local-storage.service';
+import { KeyValueStorage } from './key-value-storage.service';
 
 /** What the authorization page sent back: the code to exchange and the state it carried. */
 export interface AuthorizationReturn {
@@ -51,8 +52,9 @@ function withoutQuery(url: URL): string {
 export class AuthorizationReturnService {
   private readonly device = inject(DeviceBridge);
   private readonly browser = inject(BrowserAdapter);
-  private readonly storage = inject(LocalStorage);
+  private readonly storage = inject(KeyValueStorage);
   private readonly router = inject(Router);
+  private readonly settings = inject(SETTINGS);
 
   listen(): void {
     this.device.onAppUrlOpen((url) => this.receive(url));
@@ -62,7 +64,7 @@ export class AuthorizationReturnService {
   receive(url: string): boolean {
     const found = readAuthorizationReturn(
       url,
-      URLS.MOBILE_RETURN_URL,
+      this.settings.MOBILE_RETURN_URL,
       this.storage.get<string>(CONSTANTS.CSRF),
     );
     if (!found) {

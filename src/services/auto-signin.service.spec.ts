@@ -4,11 +4,12 @@ import { HttpResponse } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { AutoSignInService } from './auto-signin.service';
 import { AuthService } from './auth.service';
-import { LocalStorage } from './local-storage.service';
+import { KeyValueStorage } from './key-value-storage.service';
 import { MessageService } from './message.service';
-import { CONSTANTS, MESSAGES, MOBILE_CONSTANTS } from '../app/config/constants';
-import { LocalService } from './local.service';
+import { CONSTANTS, MESSAGES, MOBILE_CONSTANTS } from '../config/constants';
+import { DeviceStore } from './device-store.service';
 import { FakeAuthService, MemoryStorage, answer, failure } from './testing/account-fakes';
+import { provideTestSettings } from '../config/testing/valid-settings';
 
 function setup(remembered: unknown) {
   const auth = new FakeAuthService();
@@ -19,9 +20,10 @@ function setup(remembered: unknown) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
+      provideTestSettings(),
       { provide: AuthService, useValue: auth },
-      { provide: LocalStorage, useValue: storage },
-      { provide: LocalService, useValue: local },
+      { provide: KeyValueStorage, useValue: storage },
+      { provide: DeviceStore, useValue: local },
     ],
   });
   return {

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { CONSTANTS, MESSAGES, MOBILE_CONSTANTS } from '../app/config/constants';
+import { CONSTANTS, MESSAGES, MOBILE_CONSTANTS } from '../config/constants';
 import type { UserRecord } from '../models/account';
 import type { SignIn } from '../models/signup';
 import { AuthService } from './auth.service';
 import { DatabaseIdentityService } from './database-identity.service';
-import { LocalStorage } from './local-storage.service';
+import { KeyValueStorage } from './key-value-storage.service';
 import { MessageService } from './message.service';
 import { SignInFlowService, parseJsonObject } from './sign-in-flow.service';
 
@@ -12,7 +12,7 @@ import { SignInFlowService, parseJsonObject } from './sign-in-flow.service';
 @Injectable({ providedIn: 'root' })
 export class AutoSignInService {
   private readonly auth = inject(AuthService);
-  private readonly storage = inject(LocalStorage);
+  private readonly storage = inject(KeyValueStorage);
   private readonly messages = inject(MessageService);
   private readonly signInFlow = inject(SignInFlowService);
   private readonly databaseIdentity = inject(DatabaseIdentityService);

@@ -2,18 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { API_KEYS, CONSTANTS, LOCAL_URL } from '../app/config/constants';
-import { IS_BROWSER } from '../app/start-up.tokens';
+import { CONSTANTS } from '../config/constants';
+import { addresses, provideTestSettings } from '../config/testing/valid-settings';
+import { IS_BROWSER } from '../config/tokens';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
 import { DatabaseIdentityService } from './database-identity.service';
-import { LocalStorage } from './local-storage.service';
+import { KeyValueStorage } from './key-value-storage.service';
 import { MemoryStorage } from './testing/account-fakes';
 
 const ADDRESS = '/api/v1/database-token';
 
 function setup(address: string | undefined, signedIn: string[] = []) {
-  LOCAL_URL.GET_DB_TOKEN = address;
-  API_KEYS.API_KEY = 'app-key';
   const db = {
     hasAccount: vi.fn((uid: string) => signedIn.includes(uid)),
     signInAccount: vi.fn((token: string) => Promise.resolve(token.replace('custom-', ''))),
@@ -28,7 +27,11 @@ function setup(address: string | undefined, signedIn: string[] = []) {
       provideHttpClientTesting(),
       { provide: IS_BROWSER, useValue: true },
       { provide: RealtimeDatabase, useValue: db },
-      { provide: LocalStorage, useValue: storage },
+      { provide: KeyValueStorage, useValue: storage },
+      provideTestSettings({
+        LOCAL_URL: { ...addresses, GET_DB_TOKEN: address },
+        API_KEYS: { CLIENT_ID: 'id', CLIENT_SECRET: 'secret', API_KEY: 'app-key' },
+      }),
     ],
   });
   return {
@@ -38,10 +41,6 @@ function setup(address: string | undefined, signedIn: string[] = []) {
     service: TestBed.inject(DatabaseIdentityService),
   };
 }
-
-afterEach(() => {
-  delete LOCAL_URL.GET_DB_TOKEN;
-});
 
 describe('DatabaseIdentityService', () => {
   it('trades the access token for a custom token and signs the database in with it, once', async () => {

@@ -1,10 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { API_KEYS, CONSTANTS, LOCAL_URL, REMOTE_URL } from '../app/config/constants';
-import { IS_BROWSER } from '../app/start-up.tokens';
+import { CONSTANTS } from '../config/constants';
+import { SETTINGS, accountAddresses } from '../config/settings';
+import { IS_BROWSER } from '../config/tokens';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
-import { LocalStorage } from './local-storage.service';
+import { KeyValueStorage } from './key-value-storage.service';
 
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 
@@ -25,7 +26,8 @@ export class DatabaseIdentityService {
   // Looked up when first needed: screens that never sign in do not need the database.
   private readonly injector = inject(Injector);
   private readonly isBrowser = inject(IS_BROWSER);
-  private readonly storage = inject(LocalStorage);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly settings = inject(SETTINGS);
   private readonly pending = new Map<number, Promise<void>>();
 
   /**
@@ -33,7 +35,7 @@ export class DatabaseIdentityService {
    * already holds that sign-in (a start without network uses it as it is). Never rejects.
    */
   actAs(userId: number, accessToken: string | undefined): Promise<void> {
-    const address = (this.isBrowser ? LOCAL_URL : REMOTE_URL).GET_DB_TOKEN;
+    const address = accountAddresses(this.settings, this.isBrowser).GET_DB_TOKEN;
     if (!address || !accessToken || this.db?.hasAccount(String(userId)) !== false) {
       return Promise.resolve();
     }
@@ -71,7 +73,7 @@ export class DatabaseIdentityService {
       const answer = await firstValueFrom(
         this.http.post<DatabaseTokenAnswer>(
           address,
-          { auth_token: accessToken, api_key: API_KEYS.API_KEY },
+          { auth_token: accessToken, api_key: this.settings.API_KEYS.API_KEY },
           { headers: JSON_HEADERS },
         ),
       );

@@ -4,7 +4,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { NEVER, of, throwError, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
-import { AppService } from './app.service';
+import { DatabaseStore } from './database-store.service';
 import { flush, makeClient } from '../platform/realtime/testing/harness';
 import { OfflineCopyService } from './offline-copy.service';
 import { SessionStoreService } from './session-store.service';
@@ -38,7 +38,7 @@ async function setUp(token: object | null, user: () => Observable<unknown> = () 
 describe('OfflineCopyService', () => {
   it('keeps the account’s session list and mastered lists streaming until sign-out', async () => {
     const { service, open, harness } = await setUp({ access_token: 'tok' });
-    const lists = vi.spyOn(TestBed.inject(AppService), 'listSession');
+    const lists = vi.spyOn(TestBed.inject(DatabaseStore), 'sessions$');
     service.prepare(3);
     await vi.waitFor(async () =>
       expect(await open()).toEqual(['mastered/7/3', 'prep_sessions/7/3']),

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Subscription, forkJoin, take } from 'rxjs';
-import { MENU, SESSION_TYPE, type SessionType } from '../app/config/constants';
-import { AppService } from './app.service';
+import { MENU, SESSION_TYPE, type SessionType } from '../config/constants';
+import { DatabaseStore } from './database-store.service';
 import { SessionStoreService } from './session-store.service';
 
 /**
@@ -14,7 +14,7 @@ import { SessionStoreService } from './session-store.service';
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineCopyService {
-  private readonly appService = inject(AppService);
+  private readonly databaseStore = inject(DatabaseStore);
   private readonly sessionStore = inject(SessionStoreService);
   /** What is kept, by "user/product"; only one account's progress at a time. */
   private readonly kept = new Map<string, () => void>();
@@ -36,7 +36,7 @@ export class OfflineCopyService {
             this.kept.delete(other);
           }
         }
-        const release = this.appService.keepProgressSynced(user.id, productId);
+        const release = this.databaseStore.keepProgressSynced(user.id, productId);
         // Reads not yet answered (offline, with nothing kept) end with the rest.
         const reads = this.readLists(user.id, productId);
         this.kept.set(id, () => {
@@ -49,8 +49,8 @@ export class OfflineCopyService {
   }
 
   private readLists(user: number, product: number): Subscription {
-    const app = this.appService;
-    const sessions = (type: SessionType) => app.listSession(user, product, type).pipe(take(1));
+    const app = this.databaseStore;
+    const sessions = (type: SessionType) => app.sessions$(user, product, type).pipe(take(1));
     return forkJoin([
       sessions(SESSION_TYPE.STUDY),
       sessions(SESSION_TYPE.REVIEW),

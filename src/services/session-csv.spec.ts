@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONSTANTS } from '../app/config/constants';
+import { CONSTANTS } from '../config/constants';
 import { PrepSession } from '../models/prep-session';
 import { convert, sessionName, timeDiff, toCSVString } from './session-csv';
 

@@ -1,4 +1,4 @@
-import { CC_MENU, CONSTANTS, MENU } from '../app/config/constants';
+import { CC_MENU, CONSTANTS, MENU } from '../config/constants';
 import type { ContentTree } from '../models/content-tree';
 import type { PrepSession } from '../models/prep-session';
 import { DateService } from './date.service';

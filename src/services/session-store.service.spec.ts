@@ -2,26 +2,26 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { firstValueFrom, of, toArray } from 'rxjs';
 import { vi } from 'vitest';
-import { MENU } from '../app/config/constants';
+import { MENU } from '../config/constants';
 import { PrepSession } from '../models/prep-session';
-import { AppService } from './app.service';
+import { DatabaseStore } from './database-store.service';
 import { AuthService } from './auth.service';
-import { LocalService } from './local.service';
+import { DeviceStore } from './device-store.service';
 import { SessionStoreService, type SessionPlace } from './session-store.service';
 
 function setup(userAnswer: unknown = null) {
-  const appService = { saveSession: vi.fn(() => Promise.resolve()) };
-  const localService = { saveSession: vi.fn(() => Promise.resolve(true)) };
+  const databaseStore = { saveSession: vi.fn(() => Promise.resolve()) };
+  const deviceStore = { saveSession: vi.fn(() => Promise.resolve(true)) };
   const auth = { user: vi.fn(() => of(userAnswer)) };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      { provide: AppService, useValue: appService },
-      { provide: LocalService, useValue: localService },
+      { provide: DatabaseStore, useValue: databaseStore },
+      { provide: DeviceStore, useValue: deviceStore },
       { provide: AuthService, useValue: auth },
     ],
   });
-  return { store: TestBed.inject(SessionStoreService), appService, localService, auth };
+  return { store: TestBed.inject(SessionStoreService), databaseStore, deviceStore, auth };
 }
 
 const place = (extra: Partial<SessionPlace> = {}): SessionPlace => ({
@@ -57,21 +57,21 @@ describe('SessionStoreService', () => {
       ['nowhere without the account user', place({ user: null }), 'none'],
       ['nowhere before the record has a key', place({ device: true, key: '' }), 'none'],
     ])('saves to %s', (_, where, expected) => {
-      const { store, appService, localService } = setup();
+      const { store, databaseStore, deviceStore } = setup();
       const record = new PrepSession();
       store.save(where, record, 'A save failed.');
-      expect(localService.saveSession).toHaveBeenCalledTimes(expected === 'device' ? 1 : 0);
-      expect(appService.saveSession).toHaveBeenCalledTimes(expected === 'account' ? 1 : 0);
+      expect(deviceStore.saveSession).toHaveBeenCalledTimes(expected === 'device' ? 1 : 0);
+      expect(databaseStore.saveSession).toHaveBeenCalledTimes(expected === 'account' ? 1 : 0);
       if (expected === 'device')
-        expect(localService.saveSession).toHaveBeenCalledWith(3, 'study', '-Key1', record);
+        expect(deviceStore.saveSession).toHaveBeenCalledWith(3, 'study', '-Key1', record);
       if (expected === 'account')
-        expect(appService.saveSession).toHaveBeenCalledWith(42, 3, '-Key1', record);
+        expect(databaseStore.saveSession).toHaveBeenCalledWith(42, 3, '-Key1', record);
     });
 
     it("logs a failed save under the screen's own message instead of throwing", async () => {
-      const { store, appService } = setup();
+      const { store, databaseStore } = setup();
       const failure = new Error('offline');
-      appService.saveSession.mockReturnValueOnce(Promise.reject(failure));
+      databaseStore.saveSession.mockReturnValueOnce(Promise.reject(failure));
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       store.save(place(), new PrepSession(), 'An exam save failed.');
       await Promise.resolve();

@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, filter, take } from 'rxjs';
-import { CONSTANTS, type Activity } from '../app/config/constants';
+import { CONSTANTS, type Activity } from '../config/constants';
 import type { TokenRecord, UserRecord } from '../models/account';
 import type { ContentTree } from '../models/content-tree';
 import type { PrepSession } from '../models/prep-session';
-import { AppService } from './app.service';
+import { DatabaseStore } from './database-store.service';
 import { AuthService } from './auth.service';
-import { LocalService } from './local.service';
-import { LocalStorage } from './local-storage.service';
+import { DeviceStore } from './device-store.service';
+import { KeyValueStorage } from './key-value-storage.service';
 import { ProductDataService } from './product-data.service';
 import { UserDataService } from './user-data.service';
 
@@ -29,10 +29,10 @@ export interface SessionPlace {
  */
 @Injectable({ providedIn: 'root' })
 export class SessionStoreService {
-  private readonly storage = inject(LocalStorage);
+  private readonly storage = inject(KeyValueStorage);
   private readonly auth = inject(AuthService);
-  private readonly appService = inject(AppService);
-  private readonly localService = inject(LocalService);
+  private readonly databaseStore = inject(DatabaseStore);
+  private readonly deviceStore = inject(DeviceStore);
   private readonly productData = inject(ProductDataService);
   private readonly userData = inject(UserDataService);
 
@@ -60,9 +60,9 @@ export class SessionStoreService {
   save(place: SessionPlace, record: PrepSession, failure: string): void {
     if (!place.key) return;
     const done = place.device
-      ? this.localService.saveSession(place.productId, place.activity, place.key, record)
+      ? this.deviceStore.saveSession(place.productId, place.activity, place.key, record)
       : place.user
-        ? this.appService.saveSession(place.user.id, place.productId, place.key, record)
+        ? this.databaseStore.saveSession(place.user.id, place.productId, place.key, record)
         : null;
     done?.catch((error: unknown) => console.warn(failure, error));
   }

@@ -1,4 +1,4 @@
-import { CONSTANTS, MENU, SESSION_TYPE } from '../app/config/constants';
+import { CONSTANTS, MENU, SESSION_TYPE } from '../config/constants';
 import { hashtagText, shareOptions, shareResultsText, userDisplayName } from './share-texts';
 
 const PRODUCT = 'Velmora Prep';

@@ -1,4 +1,4 @@
-import { MENU, SESSION_TYPE } from '../app/config/constants';
+import { MENU, SESSION_TYPE } from '../config/constants';
 import type { ShareOptions } from '../platform/share-sheet';
 
 export type { ShareOptions };

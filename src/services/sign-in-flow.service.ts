@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { CONSTANTS, MOBILE_CONSTANTS } from '../app/config/constants';
+import { CONSTANTS, MOBILE_CONSTANTS } from '../config/constants';
 import type { TokenRecord, UserRecord } from '../models/account';
 import type { SignIn } from '../models/signup';
 import { AuthService } from './auth.service';
 import { DatabaseIdentityService } from './database-identity.service';
-import { LocalStorage } from './local-storage.service';
-import { LocalService } from './local.service';
+import { KeyValueStorage } from './key-value-storage.service';
+import { DeviceStore } from './device-store.service';
 
 /** A sign-in answer's user record, still carrying its token record. */
 type SignedInUser = UserRecord & { auth_token?: TokenRecord };
@@ -32,8 +32,8 @@ export function parseJsonObject(body: string | null | undefined): Record<string,
 @Injectable({ providedIn: 'root' })
 export class SignInFlowService {
   private readonly auth = inject(AuthService);
-  private readonly storage = inject(LocalStorage);
-  private readonly local = inject(LocalService);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly local = inject(DeviceStore);
   private readonly router = inject(Router);
   private readonly databaseIdentity = inject(DatabaseIdentityService);
 

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { CONSTANTS, MOBILE_CONSTANTS } from '../app/config/constants';
-import { IS_BROWSER } from '../app/start-up.tokens';
+import { CONSTANTS, MOBILE_CONSTANTS } from '../config/constants';
+import { IS_BROWSER } from '../config/tokens';
 import { AuthService } from './auth.service';
 import { DatabaseIdentityService } from './database-identity.service';
-import { LocalStorage } from './local-storage.service';
+import { KeyValueStorage } from './key-value-storage.service';
 import { OfflineCopyService } from './offline-copy.service';
 
 /** Signing out, from the settings screen or the web build's account menu. */
@@ -12,7 +12,7 @@ import { OfflineCopyService } from './offline-copy.service';
 export class SignOutService {
   private readonly auth = inject(AuthService);
   private readonly databaseIdentity = inject(DatabaseIdentityService);
-  private readonly storage = inject(LocalStorage);
+  private readonly storage = inject(KeyValueStorage);
   private readonly offlineCopy = inject(OfflineCopyService);
   private readonly router = inject(Router);
   private readonly isBrowser = inject(IS_BROWSER);

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { CONSTANTS } from '../app/config/constants';
+import { CONSTANTS } from '../config/constants';
 import type { UserRecord } from '../models/account';
-import { LocalStorage } from './local-storage.service';
+import { KeyValueStorage } from './key-value-storage.service';
 
 /** The stored entry: the user record and the access token it was answered for. */
 interface CachedUser {
@@ -16,7 +16,7 @@ interface CachedUser {
  */
 @Injectable({ providedIn: 'root' })
 export class UserRecordCache {
-  private readonly storage = inject(LocalStorage);
+  private readonly storage = inject(KeyValueStorage);
 
   /** The cached record of this token, or null; stored data of another shape counts as none. */
   recordFor(accessToken: string): UserRecord | null {

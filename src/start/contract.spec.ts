@@ -1,5 +1,5 @@
-import { MOBILE_CONSTANTS } from '../app/config/constants';
-import { MobileRoutingModule } from '../app/app.routes';
+import { MOBILE_CONSTANTS } from '../config/constants';
+import { routes } from '../app/app.routes';
 import {
   FIRST_SCREENS,
   databaseAddress,
@@ -36,7 +36,7 @@ describe('the screens an address opens', () => {
   });
 
   it("sends the root address to the default product's home, as the route table does", () => {
-    const root = MobileRoutingModule.find((route) => route.path === '');
+    const root = routes.find((route) => route.path === '');
     expect(root?.redirectTo).toBe(`${homeProductAt('')}/menu`);
     expect(MOBILE_CONSTANTS.PRODUCT_ID).toBe(homeProductAt(''));
   });

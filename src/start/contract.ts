@@ -13,7 +13,7 @@
  *    for the anonymous sign-up, the stream of the product the address opens and, for a home
  *    screen, the product's outline. It leaves them as `EarlyStart` under `corvantaEarlyStart`; the
  *    app takes each over once (src/app/early-answers.ts), as if it had asked itself.
- * 2. Kept settings (src/app/config/start-settings.ts). Every start keeps the settings it ran with
+ * 2. Kept settings (src/app/start-settings.ts). Every start keeps the settings it ran with
  *    in the response cache `KEPT_SETTINGS_CACHE`. Their presence tells the early script that this
  *    device has started before (so it makes no sign-up); the app runs with the copy at once, and
  *    when the page's or the file's settings differ, keeps those and starts again with them.

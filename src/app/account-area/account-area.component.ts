@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
 import { AuthService } from '../../services/auth.service';
 import { AccountMenuComponent } from './account-menu.component';
-import { IS_BROWSER } from '../start-up.tokens';
+import { IS_BROWSER } from '../../config/tokens';
 
 /**
  * The header's account area: the signed-in user's name, or the sign-up and sign-in links. It

@@ -13,9 +13,9 @@ import {
   NgbDropdownMenu,
   NgbDropdownToggle,
 } from '@ng-bootstrap/ng-bootstrap/dropdown';
-import { openOnceShown } from '../shared/dropdown/open-once-shown';
+import { openOnceShown } from '../../ui/dropdown/open-once-shown';
 import { SignOutService } from '../../services/sign-out.service';
-import { MOBILE_CONSTANTS } from '../config/constants';
+import { MOBILE_CONSTANTS } from '../../config/constants';
 
 /**
  * The web build's account menu under the user's name: Settings and Sign out. It is a component of

@@ -10,7 +10,7 @@ import {
 import { provideLocationMocks } from '@angular/common/testing';
 import { vi } from 'vitest';
 import { AfterFirstScreenPreloading, PRELOAD_FALLBACK_MS } from './after-first-screen-preloading';
-import { FirstScreenService } from './first-screen.service';
+import { FirstScreenService } from '../../services/first-screen.service';
 
 @Component({ selector: 'app-blank', template: 'screen' })
 class BlankComponent {}

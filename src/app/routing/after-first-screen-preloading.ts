@@ -1,7 +1,7 @@
 import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
 import { NavigationEnd, Router, type PreloadingStrategy, type Route } from '@angular/router';
 import { Observable, filter, from, switchMap, take } from 'rxjs';
-import { FirstScreenService } from './first-screen.service';
+import { FirstScreenService } from '../../services/first-screen.service';
 
 /** How long a first screen may take to show before the others are fetched anyway. */
 export const PRELOAD_FALLBACK_MS = 10000;

@@ -4,8 +4,9 @@ import { ActivatedRouteSnapshot, RouterStateSnapshot } from '@angular/router';
 import { vi } from 'vitest';
 import { AuthGuard } from './auth.guard';
 import { AuthService } from '../../services/auth.service';
-import { LocalStorage } from '../../services/local-storage.service';
-import { CONSTANTS, URLS } from '../config/constants';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
+import { CONSTANTS } from '../../config/constants';
+import { provideTestSettings } from '../../config/testing/valid-settings';
 import { MemoryStorage } from '../../services/testing/account-fakes';
 
 function run(token: unknown) {
@@ -15,11 +16,11 @@ function run(token: unknown) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      { provide: LocalStorage, useValue: storage },
+      { provide: KeyValueStorage, useValue: storage },
       { provide: AuthService, useValue: auth },
+      provideTestSettings({ RETURN_URL: 'https://acct.test' }),
     ],
   });
-  URLS.RETURN_URL = 'https://acct.test';
   const admitted = TestBed.runInInjectionContext(() =>
     AuthGuard({} as ActivatedRouteSnapshot, { url: '/3/history/test' } as RouterStateSnapshot),
   );

@@ -3,16 +3,16 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
 import { provideLocationMocks } from '@angular/common/testing';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap/modal';
-import { MobileRoutingModule } from '../app.routes';
+import { routes } from '../app.routes';
 import { CanDeactivateGuard } from './can-deactivate.guard';
-import { CC_MENU, CONSTANTS, MENU, SESSION_TYPE } from '../config/constants';
+import { CC_MENU, CONSTANTS, MENU, SESSION_TYPE } from '../../config/constants';
 
 /** Resolves an address against the route table the way the router does, without rendering. */
 async function resolve(url: string) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideRouter(MobileRoutingModule),
+      provideRouter(routes),
       provideLocationMocks(),
       { provide: NgbModal, useValue: {} },
     ],

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { NavigationError, RedirectCommand, Router, provideRouter } from '@angular/router';
 import { provideLocationMocks } from '@angular/common/testing';
-import { MOBILE_CONSTANTS } from '../config/constants';
+import { MOBILE_CONSTANTS } from '../../config/constants';
 import { refuseUnmatchedAddress } from './unmatched-address';
 
 describe('refuseUnmatchedAddress', () => {

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { NavigationError, RedirectCommand, Router } from '@angular/router';
-import { MOBILE_CONSTANTS } from '../config/constants';
+import { MOBILE_CONSTANTS } from '../../config/constants';
 
 /**
  * An address that matches no route is refused and the current screen stays. When there is no

@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import type { SwUpdate, VersionEvent } from '@angular/service-worker';
-import { FirstScreenService } from '../routing/first-screen.service';
+import { FirstScreenService } from '../../services/first-screen.service';
 
 /** Reloads the page; a token so that tests can see it happen without leaving the page. */
 export const RELOAD_PAGE = new InjectionToken<() => void>('reloadPage', {

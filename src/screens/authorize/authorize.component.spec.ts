@@ -5,9 +5,10 @@ import { of, throwError } from 'rxjs';
 import { vi } from 'vitest';
 import { AuthorizeComponent } from './authorize.component';
 import { AuthService } from '../../services/auth.service';
-import { LocalStorage } from '../../services/local-storage.service';
-import { CONSTANTS } from '../../app/config/constants';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
+import { CONSTANTS } from '../../config/constants';
 import { FakeAuthService, MemoryStorage } from '../../services/testing/account-fakes';
+import { provideTestSettings } from '../../config/testing/valid-settings';
 
 function open(query: Record<string, string>, stored: Record<string, unknown>) {
   const auth = new FakeAuthService();
@@ -16,9 +17,10 @@ function open(query: Record<string, string>, stored: Record<string, unknown>) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
+      provideTestSettings(),
       provideRouter([]),
       { provide: AuthService, useValue: auth },
-      { provide: LocalStorage, useValue: storage },
+      { provide: KeyValueStorage, useValue: storage },
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { queryParamMap: convertToParamMap(query) } },

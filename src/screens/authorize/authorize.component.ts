@@ -9,25 +9,25 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { take } from 'rxjs';
-import { CONSTANTS } from '../../app/config/constants';
-import { SharedModule } from '../../app/shared/shared.module';
+import { CONSTANTS } from '../../config/constants';
+import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import type { TokenRecord } from '../../models/account';
 import { AuthService } from '../../services/auth.service';
 import { DatabaseIdentityService } from '../../services/database-identity.service';
-import { LocalStorage } from '../../services/local-storage.service';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
 
 /** The authorization callback: checks `state`, exchanges `code`, then opens the stored address. */
 @Component({
   selector: 'app-authorize',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SharedModule],
+  imports: [SCREEN_WIDGETS],
   template: `<app-loading-spinner [show-loading]="loading()" />`,
 })
 export class AuthorizeComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly auth = inject(AuthService);
-  private readonly storage = inject(LocalStorage);
+  private readonly storage = inject(KeyValueStorage);
   private readonly databaseIdentity = inject(DatabaseIdentityService);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly loading = signal(true);

@@ -13,8 +13,8 @@ import {
 } from '../testing/session-screen';
 import { EXAM_RANDOM, ExamComponent } from './exam.component';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
-import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../app/config/constants';
-import { LocalStorage } from '../../services/local-storage.service';
+import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../config/constants';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
 import { SessionDataService } from '../../services/session-data.service';
 import { ProductDataService } from '../../services/product-data.service';
 import { UserDataService } from '../../services/user-data.service';
@@ -127,7 +127,7 @@ async function setup(url: string, options: Options = {}) {
       { provide: EXAM_RANDOM, useValue: seededRandom(7) },
     ],
   });
-  const storage = TestBed.inject(LocalStorage);
+  const storage = TestBed.inject(KeyValueStorage);
   await storage.init();
   const sessionsKey = `${LOCAL_STORAGE_ACTIONS.PREP_SESSIONS}/3/test`;
   if (store === 'account') {
@@ -482,7 +482,7 @@ describe('ExamComponent', () => {
         stored: [stored],
         store: 'account',
       });
-      expect(s.account.getSession).toHaveBeenCalledWith(42, 3, 'exam-key');
+      expect(s.account.session$).toHaveBeenCalledWith(42, 3, 'exam-key');
       expect(s.account.initSession).not.toHaveBeenCalled();
       await s.answer(false);
       const record = s.account.sessions.get('exam-key')!;
@@ -493,7 +493,7 @@ describe('ExamComponent', () => {
     it('takes the stored record over once, whatever the store delivers later', async () => {
       const s = await setup('/3/session/test/5?session_id=exam-key', { store: 'account' });
       const deliveries = new Subject<PrepSession>();
-      s.account.getSession.mockReturnValue(deliveries);
+      s.account.session$.mockReturnValue(deliveries);
       await s.deliverProduct();
       deliveries.next(PrepSession.fromStored(storedExam({ 1: 11 }, { current_item_id: 1 })));
       await s.stable();

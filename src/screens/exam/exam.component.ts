@@ -12,12 +12,12 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { Observable, Subscription, map, of, switchMap, take, tap, timer as interval } from 'rxjs';
-import { SharedModule } from '../../app/shared/shared.module';
-import { SessionKeysHelpComponent } from '../../app/shared/session-keys/session-keys-help.component';
-import { focusFirstAfterRender } from '../../app/shared/session-keys/focus-first';
-import { keyPressOf, sessionKeyOf } from '../../app/shared/session-keys/session-keys';
-import { CC_MENU, MENU } from '../../app/config/constants';
-import type { CanComponentDeactivate } from '../../app/routing/can-deactivate.guard';
+import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
+import { SessionKeysHelpComponent } from '../../ui/session-keys/session-keys-help.component';
+import { focusFirstAfterRender } from '../../ui/session-keys/focus-first';
+import { keyPressOf, sessionKeyOf } from '../../ui/session-keys/session-keys';
+import { CC_MENU, MENU } from '../../config/constants';
+import type { CanComponentDeactivate } from '../../ui/confirm-dialog/can-leave';
 import { SessionDataService } from '../../services/session-data.service';
 import { DateService } from '../../services/date.service';
 import { ExamOrderDataService } from '../../services/exam-order-data.service';
@@ -54,7 +54,7 @@ export const EXAM_RANDOM = new InjectionToken<RandomSource>('EXAM_RANDOM', {
 @Component({
   selector: 'app-exam-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SharedModule, RouterLink, SessionKeysHelpComponent],
+  imports: [SCREEN_WIDGETS, RouterLink, SessionKeysHelpComponent],
   providers: [SessionRun],
   host: { '(document:keydown)': 'onSessionKey($event)' },
   templateUrl: './exam.component.html',

@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { ForgotComponent } from './forgot.component';
 import { AuthService } from '../../services/auth.service';
 import { MessageService } from '../../services/message.service';
-import { MESSAGES } from '../../app/config/constants';
+import { MESSAGES } from '../../config/constants';
 import { FakeAuthService, answer, failure } from '../../services/testing/account-fakes';
 
 function setup() {

@@ -1,11 +1,11 @@
-import { AutofocusDirective } from '../../app/shared/autofocus.directive';
+import { AutofocusDirective } from '../../ui/autofocus.directive';
 import { finalize } from 'rxjs';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpErrorResponse } from '@angular/common/http';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
-import { MESSAGES } from '../../app/config/constants';
+import { MESSAGES } from '../../config/constants';
 import { Forgot } from '../../models/signup';
 import { AuthService } from '../../services/auth.service';
 import { MessageService } from '../../services/message.service';

@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { MENU, SESSION_TYPE, type SessionType } from '../../app/config/constants';
+import { MENU, SESSION_TYPE, type SessionType } from '../../config/constants';
 import type { ContentTree } from '../../models/content-tree';
 import type { PrepSession } from '../../models/prep-session';
 import type { ShareCounts } from '../../services/share-texts';

@@ -6,12 +6,12 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { ReplaySubject, Subject, of, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HistoryComponent } from './history.component';
-import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../app/config/constants';
-import { IS_BROWSER } from '../../app/start-up.tokens';
-import { AppService } from '../../services/app.service';
+import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../config/constants';
+import { IS_BROWSER } from '../../config/tokens';
+import { DatabaseStore } from '../../services/database-store.service';
 import { AuthService } from '../../services/auth.service';
-import { LocalStorage } from '../../services/local-storage.service';
-import { Prep2CSV } from '../../services/prep2csv.service';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
+import { CsvDownload } from '../../services/csv-download.service';
 import { ProductDataService } from '../../services/product-data.service';
 import { SessionDataService } from '../../services/session-data.service';
 import { UserDataService } from '../../services/user-data.service';
@@ -80,13 +80,13 @@ class FakeAccountStore {
   readonly products = new ReplaySubject<ContentTree>(1);
   readonly lists = new Map<string, Subject<PrepSession[]>>();
   readonly getProduct = vi.fn(() => this.products.asObservable());
-  readonly listSession = vi.fn((_user: number, _product: number, type: string) => {
+  readonly sessions$ = vi.fn((_user: number, _product: number, type: string) => {
     if (!this.lists.has(type)) this.lists.set(type, new ReplaySubject<PrepSession[]>(1));
     return this.lists.get(type)!.asObservable();
   });
   readonly removeSession = vi.fn(() => Promise.resolve());
   deliver(type: string, list: object[]): void {
-    this.listSession(0, 0, type);
+    this.sessions$(0, 0, type);
     this.lists.get(type)!.next(list.map((entry) => PrepSession.fromStored(entry)));
   }
 }
@@ -114,7 +114,7 @@ async function setup(url: string, options: Options = {}) {
       ]),
       provideLocationMocks(),
       { provide: ProtectedStorage, useFactory: () => new MemoryProtectedStorage() },
-      { provide: AppService, useValue: store },
+      { provide: DatabaseStore, useValue: store },
       {
         provide: AuthService,
         useValue: {
@@ -126,10 +126,10 @@ async function setup(url: string, options: Options = {}) {
         useValue: { share: (o: ShareOptions) => (shared.push(o), Promise.resolve()) },
       },
       { provide: IS_BROWSER, useValue: options.isBrowser ?? false },
-      { provide: Prep2CSV, useValue: csv },
+      { provide: CsvDownload, useValue: csv },
     ],
   });
-  const storage = TestBed.inject(LocalStorage);
+  const storage = TestBed.inject(KeyValueStorage);
   await storage.init();
   if (options.account) storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'tok-1' });
   for (const [activity, list] of [
@@ -194,7 +194,7 @@ describe('HistoryComponent for a device user', () => {
     expect(t.all('.card-badge')).toEqual(['4 cards', '2 cards']);
     expect(t.all('.card-time')).toEqual(['Time: 01:02:03', 'Time: 00:00:00 (incomplete)']);
     expect(t.page().querySelector('.incomplete-mark')?.textContent).toBe(' (incomplete) ');
-    expect(t.store.listSession).not.toHaveBeenCalled();
+    expect(t.store.sessions$).not.toHaveBeenCalled();
     expect(t.page().querySelector('.no-history')).toBeNull();
   });
 
@@ -287,7 +287,7 @@ describe('HistoryComponent for an account user', () => {
   it('titles the list and follows the live list of the session type', async () => {
     const t = await setup('/3/history/review', { account: true });
     expect(t.spinner()).toBe(true);
-    expect(t.store.listSession).toHaveBeenCalledWith(42, 3, 'ReviewSession');
+    expect(t.store.sessions$).toHaveBeenCalledWith(42, 3, 'ReviewSession');
     t.store.deliver('ReviewSession', REVIEW);
     await t.stable();
     expect(t.spinner()).toBe(false);
@@ -322,7 +322,7 @@ describe('HistoryComponent for an account user', () => {
     const t = await setup('/3/history/study', { account: true, userFails: true });
     expect(t.spinner()).toBe(true);
     expect(t.cards()).toHaveLength(0);
-    expect(t.store.listSession).not.toHaveBeenCalled();
+    expect(t.store.sessions$).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalled();
   });
 

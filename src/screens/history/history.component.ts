@@ -21,17 +21,17 @@ import {
   take,
   tap,
 } from 'rxjs';
-import { NearViewportDirective } from '../../app/shared/near-viewport.directive';
-import { SharedModule } from '../../app/shared/shared.module';
+import { NearViewportDirective } from '../../ui/near-viewport.directive';
+import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { ExamProgressComponent } from '../progress/exam-progress.component';
-import { CONSTANTS, MENU, type Activity } from '../../app/config/constants';
-import { IS_BROWSER } from '../../app/start-up.tokens';
+import { CONSTANTS, MENU, type Activity } from '../../config/constants';
+import { IS_BROWSER } from '../../config/tokens';
 import { isStoredProduct, type ContentTree } from '../../models/content-tree';
 import type { PrepSession } from '../../models/prep-session';
 import type { UserRecord } from '../../models/account';
-import { AppService } from '../../services/app.service';
-import { LocalService } from '../../services/local.service';
-import { Prep2CSV } from '../../services/prep2csv.service';
+import { DatabaseStore } from '../../services/database-store.service';
+import { DeviceStore } from '../../services/device-store.service';
+import { CsvDownload } from '../../services/csv-download.service';
 import { SessionDataService } from '../../services/session-data.service';
 import { recordCopy } from '../../services/session-records';
 import { SessionStoreService } from '../../services/session-store.service';
@@ -64,17 +64,17 @@ const CARDS_PER_PAGE = 30;
 @Component({
   selector: 'app-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SharedModule, ExamProgressComponent, NearViewportDirective],
+  imports: [SCREEN_WIDGETS, ExamProgressComponent, NearViewportDirective],
   templateUrl: './history.component.html',
   styleUrl: './history.component.scss',
 })
 export class HistoryComponent {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
-  private readonly appService = inject(AppService);
-  private readonly localService = inject(LocalService);
+  private readonly databaseStore = inject(DatabaseStore);
+  private readonly deviceStore = inject(DeviceStore);
   private readonly sessionStore = inject(SessionStoreService);
-  private readonly prep2csv = inject(Prep2CSV);
+  private readonly csvDownload = inject(CsvDownload);
   private readonly socialShare = inject(SocialShareService);
   private readonly sessionData = inject(SessionDataService);
   private readonly destroyRef = inject(DestroyRef);
@@ -85,7 +85,7 @@ export class HistoryComponent {
   protected readonly product = signal<ContentTree | null>(null);
   protected readonly user = signal<UserRecord | null>(null);
   protected readonly sessions = signal<PrepSession[]>([]);
-  protected readonly deviceStore = signal(false);
+  protected readonly onDevice = signal(false);
   protected readonly loading = signal(false);
 
   /** How many cards are drawn: a long history grows by a page as the user scrolls to its end. */
@@ -149,12 +149,12 @@ export class HistoryComponent {
   clear(): void {
     const id = this.productId();
     const user = this.user();
-    if (this.deviceStore()) {
-      this.localService.removeSessions(id, this.activity() as Activity);
+    if (this.onDevice()) {
+      this.deviceStore.removeSessions(id, this.activity() as Activity);
     } else if (user) {
       for (const session of this.sessions()) {
         if (typeof session.firebase_id !== 'string') continue;
-        this.appService
+        this.databaseStore
           .removeSession(user.id, id, session.firebase_id)
           .catch((error: unknown) => console.warn('A history entry was not removed.', error));
       }
@@ -163,8 +163,8 @@ export class HistoryComponent {
   }
 
   download(): void {
-    const table = this.prep2csv.convert(this.sessions(), this.product(), this.activity());
-    this.prep2csv.download(table, exportFileName(this.user(), this.activity(), new Date()));
+    const table = this.csvDownload.convert(this.sessions(), this.product(), this.activity());
+    this.csvDownload.download(table, exportFileName(this.user(), this.activity(), new Date()));
   }
 
   showShareSheet(session: PrepSession): void {
@@ -237,7 +237,7 @@ export class HistoryComponent {
     const activity = this.activity();
     const type = sessionTypeOf(activity);
     if (type === null || !Number.isFinite(id)) return EMPTY;
-    const product$ = this.appService.getProduct(id).pipe(
+    const product$ = this.databaseStore.getProduct(id).pipe(
       filter((tree) => isStoredProduct(tree)),
       tap((tree) => this.product.set(tree)),
       shareReplay({ bufferSize: 1, refCount: true }),
@@ -247,13 +247,13 @@ export class HistoryComponent {
       switchMap(() => {
         const token = this.sessionStore.tokenRecord();
         if (token === null) {
-          this.deviceStore.set(true);
-          return this.localService.listSession(id, activity as Activity);
+          this.onDevice.set(true);
+          return this.deviceStore.sessions$(id, activity as Activity);
         }
         return this.sessionStore.accountUser(token).pipe(
           switchMap((user) => {
             this.user.set(user);
-            return this.appService.listSession(user.id, id, type);
+            return this.databaseStore.sessions$(user.id, id, type);
           }),
         );
       }),
@@ -274,7 +274,7 @@ export class HistoryComponent {
     this.user.set(null);
     this.sessions.set([]);
     this.shownCount.set(CARDS_PER_PAGE);
-    this.deviceStore.set(false);
+    this.onDevice.set(false);
     this.loading.set(true);
   }
 

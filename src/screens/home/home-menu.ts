@@ -1,7 +1,7 @@
-import { CC_MENU, MENU, type Activity } from '../../app/config/constants';
+import { CC_MENU, MENU, type Activity } from '../../config/constants';
 import type { ContentTree } from '../../models/content-tree';
 import { asObject, listEntries, textField } from '../../models/content-fields';
-import type { DropdownEntry } from '../../app/shared/dropdown/dropdown.component';
+import type { DropdownEntry } from '../../ui/dropdown/dropdown.component';
 
 /** Which activities a delivered product offers; each needs a non-empty list of its material. */
 export interface Availability {

@@ -6,12 +6,13 @@ import { NgbModal } from '@ng-bootstrap/ng-bootstrap/modal';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { HomeComponent } from './home.component';
-import { AppService } from '../../services/app.service';
-import { LocalService } from '../../services/local.service';
+import { DatabaseStore } from '../../services/database-store.service';
+import { DeviceStore } from '../../services/device-store.service';
 import { MessageService } from '../../services/message.service';
 import { HeaderStateService } from '../../services/header-state.service';
 import { DeviceBridge } from '../../platform/device-bridge';
 import type { ContentTree } from '../../models/content-tree';
+import { provideTestSettings } from '../../config/testing/valid-settings';
 
 const FULL: ContentTree = {
   id: 3,
@@ -48,13 +49,14 @@ async function setup(
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
+      provideTestSettings(),
       provideRouter([
         { path: ':id/menu', component: HomeComponent },
         { path: '**', children: [] },
       ]),
       provideLocationMocks(),
-      { provide: AppService, useValue: { getProduct } },
-      { provide: LocalService, useValue: { appFirstRun: () => options.firstRun ?? false } },
+      { provide: DatabaseStore, useValue: { getProduct } },
+      { provide: DeviceStore, useValue: { appFirstRun: () => options.firstRun ?? false } },
       { provide: NgbModal, useValue: modal },
       {
         provide: DeviceBridge,

@@ -12,15 +12,15 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import type { NgbModalRef } from '@ng-bootstrap/ng-bootstrap/modal';
 import { map, switchMap, tap } from 'rxjs';
-import { DropdownComponent } from '../../app/shared/dropdown/dropdown.component';
-import { LoadingSpinnerComponent } from '../../app/shared/loading-spinner/loading-spinner.component';
-import { AppService } from '../../services/app.service';
+import { DropdownComponent } from '../../ui/dropdown/dropdown.component';
+import { LoadingSpinnerComponent } from '../../ui/loading-spinner/loading-spinner.component';
+import { DatabaseStore } from '../../services/database-store.service';
 import { OfflineCopyService } from '../../services/offline-copy.service';
-import { LocalService } from '../../services/local.service';
+import { DeviceStore } from '../../services/device-store.service';
 import { MessageService } from '../../services/message.service';
 import { HeaderStateService } from '../../services/header-state.service';
 import { DeviceBridge } from '../../platform/device-bridge';
-import { FirstScreenService } from '../../app/routing/first-screen.service';
+import { FirstScreenService } from '../../services/first-screen.service';
 import type { ContentTree } from '../../models/content-tree';
 import {
   activities,
@@ -33,6 +33,7 @@ import {
   setupMenuData,
   type ProductOutline,
 } from './home-menu';
+// eslint-disable-next-line no-restricted-imports -- the early answers are read by the shell too
 import { takeEarlyOutline } from '../../app/early-answers';
 import type { WelcomeChoice, WelcomeDialogComponent } from './welcome-dialog.component';
 
@@ -47,9 +48,9 @@ import type { WelcomeChoice, WelcomeDialogComponent } from './welcome-dialog.com
 export class HomeComponent {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
-  private readonly appService = inject(AppService);
+  private readonly databaseStore = inject(DatabaseStore);
   private readonly offlineCopy = inject(OfflineCopyService);
-  private readonly localService = inject(LocalService);
+  private readonly deviceStore = inject(DeviceStore);
   private readonly messages = inject(MessageService);
   private readonly header = inject(HeaderStateService);
   private readonly device = inject(DeviceBridge);
@@ -93,7 +94,7 @@ export class HomeComponent {
 
   private open(): void {
     if (this.device.isNative()) this.header.showHomeButtons();
-    this.firstRun = this.localService.appFirstRun();
+    this.firstRun = this.deviceStore.appFirstRun();
     this.errorMessage.set(this.messages.take());
     this.route.paramMap
       .pipe(
@@ -104,7 +105,7 @@ export class HomeComponent {
           this.offlineCopy.prepare(id);
           this.showOutline(id);
         }),
-        switchMap((id) => this.appService.getProduct(id)),
+        switchMap((id) => this.databaseStore.getProduct(id)),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((product) => this.showProduct(product));

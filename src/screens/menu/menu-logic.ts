@@ -1,5 +1,5 @@
-import { CC_MENU, MENU } from '../../app/config/constants';
-import type { DropdownEntry } from '../../app/shared/dropdown/dropdown.component';
+import { CC_MENU, MENU } from '../../config/constants';
+import type { DropdownEntry } from '../../ui/dropdown/dropdown.component';
 import { textOf } from '../../models/content-fields';
 import type { PrepSession } from '../../models/prep-session';
 

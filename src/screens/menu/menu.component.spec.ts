@@ -6,12 +6,12 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { ReplaySubject, Subject, of, throwError } from 'rxjs';
 import { vi } from 'vitest';
 import { MenuComponent } from './menu.component';
-import { AppService } from '../../services/app.service';
-import { LocalService } from '../../services/local.service';
-import { LocalStorage } from '../../services/local-storage.service';
+import { DatabaseStore } from '../../services/database-store.service';
+import { DeviceStore } from '../../services/device-store.service';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
 import { AuthService } from '../../services/auth.service';
-import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
-import { CONSTANTS } from '../../app/config/constants';
+import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
+import { CONSTANTS } from '../../config/constants';
 import type { ContentTree } from '../../models/content-tree';
 import type { PrepSession } from '../../models/prep-session';
 
@@ -43,7 +43,7 @@ async function setup(url: string, options: Options = {}) {
   const accountSessions = new Subject<PrepSession[]>();
   const app = {
     getProduct: vi.fn(() => products.asObservable()),
-    listSession: vi.fn(() => accountSessions.asObservable()),
+    sessions$: vi.fn(() => accountSessions.asObservable()),
   };
   const confirm = vi.fn(() => Promise.resolve(options.answer ?? false));
   const user = vi.fn(() =>
@@ -60,12 +60,12 @@ async function setup(url: string, options: Options = {}) {
         { path: '**', children: [] },
       ]),
       provideLocationMocks(),
-      { provide: AppService, useValue: app },
-      { provide: LocalService, useValue: { listSession: listLocal } },
+      { provide: DatabaseStore, useValue: app },
+      { provide: DeviceStore, useValue: { sessions$: listLocal } },
       { provide: AuthService, useValue: { user } },
       { provide: LeaveConfirmService, useValue: { confirm } },
       {
-        provide: LocalStorage,
+        provide: KeyValueStorage,
         useValue: {
           get: (key: string) =>
             key === CONSTANTS.ACCESS_TOKEN && options.token ? { access_token: 'tok' } : null,
@@ -152,7 +152,7 @@ describe('MenuComponent', () => {
     });
     await deliver(PRODUCT);
     expect(user).toHaveBeenCalledWith('tok');
-    expect(app.listSession).toHaveBeenCalledWith(42, 3, 'StatefulExamSession');
+    expect(app.sessions$).toHaveBeenCalledWith(42, 3, 'StatefulExamSession');
     expect(spinner(page())).toBe(true);
     accountSessions.next([open('a', 10)]);
     await stable();

@@ -10,18 +10,18 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap/modal';
 import { EMPTY, Observable, catchError, map, merge, shareReplay, switchMap, take, tap } from 'rxjs';
-import { SharedModule } from '../../app/shared/shared.module';
-import { CONSTANTS, MENU, SESSION_TYPE } from '../../app/config/constants';
-import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
-import { AppService } from '../../services/app.service';
-import { LocalService } from '../../services/local.service';
-import { LocalStorage } from '../../services/local-storage.service';
+import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
+import { CONSTANTS, MENU, SESSION_TYPE } from '../../config/constants';
+import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
+import { DatabaseStore } from '../../services/database-store.service';
+import { DeviceStore } from '../../services/device-store.service';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
 import { AuthService } from '../../services/auth.service';
 import { Product } from '../../models/product';
 import type { PrepSession } from '../../models/prep-session';
 import type { TokenRecord } from '../../models/account';
 import { textOf } from '../../models/content-fields';
-import type { DropdownEntry } from '../../app/shared/dropdown/dropdown.component';
+import type { DropdownEntry } from '../../ui/dropdown/dropdown.component';
 import {
   buildTopicMenu,
   capitalizeWords,
@@ -39,16 +39,16 @@ type Delivery = { product: Product } | { unfinished: PrepSession[]; exams: PrepS
 @Component({
   selector: 'app-menu',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SharedModule, RouterLink],
+  imports: [SCREEN_WIDGETS, RouterLink],
   templateUrl: './menu.component.html',
   styleUrl: './menu.component.scss',
 })
 export class MenuComponent {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
-  private readonly appService = inject(AppService);
-  private readonly localService = inject(LocalService);
-  private readonly storage = inject(LocalStorage);
+  private readonly databaseStore = inject(DatabaseStore);
+  private readonly deviceStore = inject(DeviceStore);
+  private readonly storage = inject(KeyValueStorage);
   private readonly auth = inject(AuthService);
   private readonly dialogs = inject(LeaveConfirmService);
   private readonly modal = inject(NgbModal);
@@ -155,7 +155,7 @@ export class MenuComponent {
 
   /** The product, and for the test menu the open exam sessions once the product is there. */
   private load(id: number, type: string): Observable<Delivery> {
-    const product$ = this.appService.getProduct(id).pipe(
+    const product$ = this.databaseStore.getProduct(id).pipe(
       map((tree) => new Product(tree)),
       shareReplay({ bufferSize: 1, refCount: true }),
     );
@@ -172,12 +172,12 @@ export class MenuComponent {
   private examSessions(id: number): Observable<PrepSession[]> {
     const token = this.storage.get<TokenRecord>(CONSTANTS.ACCESS_TOKEN);
     if (token === null) {
-      return this.localService.listSession(id, MENU.TEST);
+      return this.deviceStore.sessions$(id, MENU.TEST);
     }
     // A failed user request leaves the list unloaded: no marks, and exams start fresh.
     return this.auth.user(token.access_token).pipe(
       switchMap((user) =>
-        this.appService.listSession(user.id, id, SESSION_TYPE.STATEFUL_EXAM_SESSION),
+        this.databaseStore.sessions$(user.id, id, SESSION_TYPE.STATEFUL_EXAM_SESSION),
       ),
       catchError(() => EMPTY),
     );

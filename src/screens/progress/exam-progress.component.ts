@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { MENU } from '../../app/config/constants';
-import { NearViewportDirective } from '../../app/shared/near-viewport.directive';
+import { MENU } from '../../config/constants';
+import { NearViewportDirective } from '../../ui/near-viewport.directive';
 import type { PrepSession } from '../../models/prep-session';
 import { ScoreChartComponent } from './score-chart.component';
 import { shortDate } from './progress-dates';

@@ -1,4 +1,4 @@
-import { SESSION_TYPE } from '../../app/config/constants';
+import { SESSION_TYPE } from '../../config/constants';
 import type { PrepSession } from '../../models/prep-session';
 import { answerStates } from '../../services/session-records';
 import { type ContentRecord, findById, listOf, textField } from '../../models/content-fields';

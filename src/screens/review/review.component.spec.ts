@@ -15,9 +15,9 @@ import {
 } from '../testing/session-screen';
 import { ReviewComponent } from './review.component';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
-import { CONSTANTS, LOCAL_STORAGE_ACTIONS, MESSAGES } from '../../app/config/constants';
-import { LocalStorage } from '../../services/local-storage.service';
-import { LocalService } from '../../services/local.service';
+import { CONSTANTS, LOCAL_STORAGE_ACTIONS, MESSAGES } from '../../config/constants';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
+import { DeviceStore } from '../../services/device-store.service';
 import { SessionDataService } from '../../services/session-data.service';
 import { ProductDataService } from '../../services/product-data.service';
 import { UserDataService } from '../../services/user-data.service';
@@ -106,7 +106,7 @@ async function setup(url: string, options: Options = {}) {
       { provide: Toasts, useValue: toastr },
     ],
   });
-  const storage = TestBed.inject(LocalStorage);
+  const storage = TestBed.inject(KeyValueStorage);
   await storage.init();
   if (store === 'account') storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'tok-1' });
   else if (options.mastered)
@@ -635,7 +635,7 @@ describe('ReviewComponent', () => {
     it('NEXT on the last question saves and returns to the summary, keeping the state', async () => {
       const s = await sessionToSummary();
       await reviewFromSummary(s, true);
-      const save = vi.spyOn(TestBed.inject(LocalService), 'saveSession');
+      const save = vi.spyOn(TestBed.inject(DeviceStore), 'saveSession');
       await s.click('NEXT');
       expect(save).not.toHaveBeenCalled();
       await s.click('NEXT');

@@ -12,13 +12,13 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink, type ParamMap } from '@angular/router';
 import { Observable, map, switchMap } from 'rxjs';
-import { SharedModule } from '../../app/shared/shared.module';
-import { SessionKeysHelpComponent } from '../../app/shared/session-keys/session-keys-help.component';
-import { focusFirstAfterRender } from '../../app/shared/session-keys/focus-first';
-import { keyPressOf, sessionKeyOf } from '../../app/shared/session-keys/session-keys';
-import { CC_MENU, MENU, MESSAGES, SESSION_TYPE } from '../../app/config/constants';
-import type { CanComponentDeactivate } from '../../app/routing/can-deactivate.guard';
-import type { ListItem } from '../../services/app.service';
+import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
+import { SessionKeysHelpComponent } from '../../ui/session-keys/session-keys-help.component';
+import { focusFirstAfterRender } from '../../ui/session-keys/focus-first';
+import { keyPressOf, sessionKeyOf } from '../../ui/session-keys/session-keys';
+import { CC_MENU, MENU, MESSAGES, SESSION_TYPE } from '../../config/constants';
+import type { CanComponentDeactivate } from '../../ui/confirm-dialog/can-leave';
+import type { ListItem } from '../../services/database-store.service';
 import { SessionDataService } from '../../services/session-data.service';
 import { ProductDataService } from '../../services/product-data.service';
 import { UserDataService } from '../../services/user-data.service';
@@ -65,7 +65,7 @@ import { Toasts } from '../../platform/toasts/toasts';
 @Component({
   selector: 'app-review-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SharedModule, RouterLink, SessionKeysHelpComponent],
+  imports: [SCREEN_WIDGETS, RouterLink, SessionKeysHelpComponent],
   providers: [SessionRun],
   host: { '(document:keydown)': 'onSessionKey($event)' },
   templateUrl: './review.component.html',

@@ -1,10 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { EMPTY, Observable, catchError, filter, map, switchMap, take } from 'rxjs';
-import { CONSTANTS, type Activity, type SessionType } from '../../app/config/constants';
-import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
-import { AppService } from '../../services/app.service';
-import { LocalService } from '../../services/local.service';
+import { CONSTANTS, type Activity, type SessionType } from '../../config/constants';
+import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
+import { DatabaseStore } from '../../services/database-store.service';
+import { DeviceStore } from '../../services/device-store.service';
 import { SessionDataService } from '../../services/session-data.service';
 import { SessionStoreService } from '../../services/session-store.service';
 import type { UserRecord } from '../../models/account';
@@ -57,8 +57,8 @@ export interface SessionStart<T> {
 @Injectable()
 export class SessionRun {
   private readonly router = inject(Router);
-  private readonly appService = inject(AppService);
-  private readonly localService = inject(LocalService);
+  private readonly databaseStore = inject(DatabaseStore);
+  private readonly deviceStore = inject(DeviceStore);
   private readonly sessionStore = inject(SessionStoreService);
   private readonly leaveConfirm = inject(LeaveConfirmService);
   private readonly sessionData = inject(SessionDataService);
@@ -95,7 +95,7 @@ export class SessionRun {
    */
   start<T>(steps: SessionStart<T>): Observable<T> {
     const ready = steps.ready ?? (() => true);
-    return this.appService.getProduct(this.productId()).pipe(
+    return this.databaseStore.getProduct(this.productId()).pipe(
       filter((tree) => ready(tree)),
       take(1),
       switchMap((tree) => {
@@ -139,8 +139,8 @@ export class SessionRun {
   create(record: PrepSession): string {
     const productId = this.productId();
     this.key = this.device
-      ? this.localService.initSession(productId, this.activity(), record)
-      : this.appService.initSession(this.user!.id, productId, record);
+      ? this.deviceStore.initSession(productId, this.activity(), record)
+      : this.databaseStore.initSession(this.user!.id, productId, record);
     record.firebase_id = this.key;
     this.record = record;
     return this.key;
@@ -150,8 +150,8 @@ export class SessionRun {
   stored(key: string): Observable<PrepSession | null> {
     const productId = this.productId();
     const read = this.device
-      ? this.localService.getSession(productId, this.activity(), key)
-      : this.appService.getSession(this.user!.id, productId, key);
+      ? this.deviceStore.session$(productId, this.activity(), key)
+      : this.databaseStore.session$(this.user!.id, productId, key);
     return read.pipe(take(1));
   }
 
@@ -161,9 +161,9 @@ export class SessionRun {
    */
   masteredValues(): Observable<unknown[]> {
     if (this.device) {
-      return this.localService.fetchMastered(this.productId(), this.activity()).pipe(take(1));
+      return this.deviceStore.fetchMastered(this.productId(), this.activity()).pipe(take(1));
     }
-    return this.appService
+    return this.databaseStore
       .fetchMastered(this.user!.id, this.productId(), this.activity())
       .pipe(map((items) => (Array.isArray(items) ? items.map((item) => item?.value) : [])));
   }
@@ -171,9 +171,9 @@ export class SessionRun {
   /** Stores an item as mastered; without an account user nothing can be stored. */
   markMastered(id: number): void {
     if (this.device) {
-      this.localService.markMastered(this.productId(), this.activity(), id);
+      this.deviceStore.markMastered(this.productId(), this.activity(), id);
     } else if (this.user) {
-      void this.appService.markMastered(this.user.id, this.productId(), this.activity(), id);
+      void this.databaseStore.markMastered(this.user.id, this.productId(), this.activity(), id);
     }
   }
 

@@ -13,13 +13,13 @@ import {
   screenDriver,
   sessionScreenProviders,
 } from '../testing/session-screen';
-import { SessionComponent } from '../study/study.component';
+import { StudyComponent } from '../study/study.component';
 import { ReviewComponent } from '../review/review.component';
 import { EXAM_RANDOM, ExamComponent } from '../exam/exam.component';
 import { STUDY_RANDOM } from '../study/study-cards';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
-import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../app/config/constants';
-import { LocalStorage } from '../../services/local-storage.service';
+import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../config/constants';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
 import { ProductDataService } from '../../services/product-data.service';
 import { UserDataService } from '../../services/user-data.service';
 import { PrepSession } from '../../models/prep-session';
@@ -72,7 +72,7 @@ interface Screen {
 const SCREENS: Screen[] = [
   {
     name: 'study',
-    component: SessionComponent,
+    component: StudyComponent,
     path: ':id/session/study/:topic_id',
     url: '/3/session/study/7',
     activity: 'study',
@@ -130,7 +130,7 @@ async function setup(screen: Screen, options: Options = {}) {
       { provide: EXAM_RANDOM, useValue: seededRandom(7) },
     ],
   });
-  const storage = TestBed.inject(LocalStorage);
+  const storage = TestBed.inject(KeyValueStorage);
   await storage.init();
   if (store === 'account') storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'tok-1' });
   const harness = await RouterTestingHarness.create();

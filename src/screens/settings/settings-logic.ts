@@ -1,4 +1,4 @@
-import { CONSTANTS, MENU, type Activity } from '../../app/config/constants';
+import { CONSTANTS, MENU, type Activity } from '../../config/constants';
 import { listEntries, textField } from '../../models/content-fields';
 import type { ContentTree } from '../../models/content-tree';
 import type { DeviceDetails } from '../../platform/device-info';
@@ -82,11 +82,12 @@ export function supportMailLink(parts: MailLinkParts): string {
 
 /** The link with the app's own settings filled in. */
 export function appSupportMailLink(
+  supportEmail: string,
   product: ContentTree | null | undefined,
   device: DeviceDetails,
 ): string {
   return supportMailLink({
-    supportEmail: CONSTANTS.SUPPORT_EMAIL,
+    supportEmail,
     productName: productName(product),
     device,
     appVersion: CONSTANTS.APP_VERSION,

@@ -6,12 +6,13 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { ReplaySubject, Subject, of, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SettingsComponent } from './settings.component';
-import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../app/config/constants';
-import { IS_BROWSER } from '../../app/start-up.tokens';
-import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
-import { AppService } from '../../services/app.service';
+import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../config/constants';
+import { provideTestSettings } from '../../config/testing/valid-settings';
+import { IS_BROWSER } from '../../config/tokens';
+import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
+import { DatabaseStore } from '../../services/database-store.service';
 import { AuthService } from '../../services/auth.service';
-import { LocalStorage } from '../../services/local-storage.service';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { MemoryProtectedStorage } from '../../platform/testing/memory-protected-storage';
 import { DeviceInfoAdapter, type DeviceDetails } from '../../platform/device-info';
@@ -79,7 +80,7 @@ async function setup(url: string, options: Options = {}) {
             ? throwError(() => new Error('401'))
             : new Subject<UserRecord>(),
     ),
-    logout: vi.fn(() => TestBed.inject(LocalStorage).remove(CONSTANTS.ACCESS_TOKEN)),
+    logout: vi.fn(() => TestBed.inject(KeyValueStorage).remove(CONSTANTS.ACCESS_TOKEN)),
     setUserObject: vi.fn(),
   };
   const confirm = vi.fn(() => Promise.resolve(options.confirm ?? true));
@@ -93,14 +94,15 @@ async function setup(url: string, options: Options = {}) {
       ]),
       provideLocationMocks(),
       { provide: ProtectedStorage, useFactory: () => new MemoryProtectedStorage() },
-      { provide: AppService, useValue: app },
+      { provide: DatabaseStore, useValue: app },
       { provide: AuthService, useValue: auth },
       { provide: LeaveConfirmService, useValue: { confirm } },
       { provide: DeviceInfoAdapter, useValue: { getInfo: () => Promise.resolve(DEVICE) } },
       { provide: IS_BROWSER, useValue: options.isBrowser ?? false },
+      provideTestSettings(),
     ],
   });
-  const storage = TestBed.inject(LocalStorage);
+  const storage = TestBed.inject(KeyValueStorage);
   await storage.init();
   if (options.store === 'account') {
     storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'tok-1' });
@@ -198,7 +200,7 @@ describe('SettingsComponent', () => {
       const href = s.page().querySelector('a.contact-us')?.getAttribute('href') ?? '';
       const url = new URL(href);
       expect(url.protocol).toBe('mailto:');
-      expect(url.pathname).toBe(CONSTANTS.SUPPORT_EMAIL);
+      expect(url.pathname).toBe('help@test');
       expect(url.searchParams.get('subject')).toBe('Demo & Co Android Support Request');
       expect(url.searchParams.get('body')).toBe(
         `\n\n\nDevice: Acme Pixel 9\nOS Version: 15\nApp Version: ${CONSTANTS.APP_VERSION}\n` +

@@ -9,13 +9,14 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { EMPTY, Observable, catchError, filter, map, switchMap, take, tap } from 'rxjs';
-import { SharedModule } from '../../app/shared/shared.module';
-import { CONSTANTS, MENU } from '../../app/config/constants';
-import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
-import { AppService } from '../../services/app.service';
+import { SETTINGS } from '../../config/settings';
+import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
+import { CONSTANTS, MENU } from '../../config/constants';
+import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
+import { DatabaseStore } from '../../services/database-store.service';
 import { AuthService } from '../../services/auth.service';
-import { LocalService } from '../../services/local.service';
-import { LocalStorage } from '../../services/local-storage.service';
+import { DeviceStore } from '../../services/device-store.service';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
 import { SignOutService } from '../../services/sign-out.service';
 import { DeviceInfoAdapter, type DeviceDetails } from '../../platform/device-info';
 import { toNumber } from '../../models/content-fields';
@@ -42,15 +43,16 @@ const UNKNOWN_DEVICE: DeviceDetails = { platform: '', manufacturer: '', model: '
 @Component({
   selector: 'app-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SharedModule],
+  imports: [SCREEN_WIDGETS],
   templateUrl: './settings.component.html',
   styleUrl: './settings.component.scss',
 })
 export class SettingsComponent {
   private readonly route = inject(ActivatedRoute);
-  private readonly appService = inject(AppService);
-  private readonly localService = inject(LocalService);
-  private readonly storage = inject(LocalStorage);
+  private readonly settings = inject(SETTINGS);
+  private readonly databaseStore = inject(DatabaseStore);
+  private readonly deviceStore = inject(DeviceStore);
+  private readonly storage = inject(KeyValueStorage);
   private readonly auth = inject(AuthService);
   private readonly dialogs = inject(LeaveConfirmService);
   private readonly signOutService = inject(SignOutService);
@@ -67,7 +69,7 @@ export class SettingsComponent {
   protected readonly name = computed(() => productName(this.product()));
   protected readonly emailLink = computed(() => {
     const product = this.product();
-    return product ? appSupportMailLink(product, this.device()) : '';
+    return product ? appSupportMailLink(this.settings.SUPPORT_EMAIL, product, this.device()) : '';
   });
 
   constructor() {
@@ -101,8 +103,8 @@ export class SettingsComponent {
     if (!confirmed) return;
     const user = this.user();
     const product = this.storeProductId();
-    if (user) this.appService.removeSessions(user.id, product);
-    else this.localService.removeAllSessions(product);
+    if (user) this.databaseStore.removeSessions(user.id, product);
+    else this.deviceStore.removeAllSessions(product);
   }
 
   async resetMastered(): Promise<void> {
@@ -116,8 +118,8 @@ export class SettingsComponent {
     if (!confirmed) return;
     const user = this.user();
     const product = this.storeProductId();
-    if (user) this.appService.removeMasters(user.id, product);
-    else this.localService.removeAllMasters(product);
+    if (user) this.databaseStore.removeMasters(user.id, product);
+    else this.deviceStore.removeAllMasters(product);
   }
 
   /**
@@ -150,7 +152,7 @@ export class SettingsComponent {
     this.user.set(null);
     this.userPresent.set(false);
     this.loading.set(true);
-    return this.appService.getProduct(id).pipe(
+    return this.databaseStore.getProduct(id).pipe(
       // A product the database lacks leaves the spinner alone on the screen.
       filter((tree) => isStoredProduct(tree)),
       switchMap((tree) => {
@@ -181,10 +183,10 @@ export class SettingsComponent {
 
   private loadDeviceMasters(): Observable<unknown> {
     const product = this.storeProductId();
-    return this.localService.fetchMastered(product, MENU.REVIEWS).pipe(
+    return this.deviceStore.fetchMastered(product, MENU.REVIEWS).pipe(
       take(1),
       tap((ids) => console.log('Review Masters:', ids)),
-      switchMap(() => this.localService.fetchMastered(product, MENU.STUDY).pipe(take(1))),
+      switchMap(() => this.deviceStore.fetchMastered(product, MENU.STUDY).pipe(take(1))),
       tap((ids) => {
         console.log('Study Masters:', ids);
         this.loading.set(false);

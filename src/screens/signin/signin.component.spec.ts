@@ -4,10 +4,10 @@ import { Router, provideRouter } from '@angular/router';
 import { vi } from 'vitest';
 import { SignInComponent } from './signin.component';
 import { AuthService } from '../../services/auth.service';
-import { LocalStorage } from '../../services/local-storage.service';
-import { LocalService } from '../../services/local.service';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
+import { DeviceStore } from '../../services/device-store.service';
 import { MessageService } from '../../services/message.service';
-import { CONSTANTS, MESSAGES } from '../../app/config/constants';
+import { CONSTANTS, MESSAGES } from '../../config/constants';
 import { Subject } from 'rxjs';
 import { HttpErrorResponse, type HttpResponse } from '@angular/common/http';
 import {
@@ -16,6 +16,7 @@ import {
   answer,
   failure,
 } from '../../services/testing/account-fakes';
+import { provideTestSettings } from '../../config/testing/valid-settings';
 
 function setup(waitingMessage: string | null = null) {
   const auth = new FakeAuthService();
@@ -24,10 +25,11 @@ function setup(waitingMessage: string | null = null) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
+      provideTestSettings(),
       provideRouter([]),
       { provide: AuthService, useValue: auth },
-      { provide: LocalStorage, useValue: storage },
-      { provide: LocalService, useValue: local },
+      { provide: KeyValueStorage, useValue: storage },
+      { provide: DeviceStore, useValue: local },
     ],
   });
   TestBed.inject(MessageService).message = waitingMessage;

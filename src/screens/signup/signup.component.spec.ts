@@ -5,15 +5,16 @@ import { vi } from 'vitest';
 import { SignupComponent } from './signup.component';
 import { COUNTRIES } from './countries';
 import { AuthService } from '../../services/auth.service';
-import { LocalStorage } from '../../services/local-storage.service';
-import { LocalService } from '../../services/local.service';
-import { CONSTANTS, MESSAGES } from '../../app/config/constants';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
+import { DeviceStore } from '../../services/device-store.service';
+import { CONSTANTS, MESSAGES } from '../../config/constants';
 import {
   FakeAuthService,
   MemoryStorage,
   answer,
   failure,
 } from '../../services/testing/account-fakes';
+import { provideTestSettings } from '../../config/testing/valid-settings';
 
 function setup() {
   const auth = new FakeAuthService();
@@ -22,10 +23,11 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
+      provideTestSettings(),
       provideRouter([]),
       { provide: AuthService, useValue: auth },
-      { provide: LocalStorage, useValue: storage },
-      { provide: LocalService, useValue: local },
+      { provide: KeyValueStorage, useValue: storage },
+      { provide: DeviceStore, useValue: local },
     ],
   });
   const fixture = TestBed.createComponent(SignupComponent);

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { CONSTANTS } from '../../app/config/constants';
+import { CONSTANTS } from '../../config/constants';
 import { shuffled, type RandomSource } from '../../models/random';
 
 export type { RandomSource } from '../../models/random';

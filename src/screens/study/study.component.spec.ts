@@ -13,13 +13,13 @@ import {
   screenDriver,
   sessionScreenProviders,
 } from '../testing/session-screen';
-import { SessionComponent, masterIdsToArray } from './study.component';
+import { StudyComponent, masterIdsToArray } from './study.component';
 import { STUDY_RANDOM } from './study-cards';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
-import { CONSTANTS, LOCAL_STORAGE_ACTIONS, MESSAGES } from '../../app/config/constants';
-import { type ListItem } from '../../services/app.service';
-import { LocalService } from '../../services/local.service';
-import { LocalStorage } from '../../services/local-storage.service';
+import { CONSTANTS, LOCAL_STORAGE_ACTIONS, MESSAGES } from '../../config/constants';
+import { type ListItem } from '../../services/database-store.service';
+import { DeviceStore } from '../../services/device-store.service';
+import { KeyValueStorage } from '../../services/key-value-storage.service';
 import { SessionDataService } from '../../services/session-data.service';
 import { ProductDataService } from '../../services/product-data.service';
 import { UserDataService } from '../../services/user-data.service';
@@ -76,12 +76,12 @@ async function setup(url: string, options: Options = {}) {
         { path: ':id/menu', component: HomeStubComponent },
         {
           path: ':id/session/study/:topic_id',
-          component: SessionComponent,
+          component: StudyComponent,
           canDeactivate: [CanDeactivateGuard],
         },
         {
           path: ':id/session/study/:challenge/:qty',
-          component: SessionComponent,
+          component: StudyComponent,
           canDeactivate: [CanDeactivateGuard],
         },
         { path: ':id/:type/summary/:key', component: SummaryStubComponent },
@@ -95,10 +95,10 @@ async function setup(url: string, options: Options = {}) {
       },
     ],
   });
-  const storage = TestBed.inject(LocalStorage);
+  const storage = TestBed.inject(KeyValueStorage);
   await storage.init();
   if (store === 'account') storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'tok-1' });
-  const local = TestBed.inject(LocalService);
+  const local = TestBed.inject(DeviceStore);
   for (const id of options.mastered ?? []) {
     if (store === 'device') local.markMastered(3, 'study', id);
   }
@@ -153,7 +153,7 @@ async function openTopic(options: Options = {}, topic = 7): Promise<Setup> {
 const shownQuestion = (s: Setup) => s.text('.card-text');
 const spinnerShown = (s: Setup) => s.page().querySelector('[role=status]') !== null;
 
-describe('SessionComponent', () => {
+describe('StudyComponent', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();

@@ -13,13 +13,13 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer } from '@angular/platform-browser';
 import { ActivatedRoute, RouterLink, type ParamMap } from '@angular/router';
 import { Observable, map, switchMap } from 'rxjs';
-import { SharedModule } from '../../app/shared/shared.module';
-import { SessionKeysHelpComponent } from '../../app/shared/session-keys/session-keys-help.component';
-import { focusFirstAfterRender } from '../../app/shared/session-keys/focus-first';
-import { keyPressOf, sessionKeyOf } from '../../app/shared/session-keys/session-keys';
-import { CC_MENU, CONSTANTS, MENU, MESSAGES, SESSION_TYPE } from '../../app/config/constants';
-import type { CanComponentDeactivate } from '../../app/routing/can-deactivate.guard';
-import type { ListItem } from '../../services/app.service';
+import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
+import { SessionKeysHelpComponent } from '../../ui/session-keys/session-keys-help.component';
+import { focusFirstAfterRender } from '../../ui/session-keys/focus-first';
+import { keyPressOf, sessionKeyOf } from '../../ui/session-keys/session-keys';
+import { CC_MENU, CONSTANTS, MENU, MESSAGES, SESSION_TYPE } from '../../config/constants';
+import type { CanComponentDeactivate } from '../../ui/confirm-dialog/can-leave';
+import type { ListItem } from '../../services/database-store.service';
 import { StudyCard } from '../../models/study-card';
 import { Topic } from '../../models/topic';
 import { buildList, listEntries, sameId } from '../../models/content-fields';
@@ -35,7 +35,7 @@ import {
 import { dialogOpen, progressValue } from '../session/session-view';
 import { SessionRun, topicSessionRecord } from '../session/session-run';
 import { Toasts } from '../../platform/toasts/toasts';
-import { warmUpRichText } from '../../app/shared/rich-text/rich-text-warm-up';
+import { warmUpRichText } from '../../ui/rich-text/rich-text-warm-up';
 
 type Side = 'question' | 'answer';
 
@@ -52,13 +52,13 @@ export function masterIdsToArray(items: readonly ListItem<unknown>[] | null | un
 @Component({
   selector: 'app-study-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SharedModule, RouterLink, SessionKeysHelpComponent],
+  imports: [SCREEN_WIDGETS, RouterLink, SessionKeysHelpComponent],
   providers: [SessionRun],
   host: { '(document:keydown)': 'onSessionKey($event)' },
   templateUrl: './study.component.html',
   styleUrl: './study.component.scss',
 })
-export class SessionComponent implements CanComponentDeactivate {
+export class StudyComponent implements CanComponentDeactivate {
   private readonly route = inject(ActivatedRoute);
   private readonly run = inject(SessionRun);
   private readonly toasts = inject(Toasts);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
-import { CONSTANTS, SESSION_TYPE } from '../../app/config/constants';
+import { CONSTANTS, SESSION_TYPE } from '../../config/constants';
 import type { PrepSession, StateJson } from '../../models/prep-session';
 import type { UserRecord } from '../../models/account';
 import { ShareSheet } from '../../platform/share-sheet';

@@ -9,8 +9,8 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
-import { SharedModule } from '../../app/shared/shared.module';
-import { CC_MENU, CONSTANTS, SESSION_TYPE } from '../../app/config/constants';
+import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
+import { CC_MENU, CONSTANTS, SESSION_TYPE } from '../../config/constants';
 import type { ContentTree } from '../../models/content-tree';
 import type { PrepSession } from '../../models/prep-session';
 import type { UserRecord } from '../../models/account';
@@ -42,7 +42,7 @@ export const DEFAULT_DISPLAY_NAME = 'Velmora';
 @Component({
   selector: 'app-summary',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SharedModule, NgTemplateOutlet],
+  imports: [SCREEN_WIDGETS, NgTemplateOutlet],
   templateUrl: './summary.component.html',
   styleUrl: './summary.component.scss',
 })

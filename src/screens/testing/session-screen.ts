@@ -9,8 +9,8 @@ import type { RouterTestingHarness } from '@angular/router/testing';
 import { provideMarkdown } from 'ngx-markdown';
 import { BehaviorSubject, Observable, ReplaySubject, map, of } from 'rxjs';
 import { vi } from 'vitest';
-import { LeaveConfirmService } from '../../app/routing/leave-confirm.service';
-import { AppService, type ListItem } from '../../services/app.service';
+import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
+import { DatabaseStore, type ListItem } from '../../services/database-store.service';
 import { AuthService } from '../../services/auth.service';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { PhotoViewerAdapter } from '../../platform/photo-viewer';
@@ -50,7 +50,7 @@ export class FakeAccountStore {
       return Promise.resolve();
     },
   );
-  readonly getSession = vi.fn(
+  readonly session$ = vi.fn(
     (_user: number, _product: number, key: string): Observable<PrepSession> =>
       of(PrepSession.fromStored(this.sessions.get(key) ?? null)),
   );
@@ -79,7 +79,7 @@ export function sessionScreenProviders(fakes: {
     provideMarkdown(),
     { provide: ProtectedStorage, useFactory: () => new MemoryProtectedStorage() },
     { provide: PhotoViewerAdapter, useValue: { show: vi.fn() } },
-    { provide: AppService, useValue: fakes.account },
+    { provide: DatabaseStore, useValue: fakes.account },
     { provide: AuthService, useValue: { user: fakes.user } },
     { provide: LeaveConfirmService, useValue: { confirmLeave: fakes.confirmLeave } },
   ];

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap/modal';
-import { DialogStylesComponent } from '../../../platform/dialog-styles/dialog-styles.component';
+import { DialogStylesComponent } from '../../platform/dialog-styles/dialog-styles.component';
 
 /** A confirmation with a title, a text and two buttons; closing it any other way means "no". */
 @Component({

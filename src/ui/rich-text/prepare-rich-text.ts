@@ -1,4 +1,4 @@
-import { textOf } from '../../../models/content-fields';
+import { textOf } from '../../models/content-fields';
 
 /**
  * Turns stored rich text into the Markdown to render: the escaped "&gt;" becomes ">", and the

@@ -1,3 +1,6 @@
+import type { Provider } from '@angular/core';
+import { SETTINGS, parseSettings } from '../settings';
+
 /** A complete settings file for tests, with addresses on test hosts. */
 export const addresses = {
   AUTHORIZE: 'https://acct.test/oauth/authorize',
@@ -37,4 +40,9 @@ export function validSettings(): Record<string, unknown> {
       CREDIT: 'c',
     },
   };
+}
+
+/** Provides the checked test settings, with members replaced by `change`. */
+export function provideTestSettings(change: Record<string, unknown> = {}): Provider {
+  return { provide: SETTINGS, useValue: parseSettings({ ...validSettings(), ...change }) };
 }

@@ -2,10 +2,10 @@ import 'fake-indexeddb/auto';
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { AppService } from './app.service';
+import { DatabaseStore } from './database-store.service';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
 import { collect, flush, makeClient } from '../platform/realtime/testing/harness';
-import { MENU, ORIGIN, SESSION_TYPE } from '../app/config/constants';
+import { MENU, ORIGIN, SESSION_TYPE } from '../config/constants';
 import { PrepSession } from '../models/prep-session';
 import type { Json } from '../platform/realtime/json';
 
@@ -21,7 +21,7 @@ function setup() {
       { provide: RealtimeDatabase, useValue: harness.client },
     ],
   });
-  return { ...harness, store: TestBed.inject(AppService) };
+  return { ...harness, store: TestBed.inject(DatabaseStore) };
 }
 
 /** Answers the first stream of a root with its server value. */
@@ -34,7 +34,7 @@ function session(fields: Partial<PrepSession>): PrepSession {
   return Object.assign(new PrepSession(), fields);
 }
 
-describe('AppService', () => {
+describe('DatabaseStore', () => {
   it('signs in anonymously when the database has no user', async () => {
     const { transport, auth } = setup();
     await vi.waitFor(() => expect(auth.state.kind).toBe('signed-in'));
@@ -74,7 +74,7 @@ describe('AppService', () => {
     const key = store.initSession(USER, PRODUCT, record);
     expect(key).toHaveLength(20);
     expect(record.origin).toBe(ORIGIN);
-    const stored = collect(store.getSession(USER, PRODUCT, key));
+    const stored = collect(store.session$(USER, PRODUCT, key));
     await vi.waitFor(() => expect(stored.values.at(-1)?.topic_id).toBe(2));
 
     let saved = false;
@@ -94,7 +94,7 @@ describe('AppService', () => {
 
   it('saveSession keeps stored fields the record lacks and stamps the caller’s record', async () => {
     const { transport, store } = setup();
-    const read = collect(store.getSession(USER, PRODUCT, 'k1'));
+    const read = collect(store.session$(USER, PRODUCT, 'k1'));
     await serve(transport, SESSIONS, {
       k1: { type: SESSION_TYPE.REVIEW, reviewed: true, correct_count: 1 },
     });
@@ -109,9 +109,9 @@ describe('AppService', () => {
     expect(patch.body).not.toHaveProperty('reviewed');
   });
 
-  it('listSession gives only the sessions of the type, oldest first, including ones not yet confirmed', async () => {
+  it('sessions$ gives only the sessions of the type, oldest first, including ones not yet confirmed', async () => {
     const { transport, store } = setup();
-    const exams = collect(store.listSession(USER, PRODUCT, SESSION_TYPE.STATEFUL_EXAM_SESSION));
+    const exams = collect(store.sessions$(USER, PRODUCT, SESSION_TYPE.STATEFUL_EXAM_SESSION));
     await serve(transport, SESSIONS, {
       '-B': { type: SESSION_TYPE.STATEFUL_EXAM_SESSION, exam_id: 2 },
       '-A': { type: SESSION_TYPE.STATEFUL_EXAM_SESSION, exam_id: 1 },
@@ -128,16 +128,6 @@ describe('AppService', () => {
     store.initSession(USER, PRODUCT, session({ type: SESSION_TYPE.REVIEW }));
     expect(exams.values.at(-1)!.map((s) => s.exam_id)).toEqual([1, 2, 3]);
     expect(exams.values).toHaveLength(2);
-  });
-
-  it('fetchSession finds one session by its key and completes', async () => {
-    const { transport, store } = setup();
-    const found = firstValueFrom(store.fetchSession(USER, PRODUCT, 'k2'));
-    await serve(transport, SESSIONS, {
-      k1: { firebase_id: 'k1' },
-      k2: { firebase_id: 'k2', type: SESSION_TYPE.STUDY },
-    });
-    expect((await found).map((s) => s.firebase_id)).toEqual(['k2']);
   });
 
   it('marking the same card mastered twice leaves one entry, also for an id kept as text', async () => {
@@ -163,8 +153,8 @@ describe('AppService', () => {
 
   it('removeSessions clears every activity; removeSession one; removeMasters both mastered lists', async () => {
     const { transport, store } = setup();
-    const study = collect(store.listSession(USER, PRODUCT, SESSION_TYPE.STUDY));
-    const review = collect(store.listSession(USER, PRODUCT, SESSION_TYPE.REVIEW));
+    const study = collect(store.sessions$(USER, PRODUCT, SESSION_TYPE.STUDY));
+    const review = collect(store.sessions$(USER, PRODUCT, SESSION_TYPE.REVIEW));
     const cards = collect(store.fetchMastered(USER, PRODUCT, MENU.STUDY));
     const questions = collect(store.fetchMastered(USER, PRODUCT, MENU.REVIEWS));
     await serve(transport, SESSIONS, {
@@ -205,17 +195,17 @@ describe('AppService', () => {
     'a key that cannot exist ("%s") reads as nothing and writes nothing',
     async (key) => {
       const { transport, store } = setup();
-      expect(await firstValueFrom(store.getSession(USER, PRODUCT, key))).toEqual(new PrepSession());
+      expect(await firstValueFrom(store.session$(USER, PRODUCT, key))).toEqual(new PrepSession());
       await store.saveSession(USER, PRODUCT, key, session({ type: SESSION_TYPE.STUDY }));
       expect(transport.writes()).toEqual([]);
     },
   );
 });
 
-describe('AppService list deliveries', () => {
+describe('DatabaseStore list deliveries', () => {
   it('rebuild only the sessions that changed', async () => {
     const { transport, store } = setup();
-    const study = collect(store.listSession(USER, PRODUCT, SESSION_TYPE.STUDY));
+    const study = collect(store.sessions$(USER, PRODUCT, SESSION_TYPE.STUDY));
     await serve(transport, SESSIONS, {
       a: { type: SESSION_TYPE.STUDY },
       b: { type: SESSION_TYPE.STUDY },

@@ -1,27 +1,13 @@
-import { DEFAULT_PRODUCT } from '../../start/contract';
-import { DEFAULT_ROLE } from '../../models/signup';
-import type { AccountAddresses, FirebaseSettings, FooterSettings, Settings } from './settings';
+import { DEFAULT_PRODUCT } from '../start/contract';
+import { DEFAULT_ROLE } from '../models/signup';
 
 /**
- * Fixed values of the app. Members that are deployment settings start empty and are filled
- * once by `applySettings` before the app starts; nothing writes them afterwards.
+ * Fixed values of the app, the same in every deployment. What a deployment sets (keys, addresses,
+ * the support address) is in `SETTINGS` (./settings.ts).
  */
 
-const emptyAddresses = (): AccountAddresses => ({
-  AUTHORIZE: '',
-  GET_TOKEN: '',
-  GET_USER: '',
-  SIGNUP: '',
-  FORGOT: '',
-  SIGNIN: '',
-});
-
-export const API_KEYS = {
-  CLIENT_ID: '',
-  CLIENT_SECRET: '',
-  GRANT_TYPE: 'authorization_code',
-  API_KEY: '',
-};
+/** The grant the app asks the account server's token request for. */
+export const GRANT_TYPE = 'authorization_code';
 
 export const MOBILE_CONSTANTS = {
   PRODUCT_ID: DEFAULT_PRODUCT,
@@ -30,22 +16,8 @@ export const MOBILE_CONSTANTS = {
 export const CONFIG = {
   APP_NAME: 'Corvanta',
   LOCAL_STORAGE: 'corvanta',
-  API_KEYS,
   MOBILE_CONSTANTS,
-  SERVER_URL: '',
-  WEB_APP_URL: '',
-  RETURN_URL: '',
-  FACEBOOK_APP_ID: '',
-};
-
-export const firebaseConfig: FirebaseSettings = {
-  apiKey: '',
-  authDomain: '',
-  databaseURL: '',
-  projectId: '',
-  storageBucket: '',
-  messagingSenderId: '',
-};
+} as const;
 
 export const MENU = {
   STUDY: 'study',
@@ -60,7 +32,7 @@ export const CC_MENU = {
   TEST: 'Test',
 } as const;
 
-export { SESSION_TYPE, type SessionType } from '../../models/session-type';
+export { SESSION_TYPE, type SessionType } from '../models/session-type';
 
 export const MASTERED_TYPES = {
   STUDY: 'study_cards',
@@ -96,7 +68,6 @@ export const CONSTANTS = {
   CHALLENGE_ME: 'Challenge Me',
   CHALLENGE_ME_COUNT: [10, 5, 20] as readonly number[],
   DEFAULT_ROLE,
-  SUPPORT_EMAIL: '',
   APP_VERSION: '1.0.0',
   APP_BUILD: '1',
 };
@@ -122,42 +93,3 @@ export const TOAST_TYPES = {
 } as const;
 
 export const ORIGIN = 'corvanta-mobile';
-
-export const REMOTE_URL: AccountAddresses = emptyAddresses();
-export const LOCAL_URL: AccountAddresses = emptyAddresses();
-
-/** Addresses of the deployment, filled from the settings file. */
-export const URLS = {
-  SERVER_URL: '',
-  WEB_APP_URL: '',
-  RETURN_URL: '',
-  MOBILE_RETURN_URL: '',
-  AUTH_URL: '',
-};
-
-export const FOOTER: FooterSettings = {
-  COMPANY_LABEL: '',
-  COMPANY_URL: '',
-  FACEBOOK_URL: '',
-  LINKEDIN_URL: '',
-  TWITTER_URL: '',
-  CREDIT: '',
-};
-
-/** Fills every setting-backed member from a checked settings record. */
-export function applySettings(settings: Settings): void {
-  Object.assign(firebaseConfig, settings.firebaseConfig);
-  API_KEYS.CLIENT_ID = settings.API_KEYS.CLIENT_ID;
-  API_KEYS.CLIENT_SECRET = settings.API_KEYS.CLIENT_SECRET;
-  API_KEYS.API_KEY = settings.API_KEYS.API_KEY;
-  Object.assign(REMOTE_URL, settings.REMOTE_URL);
-  Object.assign(LOCAL_URL, settings.LOCAL_URL);
-  Object.assign(FOOTER, settings.FOOTER);
-  CONFIG.SERVER_URL = URLS.SERVER_URL = settings.SERVER_URL;
-  CONFIG.WEB_APP_URL = URLS.WEB_APP_URL = settings.WEB_APP_URL;
-  CONFIG.RETURN_URL = URLS.RETURN_URL = settings.RETURN_URL;
-  CONFIG.FACEBOOK_APP_ID = settings.FACEBOOK_APP_ID;
-  URLS.MOBILE_RETURN_URL = settings.MOBILE_RETURN_URL;
-  URLS.AUTH_URL = settings.AUTH_URL;
-  CONSTANTS.SUPPORT_EMAIL = settings.SUPPORT_EMAIL;
-}

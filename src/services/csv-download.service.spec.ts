@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IS_BROWSER } from '../app/start-up.tokens';
+import { IS_BROWSER } from '../config/tokens';
 import { BrowserAdapter, type BrowserTarget } from '../platform/browser';
-import { IN_APP_FILE_OPTIONS, Prep2CSV } from './prep2csv.service';
+import { IN_APP_FILE_OPTIONS, CsvDownload } from './csv-download.service';
 
 class FakeBrowser extends BrowserAdapter {
   readonly opened: [string, BrowserTarget, string | undefined][] = [];
@@ -43,10 +43,10 @@ function setUp(isBrowser: boolean) {
       { provide: BrowserAdapter, useValue: browser },
     ],
   });
-  return { browser, csv: TestBed.inject(Prep2CSV) };
+  return { browser, csv: TestBed.inject(CsvDownload) };
 }
 
-describe('Prep2CSV.download', () => {
+describe('CsvDownload.download', () => {
   const created: Blob[] = [];
   beforeEach(() => {
     created.length = 0;

@@ -1,4 +1,3 @@
-import { NgModule } from '@angular/core';
 import { NgbCollapse } from '@ng-bootstrap/ng-bootstrap/collapse';
 import { DropdownComponent } from './dropdown/dropdown.component';
 import { LoadingSpinnerComponent } from './loading-spinner/loading-spinner.component';
@@ -10,17 +9,11 @@ import { ProgressBarComponent } from './progress-bar/progress-bar.component';
  * The widgets every screen may use. The collapsible panel is ng-bootstrap's `ngbCollapse`, used
  * with `[animation]="false"` so that a change takes effect at once.
  */
-const WIDGETS = [
+export const SCREEN_WIDGETS = [
   DropdownComponent,
   LoadingSpinnerComponent,
   ImageViewer,
   RichTextComponent,
   ProgressBarComponent,
   NgbCollapse,
-];
-
-@NgModule({
-  imports: WIDGETS,
-  exports: WIDGETS,
-})
-export class SharedModule {}
+] as const;

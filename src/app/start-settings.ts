@@ -1,6 +1,6 @@
-import { KEPT_MARK, KEPT_SETTINGS_CACHE, SETTINGS_FILE } from '../../start/contract';
-import { takeEarlyKeptSettings, withEarlySettings } from '../early-answers';
-import { SettingsError, parseSettings, type Settings } from './settings';
+import { KEPT_MARK, KEPT_SETTINGS_CACHE, SETTINGS_FILE } from '../start/contract';
+import { takeEarlyKeptSettings, withEarlySettings } from './early-answers';
+import { SettingsError, parseSettings, type Settings } from '../config/settings';
 
 /**
  * The settings of the last start are kept in the browser's response cache, by address; the early

@@ -1,7 +1,7 @@
-import { KEPT_MARK } from '../../start/contract';
+import { KEPT_MARK } from '../start/contract';
 import { startSettings, type StartSettingsDeps } from './start-settings';
-import { SettingsError } from './settings';
-import { validSettings } from './testing/valid-settings';
+import { SettingsError } from '../config/settings';
+import { validSettings } from '../config/testing/valid-settings';
 
 /** A response cache in memory, enough of CacheStorage for the kept copy. */
 function memoryCaches(): CacheStorage & { texts: Map<string, string> } {

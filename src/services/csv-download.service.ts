@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { IS_BROWSER } from '../app/start-up.tokens';
+import { IS_BROWSER } from '../config/tokens';
 import type { ContentTree } from '../models/content-tree';
 import type { PrepSession } from '../models/prep-session';
 import { BrowserAdapter, FILE_URL_LIFETIME_MS } from '../platform/browser';
@@ -21,7 +21,7 @@ export const IN_APP_FILE_OPTIONS = 'location=no,clearcache=yes,toolbar=yes';
 
 /** Turns a session list into its activity's table and offers it as a CSV file. */
 @Injectable({ providedIn: 'root' })
-export class Prep2CSV {
+export class CsvDownload {
   private readonly isBrowser = inject(IS_BROWSER);
   private readonly browser = inject(BrowserAdapter);
 

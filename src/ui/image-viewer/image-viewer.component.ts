@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { PhotoViewerAdapter } from '../../../platform/photo-viewer';
+import { PhotoViewerAdapter } from '../../platform/photo-viewer';
 
 /** A picture at full width with a magnifier mark; a tap opens it full screen. */
 @Component({

@@ -1,17 +1,17 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, defer, of } from 'rxjs';
-import { LOCAL_STORAGE_ACTIONS, MENU, type Activity } from '../app/config/constants';
+import { LOCAL_STORAGE_ACTIONS, MENU, type Activity } from '../config/constants';
 import { asObject } from '../models/content-fields';
 import { PrepSession, toStoredSession } from '../models/prep-session';
-import { AppService } from './app.service';
+import { DatabaseStore } from './database-store.service';
 import { AccountKeys } from './account-keys';
-import { LocalStorage } from './local-storage.service';
+import { KeyValueStorage } from './key-value-storage.service';
 
 const SESSION_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS, MENU.TEST];
 const MASTERED_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS];
 
 /**
- * The progress store on the device for users without an account, on `LocalStorage`. Every
+ * The progress store on the device for users without an account, on `KeyValueStorage`. Every
  * operation reads the stored list afresh and stores the whole list back, so nothing is cached
  * here. Reads deliver once and end.
  *
@@ -20,8 +20,8 @@ const MASTERED_ACTIVITIES: readonly Activity[] = [MENU.STUDY, MENU.REVIEWS];
  * is not added.
  */
 @Injectable({ providedIn: 'root' })
-export class LocalService {
-  private readonly storage = inject(LocalStorage);
+export class DeviceStore {
+  private readonly storage = inject(KeyValueStorage);
   private readonly injector = inject(Injector);
   private readonly copies = new Map<string, Promise<void>>();
 
@@ -54,18 +54,14 @@ export class LocalService {
     return Promise.resolve(this.storage.set(sessionsKey(product, activity), list));
   }
 
-  getSession(product: number, activity: Activity, id: string): Observable<PrepSession | null> {
+  session$(product: number, activity: Activity, id: string): Observable<PrepSession | null> {
     return defer(() => {
       const entry = this.readSessions(product, activity).find((e) => e['firebase_id'] === id);
       return of(entry ? PrepSession.fromStored(entry) : null);
     });
   }
 
-  fetchSession(product: number, activity: Activity, id: string): Observable<PrepSession | null> {
-    return this.getSession(product, activity, id);
-  }
-
-  listSession(product: number, activity: Activity): Observable<PrepSession[]> {
+  sessions$(product: number, activity: Activity): Observable<PrepSession[]> {
     return defer(() =>
       of(this.readSessions(product, activity).map((entry) => PrepSession.fromStored(entry))),
     );
@@ -120,7 +116,7 @@ export class LocalService {
   }
 
   private async copyToAccount(userId: number, product: number): Promise<void> {
-    const app = this.injector.get(AppService);
+    const app = this.injector.get(DatabaseStore);
     // The device lists go only once the database holds every id and session copied from them.
     const saves: Promise<void>[] = [];
     for (const activity of MASTERED_ACTIVITIES) {

@@ -8,9 +8,9 @@ import {
   QUERYABLES,
   type Activity,
   type SessionType,
-} from '../app/config/constants';
+} from '../config/constants';
 import { PrepSession, isoTime, toStoredSession } from '../models/prep-session';
-import { sharedRecords, toSession } from './session-records';
+import { sharedRecords } from './session-records';
 import type { ContentTree } from '../models/content-tree';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
 import { isObject } from '../platform/realtime/json';
@@ -28,7 +28,7 @@ export interface ListItem<T> {
  * writes take effect locally at once and complete when the database accepted them.
  */
 @Injectable({ providedIn: 'root' })
-export class AppService {
+export class DatabaseStore {
   private readonly db = inject(RealtimeDatabase);
   // Whenever the database reports no user, sign in anonymously; nothing waits for it.
   private readonly signIn = this.db.authState$
@@ -51,7 +51,7 @@ export class AppService {
     return key;
   }
 
-  getSession(user: number, product: number, key: string): Observable<PrepSession> {
+  session$(user: number, product: number, key: string): Observable<PrepSession> {
     const path = this.sessionsPath(user, product, key);
     if (!path) return of(new PrepSession());
     return this.db.value$(path).pipe(map((value) => PrepSession.fromStored(value)));
@@ -66,23 +66,12 @@ export class AppService {
     return this.quiet(() => this.db.update(path, toStoredSession(session)));
   }
 
-  fetchSession(user: number, product: number, key: string): Observable<PrepSession[]> {
-    const path = this.sessionsPath(user, product);
-    if (!path || !isValidKey(key)) return of([]);
-    return this.db
-      .list$(path, { orderBy: QUERYABLES.FIREBASE_ID, equalTo: key, limitToFirst: 1 })
-      .pipe(
-        take(1),
-        map((items) => items.map(([childKey, value]) => toSession(childKey, value))),
-      );
-  }
-
   /**
    * The sessions of one type, oldest first: their keys sort in the order they were made. The
    * records are shared with every other reader of the list: hand a screen that changes one a
    * `recordCopy`.
    */
-  listSession(user: number, product: number, type: SessionType): Observable<PrepSession[]> {
+  sessions$(user: number, product: number, type: SessionType): Observable<PrepSession[]> {
     const path = this.sessionsPath(user, product);
     if (!path) return of([]);
     return this.db

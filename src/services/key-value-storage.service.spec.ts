@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { CONSTANTS } from '../app/config/constants';
+import { CONSTANTS } from '../config/constants';
 import { ProtectedStorage } from '../platform/protected-storage';
-import { EARLY_CREDENTIALS, LocalStorage, readCredentials } from './local-storage.service';
+import { EARLY_CREDENTIALS, KeyValueStorage, readCredentials } from './key-value-storage.service';
 
 class FakeProtectedStorage extends ProtectedStorage {
   readonly entries = new Map<string, string>();
@@ -31,12 +31,12 @@ function setUp(protectedStorage = new FakeProtectedStorage()) {
   TestBed.configureTestingModule({
     providers: [{ provide: ProtectedStorage, useValue: protectedStorage }],
   });
-  return { storage: TestBed.inject(LocalStorage), protectedStorage };
+  return { storage: TestBed.inject(KeyValueStorage), protectedStorage };
 }
 
 const token = { access_token: 'secret-token-value', token_type: 'Bearer', expires_in: 7200 };
 
-describe('LocalStorage', () => {
+describe('KeyValueStorage', () => {
   beforeEach(() => localStorage.clear());
   afterEach(() => vi.restoreAllMocks());
 
@@ -121,7 +121,7 @@ describe('LocalStorage', () => {
   });
 });
 
-describe('LocalStorage credentials', () => {
+describe('KeyValueStorage credentials', () => {
   beforeEach(() => localStorage.clear());
   afterEach(() => vi.restoreAllMocks());
 
@@ -191,7 +191,7 @@ describe('LocalStorage credentials', () => {
         { provide: EARLY_CREDENTIALS, useValue: early },
       ],
     });
-    const storage = TestBed.inject(LocalStorage);
+    const storage = TestBed.inject(KeyValueStorage);
     storage.set(CONSTANTS.ACCESS_TOKEN, token);
     await storage.init();
     expect(storage.get(CONSTANTS.SIGN_IN)).toEqual({ email: 'a@b.test' });

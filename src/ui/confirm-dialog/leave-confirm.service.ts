@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap/modal';
-import { ConfirmDialogComponent } from '../shared/confirm-dialog/confirm-dialog.component';
-import { MESSAGES } from '../config/constants';
+import { ConfirmDialogComponent } from './confirm-dialog.component';
+import { MESSAGES } from '../../config/constants';
 
 /** Asks whether a running practice session may be left. */
 @Injectable({ providedIn: 'root' })

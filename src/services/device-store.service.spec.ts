@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Injectable } from '@angular/core';
 import { firstValueFrom, toArray } from 'rxjs';
-import { MENU, type Activity } from '../app/config/constants';
+import { MENU, type Activity } from '../config/constants';
 import { PrepSession } from '../models/prep-session';
 import { ProtectedStorage } from '../platform/protected-storage';
-import { AppService } from './app.service';
-import { LocalService } from './local.service';
+import { DatabaseStore } from './database-store.service';
+import { DeviceStore } from './device-store.service';
 
 @Injectable()
 class MemoryProtectedStorage extends ProtectedStorage {
@@ -57,10 +57,10 @@ function startRun(app = new FakeAppService()) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ProtectedStorage, useClass: MemoryProtectedStorage },
-      { provide: AppService, useValue: app },
+      { provide: DatabaseStore, useValue: app },
     ],
   });
-  return { local: TestBed.inject(LocalService), app };
+  return { local: TestBed.inject(DeviceStore), app };
 }
 
 function session(fields: Partial<PrepSession>): PrepSession {
@@ -70,7 +70,7 @@ function session(fields: Partial<PrepSession>): PrepSession {
 const stored = (key: string) => JSON.parse(localStorage.getItem(`corvanta.${key}`) ?? 'null');
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
-describe('LocalService', () => {
+describe('DeviceStore', () => {
   beforeEach(() => localStorage.clear());
   afterEach(() => vi.restoreAllMocks());
 
@@ -116,21 +116,19 @@ describe('LocalService', () => {
   it('delivers one session or none, once, and ends', async () => {
     const { local } = startRun();
     const id = local.initSession(3, MENU.TEST, session({ exam_id: 2 }));
-    const found = await firstValueFrom(local.getSession(3, MENU.TEST, id).pipe(toArray()));
+    const found = await firstValueFrom(local.session$(3, MENU.TEST, id).pipe(toArray()));
     expect(found).toHaveLength(1);
     expect(found[0]).toBeInstanceOf(PrepSession);
     expect(found[0]).toMatchObject({ firebase_id: id, exam_id: 2 });
-    expect(await firstValueFrom(local.getSession(3, MENU.TEST, 'other').pipe(toArray()))).toEqual([
+    expect(await firstValueFrom(local.session$(3, MENU.TEST, 'other').pipe(toArray()))).toEqual([
       null,
     ]);
-    expect(await firstValueFrom(local.fetchSession(3, MENU.STUDY, id).pipe(toArray()))).toEqual([
-      null,
-    ]);
+    expect(await firstValueFrom(local.session$(3, MENU.STUDY, id).pipe(toArray()))).toEqual([null]);
   });
 
   it('lists an activity with nothing stored as an empty list, and reads afresh each time', async () => {
     const { local } = startRun();
-    const list$ = local.listSession(3, MENU.REVIEWS);
+    const list$ = local.sessions$(3, MENU.REVIEWS);
     expect(await firstValueFrom(list$.pipe(toArray()))).toEqual([[]]);
     local.initSession(3, MENU.REVIEWS, session({ topic_id: 1 }));
     expect((await firstValueFrom(list$)).map((s) => s.topic_id)).toEqual([1]);
@@ -178,7 +176,7 @@ describe('LocalService', () => {
     localStorage.setItem('corvanta.mastered/3/study', text);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { local } = startRun();
-    const list = await firstValueFrom(local.listSession(3, MENU.STUDY));
+    const list = await firstValueFrom(local.sessions$(3, MENU.STUDY));
     expect(list.every((entry) => entry instanceof PrepSession)).toBe(true);
     expect(list.length).toBeLessThanOrEqual(1);
     expect(Array.isArray(await firstValueFrom(local.fetchMastered(3, MENU.STUDY)))).toBe(true);
@@ -208,7 +206,7 @@ describe('copyUserDataToFirebase', () => {
   beforeEach(() => localStorage.clear());
 
   /** Two study sessions, one review, one exam and three mastered cards, as a device user has them. */
-  function deviceUser(local: LocalService): string[] {
+  function deviceUser(local: DeviceStore): string[] {
     const ids = [
       local.initSession(3, MENU.STUDY, session({ user_id: 0, topic_id: 1, correct_count: 2 })),
       local.initSession(3, MENU.STUDY, session({ user_id: 0, topic_id: 2 })),

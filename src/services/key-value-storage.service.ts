@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { CONFIG, CONSTANTS } from '../app/config/constants';
+import { CONFIG, CONSTANTS } from '../config/constants';
 import { ProtectedStorage } from '../platform/protected-storage';
 import { PlainStorageArea } from './plain-storage-area';
 
@@ -50,7 +50,7 @@ export async function readCredentials(storage: ProtectedStorage): Promise<Stored
  * answers false.
  */
 @Injectable({ providedIn: 'root' })
-export class LocalStorage {
+export class KeyValueStorage {
   private readonly protectedStorage = inject(ProtectedStorage);
   private readonly plain = new PlainStorageArea(`${CONFIG.LOCAL_STORAGE}.`);
   private readonly early = inject(EARLY_CREDENTIALS, { optional: true });
