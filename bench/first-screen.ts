@@ -29,6 +29,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.js';
 import { addPackagedCopy, readPackagedCopy } from '../scripts/packaged-copy.js';
+import { writePageSettings } from '../server/index-page.js';
 import { databaseOnSecondHost, secondHost, shownAtScript } from './support.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -361,6 +362,7 @@ async function main(): Promise<void> {
     rmSync(packageDir, { recursive: true, force: true });
     cpSync(APP_DIST, packageDir, { recursive: true });
     writeFileSync(path.join(packageDir, 'settings.json'), settings);
+    writePageSettings(packageDir, JSON.parse(settings));
     const copy = await readPackagedCopy(JSON.parse(settings));
     if ('missing' in copy)
       throw new Error(`no copy of the product for the package: ${copy.missing}`);

@@ -157,6 +157,27 @@ test.describe('start-up order', () => {
   });
 });
 
+/** The anonymous sign-ins sealed in the page's protected storage. */
+const storedSignIns = (page: Page) =>
+  page.evaluate(async () => {
+    const info = (await indexedDB.databases()).find((db) => db.name?.endsWith('-protected'));
+    if (!info?.name) return 0;
+    const name = info.name;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(name);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      if (!db.objectStoreNames.contains('entries')) return resolve([]);
+      const request = db.transaction('entries').objectStore('entries').getAllKeys();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return keys.filter((key) => String(key).endsWith(' anonymous')).length;
+  });
+
 test.describe('requests made before the app has started', () => {
   const isSignUp = (url: string) => url.includes('/accounts:signUp');
   const isProductStream = (url: string) =>
@@ -232,6 +253,9 @@ test.describe('requests made before the app has started', () => {
     const first = await context.newPage();
     await first.goto('/');
     await expect(first.locator('.activity-box').first()).toBeVisible();
+    // Home may show before the sign-in is sealed into storage; a page closed before that would
+    // leave the next start without a user, which then signs up again.
+    await expect.poll(() => storedSignIns(first)).toBeGreaterThan(0);
     await first.close();
 
     // The file does not answer now: the start goes on with the copy kept from the last one, and

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type BrowserContext } from '@playwright/test';
 import { addPackagedCopy, readPackagedCopy } from '../scripts/packaged-copy';
+import { writePageSettings } from '../server/index-page';
 import { skipWelcome } from './support/accounts';
 import { navigateInApp } from './support/app';
 import { button } from './support/study';
@@ -59,6 +60,7 @@ test.describe('the packaged first start', () => {
     cpSync(path.resolve('dist/phone/browser'), dist, { recursive: true });
     const settings = await (await request.get('/settings.json')).json();
     writeFileSync(path.join(dist, 'settings.json'), JSON.stringify(settings));
+    writePageSettings(dist, settings);
     const copy = await readPackagedCopy(settings);
     if ('missing' in copy) throw new Error(copy.missing);
     addPackagedCopy(dist, copy);
