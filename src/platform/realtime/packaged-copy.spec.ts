@@ -44,6 +44,10 @@ describe("the package's copy of the product", () => {
     const product = collect(setup.client.value$('products/3'));
     await vi.waitFor(() => expect(product.values).toEqual([COPY.value]));
     expect(files.asked).toEqual(['https://localhost/packaged-products-3.json']);
+    // Stored as the local copy too, for the starts that follow.
+    const opened = (await store)!;
+    await vi.waitFor(async () => expect(await opened.hasRoot('products/3')).toBe(true));
+    expect((await opened.loadRoot('products/3'))?.children.get('name')).toBe('Packaged');
 
     setup.transport.offline = false;
     setup.client.wake();

@@ -18,6 +18,7 @@ export async function withPackagedCopy(
   const file = meta?.getAttribute('content');
   const root = meta?.getAttribute('data-path');
   if (!page || !file || !root) return store;
+  let changes: RootChanges;
   try {
     // Once a start has stored the product, the package's older copy has nothing to add.
     if (await store.hasRoot(root)) return store;
@@ -25,11 +26,46 @@ export async function withPackagedCopy(
     if (!answer.ok) return store;
     const copy = (await answer.json()) as PackagedCopy | null;
     if (copy?.path !== root || copy.value === undefined || copy.value === null) return store;
-    await store.commit(storedRoot(root, copy.value as Json), undefined, true);
+    changes = storedRoot(root, copy.value as Json);
   } catch {
     // The stream brings the product, as it did before packages carried it.
+    return store;
   }
-  return store;
+  return seeded(store, changes);
+}
+
+/**
+ * `store` with the copy stored once the first screen has had its turn: the copy is answered to
+ * the first read of its root from memory, and every write of the store waits for the copy's, so
+ * that nothing newer is ever overwritten by it.
+ */
+function seeded(store: LocalStore, changes: RootChanges): LocalStore {
+  const stored = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() =>
+    store.commit(changes, undefined, true).catch(() => undefined),
+  );
+  let first = true;
+  const view = Object.create(store) as LocalStore;
+  view.commit = async (...args) => {
+    await stored;
+    return store.commit(...args);
+  };
+  view.removeRoots = async (roots) => {
+    await stored;
+    return store.removeRoots(roots);
+  };
+  view.loadRoot = async (root) => {
+    if (!first || root !== changes.root) {
+      await stored;
+      return store.loadRoot(root);
+    }
+    first = false;
+    return {
+      complete: true,
+      children: new Map(changes.children as Map<string, Json>),
+      leaf: changes.leaf,
+    };
+  };
+  return view;
 }
 
 /** The copy as the local store keeps a server value of a whole root. */
