@@ -77,10 +77,8 @@ async function studyServiceModels(page: Page, masterFirst = false) {
     await page.getByRole('button', { name: 'NEXT' }).click();
     // NEXT on the last card keeps it on screen until the summary has loaded: wait for either
     // the next card or the summary, not for the card that is still there.
-    await expect(async () => {
-      if (await page.locator('.summary-title').isVisible()) return;
-      expect(await page.locator('.card-number').innerText()).not.toBe(number);
-    }).toPass({ timeout: 10000 });
+    const nextCard = page.locator('.card-number').filter({ hasNotText: new RegExp(`^${number}$`) });
+    await expect(page.locator('.summary-title').or(nextCard)).toBeVisible({ timeout: 10000 });
   }
   const total = (await page.locator('.summary-counts li').first().innerText()).trim();
   return { questions, total };

@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import { navigateInApp } from './support/app';
-import { deviceRecords } from './support/study';
+import { accountProgress, createSignedInUser, deviceRecords, openApp } from './support/study';
 import {
   PRODUCT,
   REVIEW_RECORD,
@@ -53,17 +53,56 @@ test.describe('summary at the end of a study session', () => {
     await expect(page.locator('app-home')).toBeAttached();
   });
 
-  test('a step back after returning to the menu does not open the session again', async ({
+  test('a step back after returning to the menu shows the summary again, not the session', async ({
     page,
   }) => {
     await finishStudy(page);
     await page.getByRole('button', { name: SEEDED_MENU }).click();
     await expect(page.locator('app-home')).toBeAttached();
     await page.goBack();
-    await expect(page).toHaveURL(/\/3\/menu$/);
-    await expect(page.locator('app-home')).toBeAttached();
+    await expect(page).toHaveURL(/\/3\/study\/summary\/[^/]+$/);
+    await expect(page.locator('.summary-title')).toHaveText('Service Models Summary');
+    await expect(page.locator('.summary-counts li')).toHaveText([
+      '5 total cards',
+      '4 completed',
+      '0 mastered',
+    ]);
     await expect(page.locator('.card-number')).toHaveCount(0);
     expect(await deviceRecords(page)).toHaveLength(1);
+  });
+
+  test('a reload of the summary reads the session of its address from the device', async ({
+    page,
+  }) => {
+    await finishStudy(page);
+    const address = page.url();
+    await page.reload();
+    await expect(page).toHaveURL(address);
+    await expect(page.locator('.summary-title')).toHaveText('Service Models Summary');
+    await expect(page.locator('.summary-counts li')).toHaveText([
+      '5 total cards',
+      '4 completed',
+      '0 mastered',
+    ]);
+    expect(await deviceRecords(page)).toHaveLength(1);
+  });
+
+  test("a reload of an account's summary reads the session from the account", async ({
+    page,
+    request,
+  }) => {
+    const user = await createSignedInUser(request, 'summary-reload');
+    await openApp(page, user);
+    await finishStudy(page);
+    await expect.poll(async () => (await accountProgress(request, user.id)).records.length).toBe(1);
+    await page.reload();
+    await expect(page.locator('.summary-title')).toHaveText('Service Models Summary');
+    await expect(page.locator('.summary-counts li')).toHaveText([
+      '5 total cards',
+      '4 completed',
+      '0 mastered',
+    ]);
+    expect(await deviceRecords(page)).toHaveLength(0);
   });
 
   test('a step back leaves for the menu the session was started from, not the session', async ({

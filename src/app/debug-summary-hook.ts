@@ -4,10 +4,7 @@ import { CONSTANTS, MENU, SESSION_TYPE } from '../config/constants';
 import type { PrepSession } from '../models/prep-session';
 import type { ContentTree } from '../models/content-tree';
 import type { UserRecord } from '../models/account';
-import { SessionDataService } from '../services/session-data.service';
-import { ProductDataService } from '../services/product-data.service';
-import { UserDataService } from '../services/user-data.service';
-import { ReviewStateDataService } from '../services/review-state-data.service';
+import { SessionHandOverHolder } from '../services/session-hand-over';
 
 export interface SummaryHandOver {
   record: PrepSession;
@@ -31,10 +28,17 @@ export function openSummaryHook(
   injector: Injector,
 ): (handOver: SummaryHandOver) => Promise<boolean> {
   return ({ record, product, user = null, reviewStateHeld = false }) => {
-    injector.get(SessionDataService).prepSession = record;
-    injector.get(ProductDataService).product = product;
-    injector.get(UserDataService).user = user;
-    injector.get(ReviewStateDataService).hasState = reviewStateHeld;
+    const review = reviewStateHeld
+      ? {
+          answers: {},
+          correct: [],
+          incorrect: [],
+          mastered: [],
+          questions: [],
+          incorrectOnly: false,
+        }
+      : undefined;
+    injector.get(SessionHandOverHolder).hand({ record, product, user, review });
     const activity = ACTIVITY_OF_TYPE[String(record.type)] ?? MENU.STUDY;
     return injector
       .get(Router)

@@ -195,7 +195,7 @@ describe('DatabaseStore', () => {
     'a key that cannot exist ("%s") reads as nothing and writes nothing',
     async (key) => {
       const { transport, store } = setup();
-      expect(await firstValueFrom(store.session$(USER, PRODUCT, key))).toEqual(new PrepSession());
+      expect(await firstValueFrom(store.session$(USER, PRODUCT, key))).toBeNull();
       await store.saveSession(USER, PRODUCT, key, session({ type: SESSION_TYPE.STUDY }));
       expect(transport.writes()).toEqual([]);
     },

@@ -51,10 +51,13 @@ export class DatabaseStore {
     return key;
   }
 
-  session$(user: number, product: number, key: string): Observable<PrepSession> {
+  /** The record under the key, following every change; null while there is none. */
+  session$(user: number, product: number, key: string): Observable<PrepSession | null> {
     const path = this.sessionsPath(user, product, key);
-    if (!path) return of(new PrepSession());
-    return this.db.value$(path).pipe(map((value) => PrepSession.fromStored(value)));
+    if (!path) return of(null);
+    return this.db
+      .value$(path)
+      .pipe(map((value) => (isObject(value) ? PrepSession.fromStored(value) : null)));
   }
 
   /** Writes the record's fields over the stored ones; stored fields it lacks stay. */

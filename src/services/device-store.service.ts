@@ -75,11 +75,12 @@ export class DeviceStore {
     for (const activity of SESSION_ACTIVITIES) this.removeSessions(product, activity);
   }
 
-  markMastered(product: number, activity: Activity, id: number): void {
+  /** True once the list holds the id; false when the device refused the write. */
+  markMastered(product: number, activity: Activity, id: number): boolean {
     const list = this.readMastered(product, activity);
-    if (list.some((entry) => entry === id)) return;
+    if (list.some((entry) => entry === id)) return true;
     list.push(id);
-    this.storage.set(masteredKey(product, activity), list);
+    return this.storage.set(masteredKey(product, activity), list);
   }
 
   fetchMastered(product: number, activity: Activity): Observable<number[]> {

@@ -7,7 +7,7 @@ import { RealtimeDatabase } from '../platform/realtime/realtime-database';
 import { DatabaseStore } from './database-store.service';
 import { flush, makeClient } from '../platform/realtime/testing/harness';
 import { OfflineCopyService } from './offline-copy.service';
-import { SessionStoreService } from './session-store.service';
+import { ProgressStores } from './progress/progress-stores.service';
 
 const ADA = { id: 7, first_name: 'Ada', last_name: 'L' };
 const BOB = { id: 8, first_name: 'Bob', last_name: 'K' };
@@ -23,7 +23,7 @@ async function setUp(token: object | null, user: () => Observable<unknown> = () 
       provideZonelessChangeDetection(),
       { provide: RealtimeDatabase, useValue: harness.client },
       {
-        provide: SessionStoreService,
+        provide: ProgressStores,
         useValue: { tokenRecord: () => token, accountUser: () => lookup.user() },
       },
     ],

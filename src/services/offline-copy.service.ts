@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Subscription, forkJoin, take } from 'rxjs';
 import { MENU, SESSION_TYPE, type SessionType } from '../config/constants';
 import { DatabaseStore } from './database-store.service';
-import { SessionStoreService } from './session-store.service';
+import { ProgressStores } from './progress/progress-stores.service';
 
 /**
  * Keeps the signed-in account's progress of a product in the database client's local copy and
@@ -15,18 +15,18 @@ import { SessionStoreService } from './session-store.service';
 @Injectable({ providedIn: 'root' })
 export class OfflineCopyService {
   private readonly databaseStore = inject(DatabaseStore);
-  private readonly sessionStore = inject(SessionStoreService);
+  private readonly stores = inject(ProgressStores);
   /** What is kept, by "user/product"; only one account's progress at a time. */
   private readonly kept = new Map<string, () => void>();
   private lookup: Subscription | undefined;
 
   /** Starts keeping the signed-in account's progress of the product; does nothing without one. */
   prepare(productId: number): void {
-    const token = this.sessionStore.tokenRecord();
+    const token = this.stores.tokenRecord();
     if (token === null || !Number.isFinite(productId)) return;
     this.lookup?.unsubscribe();
     // Without the server the lookup fails or never answers: the screens read what is kept.
-    this.lookup = this.sessionStore.accountUser(token).subscribe({
+    this.lookup = this.stores.accountUser(token).subscribe({
       next: (user) => {
         const id = `${user.id}/${productId}`;
         if (this.kept.has(id)) return;

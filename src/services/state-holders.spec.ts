@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { Question } from '../models/question';
+import { PrepSession } from '../models/prep-session';
 import { MessageService } from './message.service';
-import { ReviewStateDataService } from './review-state-data.service';
+import { SessionHandOverHolder } from './session-hand-over';
 
 describe('app state holders', () => {
   it('shows only the later of two waiting messages, and only once', () => {
@@ -13,26 +13,14 @@ describe('app state holders', () => {
     expect(messages.message).toBeNull();
   });
 
-  it('review state starts empty and clearing returns it to that start', () => {
-    const state = TestBed.inject(ReviewStateDataService);
-    const start = { ...state };
-    state.hasState = true;
-    state.incorrectOnly = true;
-    state.answersObject = { 4: 41 };
-    state.answersCorrectFor = [4];
-    state.answersIncorrectFor = [5];
-    state.answersMasteredFor = [4];
-    state.questions = [new Question({ id: 4 })];
-    state.clear();
-    expect({ ...state }).toEqual(start);
-    expect(start).toEqual({
-      hasState: false,
-      incorrectOnly: false,
-      answersObject: {},
-      answersCorrectFor: [],
-      answersIncorrectFor: [],
-      answersMasteredFor: [],
-      questions: [],
-    });
+  it('hands a session over once: the screen that takes it finds it, a later one does not', () => {
+    const holder = TestBed.inject(SessionHandOverHolder);
+    expect(holder.take()).toBeNull();
+    const first = { record: new PrepSession(), product: null, user: null };
+    const second = { record: new PrepSession(), product: { id: 3 }, user: null };
+    holder.hand(first);
+    holder.hand(second);
+    expect(holder.take()).toBe(second);
+    expect(holder.take()).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { handedOver } from '../testing/session-screen';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -15,9 +16,6 @@ import { EXAM_RANDOM, ExamComponent } from './exam.component';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
 import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../config/constants';
 import { KeyValueStorage } from '../../services/key-value-storage.service';
-import { SessionDataService } from '../../services/session-data.service';
-import { ProductDataService } from '../../services/product-data.service';
-import { UserDataService } from '../../services/user-data.service';
 import { PrepSession } from '../../models/prep-session';
 import type { ContentTree } from '../../models/content-tree';
 import { seededRandom } from '../../models/random';
@@ -454,10 +452,10 @@ describe('ExamComponent', () => {
           incorrect_count: 2,
           ended_at: expect.stringMatching(/Z$/),
         });
-        const handed = TestBed.inject(SessionDataService).prepSession;
+        const handed = handedOver()?.record ?? null;
         expect(handed?.firebase_id).toBe(record['firebase_id']);
-        expect(TestBed.inject(ProductDataService).product).toBe(PRODUCT);
-        expect(TestBed.inject(UserDataService).user).toEqual(store === 'account' ? USER : null);
+        expect(handedOver()?.product ?? null).toBe(PRODUCT);
+        expect(handedOver()?.user ?? null).toEqual(store === 'account' ? USER : null);
         expect(s.router.url).toBe(`/3/test/summary/${record['firebase_id']}`);
       },
     );
@@ -579,7 +577,7 @@ describe('ExamComponent', () => {
       const s = await openExam('/3/session/test/5/true/false?session_id=exam-key', {
         stored: [finished()],
       });
-      expect(TestBed.inject(SessionDataService).prepSession?.firebase_id).toBe('exam-key');
+      expect((handedOver()?.record ?? null)?.firebase_id).toBe('exam-key');
       const summary = [...s.page().querySelectorAll('a')].find((a) => a.textContent === 'SUMMARY');
       summary!.click();
       await s.stable();

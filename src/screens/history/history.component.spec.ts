@@ -1,3 +1,4 @@
+import { handedOver } from '../testing/session-screen';
 import { TestBed } from '@angular/core/testing';
 import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { provideLocationMocks } from '@angular/common/testing';
@@ -12,9 +13,6 @@ import { DatabaseStore } from '../../services/database-store.service';
 import { AuthService } from '../../services/auth.service';
 import { KeyValueStorage } from '../../services/key-value-storage.service';
 import { CsvDownload } from '../../services/csv-download.service';
-import { ProductDataService } from '../../services/product-data.service';
-import { SessionDataService } from '../../services/session-data.service';
-import { UserDataService } from '../../services/user-data.service';
 import { ProtectedStorage } from '../../platform/protected-storage';
 import { MemoryProtectedStorage } from '../../platform/testing/memory-protected-storage';
 import { ShareSheet } from '../../platform/share-sheet';
@@ -225,22 +223,21 @@ describe('HistoryComponent for a device user', () => {
     expect(t.store.removeSession).not.toHaveBeenCalled();
   });
 
-  it('a card hands its session over, opens its summary, and the screen leaves no user', async () => {
+  it('a card hands its session over with the device user, and opens its summary', async () => {
     const t = await setup('/3/history/study');
-    TestBed.inject(UserDataService).user = USER;
     const listed = (t.harness.routeDebugElement!.componentInstance as { sessions: () => unknown[] })
       .sessions()
       .find((session) => (session as PrepSession).firebase_id === 's1');
     (t.page().querySelector('.card-open') as HTMLElement).click();
     await t.stable();
     expect(TestBed.inject(Router).url).toBe('/3/study/summary/s1');
-    const handed = TestBed.inject(SessionDataService).prepSession;
+    const handed = handedOver()?.record ?? null;
     expect(handed?.firebase_id).toBe('s1');
     // The summary may change what it gets: a copy, not the record the list shares.
     expect(handed).toEqual(listed);
     expect(handed).not.toBe(listed);
-    expect(TestBed.inject(ProductDataService).product).toEqual(PRODUCT);
-    expect(TestBed.inject(UserDataService).user).toBeNull();
+    expect(handedOver()?.product ?? null).toEqual(PRODUCT);
+    expect(handedOver()?.user ?? null).toBeNull();
   });
 
   it('keeps the spinner and lists nothing while no product has arrived', async () => {
@@ -338,13 +335,14 @@ describe('HistoryComponent for an account user', () => {
     );
   });
 
-  it('hands product and user over when left', async () => {
+  it("hands an opened session over with the product and the account's user", async () => {
     const t = await setup('/3/history/study', { account: true });
     t.store.deliver('StudySession', STUDY);
     await t.stable();
-    await t.click('Menu');
-    expect(TestBed.inject(UserDataService).user).toEqual(USER);
-    expect(TestBed.inject(ProductDataService).product).toEqual(PRODUCT);
+    (t.page().querySelector('.card-open') as HTMLElement).click();
+    await t.stable();
+    expect(handedOver()?.user ?? null).toEqual(USER);
+    expect(handedOver()?.product ?? null).toEqual(PRODUCT);
   });
 });
 

@@ -30,11 +30,11 @@ import { isStoredProduct, type ContentTree } from '../../models/content-tree';
 import type { PrepSession } from '../../models/prep-session';
 import type { UserRecord } from '../../models/account';
 import { DatabaseStore } from '../../services/database-store.service';
-import { DeviceStore } from '../../services/device-store.service';
 import { CsvDownload } from '../../services/csv-download.service';
-import { SessionDataService } from '../../services/session-data.service';
 import { recordCopy } from '../../services/session-records';
-import { SessionStoreService } from '../../services/session-store.service';
+import type { ProgressStore } from '../../services/progress/progress-store';
+import { ProgressStores } from '../../services/progress/progress-stores.service';
+import { SessionHandOverHolder } from '../../services/session-hand-over';
 import { SocialShareService } from '../../services/social-share.service';
 import { type ShareCounts, hashtagText, userDisplayName } from '../../services/share-texts';
 import { activityTitle, timeDiff } from '../../services/session-csv';
@@ -72,12 +72,13 @@ export class HistoryComponent {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly databaseStore = inject(DatabaseStore);
-  private readonly deviceStore = inject(DeviceStore);
-  private readonly sessionStore = inject(SessionStoreService);
+  private readonly stores = inject(ProgressStores);
+  private readonly handOverHolder = inject(SessionHandOverHolder);
   private readonly csvDownload = inject(CsvDownload);
   private readonly socialShare = inject(SocialShareService);
-  private readonly sessionData = inject(SessionDataService);
   private readonly destroyRef = inject(DestroyRef);
+  /** Where the sessions listed are kept, chosen as the list opens. */
+  private store: ProgressStore | null = null;
   protected readonly isBrowser = inject(IS_BROWSER);
 
   protected readonly productId = signal(0);
@@ -85,7 +86,6 @@ export class HistoryComponent {
   protected readonly product = signal<ContentTree | null>(null);
   protected readonly user = signal<UserRecord | null>(null);
   protected readonly sessions = signal<PrepSession[]>([]);
-  protected readonly onDevice = signal(false);
   protected readonly loading = signal(false);
 
   /** How many cards are drawn: a long history grows by a page as the user scrolls to its end. */
@@ -106,7 +106,6 @@ export class HistoryComponent {
 
   constructor() {
     this.open();
-    this.destroyRef.onDestroy(() => this.leave());
   }
 
   typeName(): string {
@@ -147,18 +146,9 @@ export class HistoryComponent {
 
   /** Removes this activity's sessions, and only these; nothing waits for the removals. */
   clear(): void {
-    const id = this.productId();
-    const user = this.user();
-    if (this.onDevice()) {
-      this.deviceStore.removeSessions(id, this.activity() as Activity);
-    } else if (user) {
-      for (const session of this.sessions()) {
-        if (typeof session.firebase_id !== 'string') continue;
-        this.databaseStore
-          .removeSession(user.id, id, session.firebase_id)
-          .catch((error: unknown) => console.warn('A history entry was not removed.', error));
-      }
-    }
+    this.store
+      ?.removeAll()
+      .catch((error: unknown) => console.warn('A history entry was not removed.', error));
     this.sessions.set([]);
   }
 
@@ -192,7 +182,11 @@ export class HistoryComponent {
 
   navigateToSummary(session: PrepSession): void {
     // The summary and the review it leads to change their record: it must not be the list's.
-    this.sessionData.prepSession = recordCopy(session);
+    this.handOverHolder.hand({
+      record: recordCopy(session),
+      product: this.product(),
+      user: this.user(),
+    });
     const productId =
       typeof session.product_id === 'number' ? session.product_id : this.productId();
     void this.router.navigate([
@@ -235,8 +229,7 @@ export class HistoryComponent {
     this.reset(params);
     const id = this.productId();
     const activity = this.activity();
-    const type = sessionTypeOf(activity);
-    if (type === null || !Number.isFinite(id)) return EMPTY;
+    if (sessionTypeOf(activity) === null || !Number.isFinite(id)) return EMPTY;
     const product$ = this.databaseStore.getProduct(id).pipe(
       filter((tree) => isStoredProduct(tree)),
       tap((tree) => this.product.set(tree)),
@@ -244,18 +237,11 @@ export class HistoryComponent {
     );
     const list$ = product$.pipe(
       take(1),
-      switchMap(() => {
-        const token = this.sessionStore.tokenRecord();
-        if (token === null) {
-          this.onDevice.set(true);
-          return this.deviceStore.sessions$(id, activity as Activity);
-        }
-        return this.sessionStore.accountUser(token).pipe(
-          switchMap((user) => {
-            this.user.set(user);
-            return this.databaseStore.sessions$(user.id, id, type);
-          }),
-        );
+      switchMap(() => this.stores.open(id, activity as Activity)),
+      switchMap((store) => {
+        this.store = store;
+        this.user.set(store.user);
+        return store.sessions$();
       }),
     );
     return merge(product$.pipe(ignoreElements()), list$).pipe(
@@ -274,12 +260,7 @@ export class HistoryComponent {
     this.user.set(null);
     this.sessions.set([]);
     this.shownCount.set(CARDS_PER_PAGE);
-    this.onDevice.set(false);
+    this.store = null;
     this.loading.set(true);
-  }
-
-  /** Hands product and user to the summary, which reads them as it opens. */
-  private leave(): void {
-    this.sessionStore.handOver(this.product(), this.user());
   }
 }

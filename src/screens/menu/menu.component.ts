@@ -9,17 +9,25 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap/modal';
-import { EMPTY, Observable, catchError, map, merge, shareReplay, switchMap, take, tap } from 'rxjs';
+import {
+  EMPTY,
+  Observable,
+  catchError,
+  defaultIfEmpty,
+  map,
+  merge,
+  shareReplay,
+  switchMap,
+  take,
+  tap,
+} from 'rxjs';
 import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
-import { CONSTANTS, MENU, SESSION_TYPE } from '../../config/constants';
+import { MENU } from '../../config/constants';
 import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
 import { DatabaseStore } from '../../services/database-store.service';
-import { DeviceStore } from '../../services/device-store.service';
-import { KeyValueStorage } from '../../services/key-value-storage.service';
-import { AuthService } from '../../services/auth.service';
+import { ProgressStores } from '../../services/progress/progress-stores.service';
 import { Product } from '../../models/product';
 import type { PrepSession } from '../../models/prep-session';
-import type { TokenRecord } from '../../models/account';
 import { textOf } from '../../models/content-fields';
 import type { DropdownEntry } from '../../ui/dropdown/dropdown.component';
 import {
@@ -47,9 +55,7 @@ export class MenuComponent {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly databaseStore = inject(DatabaseStore);
-  private readonly deviceStore = inject(DeviceStore);
-  private readonly storage = inject(KeyValueStorage);
-  private readonly auth = inject(AuthService);
+  private readonly stores = inject(ProgressStores);
   private readonly dialogs = inject(LeaveConfirmService);
   private readonly modal = inject(NgbModal);
   private readonly destroyRef = inject(DestroyRef);
@@ -170,15 +176,10 @@ export class MenuComponent {
   }
 
   private examSessions(id: number): Observable<PrepSession[]> {
-    const token = this.storage.get<TokenRecord>(CONSTANTS.ACCESS_TOKEN);
-    if (token === null) {
-      return this.deviceStore.sessions$(id, MENU.TEST);
-    }
     // A failed user request leaves the list unloaded: no marks, and exams start fresh.
-    return this.auth.user(token.access_token).pipe(
-      switchMap((user) =>
-        this.databaseStore.sessions$(user.id, id, SESSION_TYPE.STATEFUL_EXAM_SESSION),
-      ),
+    return this.stores.open(id, MENU.TEST).pipe(
+      switchMap((store) => store.sessions$()),
+      defaultIfEmpty([]),
       catchError(() => EMPTY),
     );
   }

@@ -187,3 +187,24 @@ export function hasRationale(question: {
     (part) => part !== undefined && part !== null && part !== '',
   );
 }
+
+/** A copy of the tally whose lists the copy's owner may change. */
+export function copyTally(tally: ReviewTally): ReviewTally {
+  return {
+    answers: { ...tally.answers },
+    correct: [...tally.correct],
+    incorrect: [...tally.incorrect],
+    mastered: [...tally.mastered],
+  };
+}
+
+/** The rationale's clip while the feedback is open: a player starts as it appears. */
+export function rationaleClips(
+  question: { id: number; rationale_audio?: { audio_url?: unknown } } | null,
+  feedbackShown: boolean,
+): { questionId: number; url: string }[] {
+  const url = question?.rationale_audio?.audio_url;
+  return question && feedbackShown && typeof url === 'string' && url !== ''
+    ? [{ questionId: question.id, url }]
+    : [];
+}

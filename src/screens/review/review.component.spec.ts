@@ -1,3 +1,5 @@
+import { SessionHandOverHolder } from '../../services/session-hand-over';
+import { handedOver } from '../testing/session-screen';
 import { TestBed } from '@angular/core/testing';
 import { Location } from '@angular/common';
 import { Router, provideRouter } from '@angular/router';
@@ -18,10 +20,6 @@ import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
 import { CONSTANTS, LOCAL_STORAGE_ACTIONS, MESSAGES } from '../../config/constants';
 import { KeyValueStorage } from '../../services/key-value-storage.service';
 import { DeviceStore } from '../../services/device-store.service';
-import { SessionDataService } from '../../services/session-data.service';
-import { ProductDataService } from '../../services/product-data.service';
-import { UserDataService } from '../../services/user-data.service';
-import { ReviewStateDataService } from '../../services/review-state-data.service';
 import { PrepSession } from '../../models/prep-session';
 import type { ContentTree } from '../../models/content-tree';
 
@@ -175,7 +173,6 @@ async function setup(url: string, options: Options = {}) {
     storage,
     router: TestBed.inject(Router),
     location: TestBed.inject(Location),
-    reviewState: TestBed.inject(ReviewStateDataService),
   };
 }
 
@@ -210,9 +207,11 @@ async function sessionToSummary(options: Options = {}) {
   return s;
 }
 
-/** Opens the review mode the way the summary does. */
+/** Opens the review mode the way the summary does: it hands the session back with the choice. */
 async function reviewFromSummary(s: Setup, incorrectOnly: boolean) {
-  s.reviewState.incorrectOnly = incorrectOnly;
+  const holder = TestBed.inject(SessionHandOverHolder);
+  const held = holder.take()!;
+  holder.hand({ ...held, review: { ...held.review!, incorrectOnly } });
   await s.router.navigateByUrl('/3/session/review/7', { skipLocationChange: true });
   await s.stable();
 }
@@ -531,7 +530,7 @@ describe('ReviewComponent', () => {
       await s.click('NEXT');
       await s.stable();
       expect(s.text('.stub')).toBe('summary');
-      expect(TestBed.inject(SessionDataService).prepSession).toMatchObject({
+      expect(handedOver()?.record ?? null).toMatchObject({
         item_array: [3],
         mastered_count: 1,
       });
@@ -544,7 +543,7 @@ describe('ReviewComponent', () => {
       async (store) => {
         const s = await sessionToSummary({ store });
         const key = s.records()[0]['firebase_id'];
-        const handed = TestBed.inject(SessionDataService).prepSession;
+        const handed = handedOver()?.record ?? null;
         expect(handed).toMatchObject({
           firebase_id: key,
           correct_count: 1,
@@ -555,16 +554,15 @@ describe('ReviewComponent', () => {
         expect(s.router.url).toBe(`/3/review/summary/${key}`);
         expect(s.location.path()).toBe(`/3/review/summary/${key}`);
         expect(s.confirmLeave).not.toHaveBeenCalled();
-        expect(TestBed.inject(ProductDataService).product).toBe(PRODUCT);
-        expect(TestBed.inject(UserDataService).user).toEqual(store === 'account' ? USER : null);
-        expect(s.reviewState).toMatchObject({
-          hasState: true,
-          answersObject: { 1: 12, 2: 21 },
-          answersCorrectFor: [1],
-          answersIncorrectFor: [2],
-          answersMasteredFor: [],
+        expect(handedOver()?.product ?? null).toBe(PRODUCT);
+        expect(handedOver()?.user ?? null).toEqual(store === 'account' ? USER : null);
+        expect(handedOver()?.review).toMatchObject({
+          answers: { 1: 12, 2: 21 },
+          correct: [1],
+          incorrect: [2],
+          mastered: [],
         });
-        expect(s.reviewState.questions.map((q) => q.id)).toEqual([1, 2, 3]);
+        expect(handedOver()?.review?.questions.map((q) => q.id)).toEqual([1, 2, 3]);
       },
     );
 
@@ -642,8 +640,7 @@ describe('ReviewComponent', () => {
       await s.stable();
       expect(s.text('.stub')).toBe('summary');
       expect(save).toHaveBeenCalledTimes(1);
-      expect(s.reviewState.hasState).toBe(true);
-      expect(s.reviewState.questions.map((q) => q.id)).toEqual([1, 2, 3]);
+      expect(handedOver()?.review?.questions.map((q) => q.id)).toEqual([1, 2, 3]);
       expect(s.confirmLeave).not.toHaveBeenCalled();
       // And again, any number of times.
       await reviewFromSummary(s, false);
@@ -659,31 +656,34 @@ describe('ReviewComponent', () => {
       await s.link('SUMMARY');
       expect(s.text('.stub')).toBe('summary');
       expect(s.router.url).toBe(`/3/review/summary/${key}`);
-      expect(s.reviewState.hasState).toBe(true);
+      expect(handedOver()?.review?.correct).toEqual([1]);
       expect(s.confirmLeave).not.toHaveBeenCalled();
     });
 
-    it('MENU leaves without asking and clears the review state', async () => {
+    it('MENU leaves without asking and hands nothing over', async () => {
       const s = await sessionToSummary();
       await reviewFromSummary(s, false);
       await s.link('MENU');
       expect(s.text('.stub')).toBe('home');
       expect(s.confirmLeave).not.toHaveBeenCalled();
-      expect(s.reviewState.hasState).toBe(false);
-      expect(s.reviewState.questions).toEqual([]);
+      expect(handedOver()).toBeNull();
     });
 
     it('an incorrect-only review of a session answered all correctly shows a note', async () => {
       const s = await setup('/3/menu');
-      s.reviewState.hasState = true;
-      s.reviewState.answersObject = { 90: 91 };
-      s.reviewState.answersCorrectFor = [90];
-      TestBed.inject(SessionDataService).prepSession = Object.assign(new PrepSession(), {
-        firebase_id: 'k',
-        product_id: 3,
-        topic_id: 9,
+      TestBed.inject(SessionHandOverHolder).hand({
+        record: Object.assign(new PrepSession(), { firebase_id: 'k', product_id: 3, topic_id: 9 }),
+        product: PRODUCT,
+        user: null,
+        review: {
+          answers: { 90: 91 },
+          correct: [90],
+          incorrect: [],
+          mastered: [],
+          questions: [],
+          incorrectOnly: false,
+        },
       });
-      TestBed.inject(ProductDataService).product = PRODUCT;
       await reviewFromSummary(s, true);
       expect(s.text('.empty')).toBe('You answered every question of this session correctly.');
       expect(s.text('.session-name')).toBe('Single');
@@ -719,8 +719,7 @@ describe('ReviewComponent', () => {
         expect(shownQuestion(s)).toBe('Question 2');
         expect(openFeedback(s)).not.toBeNull();
       } else {
-        expect(s.reviewState.hasState).toBe(false);
-        expect(TestBed.inject(ProductDataService).product).toBe(PRODUCT);
+        expect(handedOver()).toBeNull();
       }
     });
   });

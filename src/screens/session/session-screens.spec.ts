@@ -1,3 +1,4 @@
+import { handedOver } from '../testing/session-screen';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -20,8 +21,6 @@ import { STUDY_RANDOM } from '../study/study-cards';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
 import { CONSTANTS, LOCAL_STORAGE_ACTIONS } from '../../config/constants';
 import { KeyValueStorage } from '../../services/key-value-storage.service';
-import { ProductDataService } from '../../services/product-data.service';
-import { UserDataService } from '../../services/user-data.service';
 import { PrepSession } from '../../models/prep-session';
 import type { ContentTree } from '../../models/content-tree';
 import { seededRandom } from '../../models/random';
@@ -205,25 +204,21 @@ describe.each(SCREENS)('the $name screen', (screen) => {
     await s.leave();
     expect(s.text('.stub')).toBe('home');
     expect(s.confirmLeave).toHaveBeenCalledTimes(screen.asksWithoutRecord ? 1 : 0);
-    expect(TestBed.inject(ProductDataService).product).toBeNull();
+    expect(handedOver()?.product ?? null).toBeNull();
   });
 
-  it.each<[Store, typeof USER | null]>([
-    ['device', null],
-    ['account', USER],
-  ])(
-    'a running session asks before leaving, then hands over the product and the %s user',
-    async (store, user) => {
+  it.each<Store>(['device', 'account'])(
+    '%s store: a running session asks before leaving, then writes and hands over nothing',
+    async (store) => {
       const s = await setup(screen, { store, leaveAnswer: true });
       await s.deliverProduct();
       const saved = JSON.stringify(s.records());
       await s.leave();
       expect(s.confirmLeave).toHaveBeenCalledTimes(1);
       expect(s.text('.stub')).toBe('home');
-      // Leaving writes nothing.
       expect(JSON.stringify(s.records())).toBe(saved);
-      expect(TestBed.inject(ProductDataService).product).toBe(PRODUCT);
-      expect(TestBed.inject(UserDataService).user).toEqual(user);
+      // Only a finished session goes to a summary; none waits for a later one.
+      expect(handedOver()).toBeNull();
     },
   );
 });

@@ -21,8 +21,3 @@ export const ANSWER_OR_NEXT: readonly string[] = [
   '.option input:not([disabled])',
   '.action.next',
 ];
-
-/** Whether a dialog is open over the screen; the session keys then belong to the dialog. */
-export function dialogOpen(host: HTMLElement): boolean {
-  return host.ownerDocument.body.classList.contains('modal-open');
-}

@@ -1,3 +1,4 @@
+import { handedOver } from '../testing/session-screen';
 import { TestBed } from '@angular/core/testing';
 import { Location } from '@angular/common';
 import { Router, provideRouter } from '@angular/router';
@@ -13,16 +14,12 @@ import {
   screenDriver,
   sessionScreenProviders,
 } from '../testing/session-screen';
-import { StudyComponent, masterIdsToArray } from './study.component';
+import { StudyComponent } from './study.component';
 import { STUDY_RANDOM } from './study-cards';
 import { CanDeactivateGuard } from '../../app/routing/can-deactivate.guard';
 import { CONSTANTS, LOCAL_STORAGE_ACTIONS, MESSAGES } from '../../config/constants';
-import { type ListItem } from '../../services/database-store.service';
 import { DeviceStore } from '../../services/device-store.service';
 import { KeyValueStorage } from '../../services/key-value-storage.service';
-import { SessionDataService } from '../../services/session-data.service';
-import { ProductDataService } from '../../services/product-data.service';
-import { UserDataService } from '../../services/user-data.service';
 import type { ContentTree } from '../../models/content-tree';
 import { seededRandom } from '../../models/random';
 
@@ -406,7 +403,7 @@ describe('StudyComponent', () => {
         const recorded = vi.spyOn(s.location, 'go');
         await s.click('NEXT');
         await s.stable();
-        const handed = TestBed.inject(SessionDataService).prepSession;
+        const handed = handedOver()?.record ?? null;
         const key = s.records()[0]['firebase_id'];
         expect(handed).toMatchObject({ firebase_id: key, correct_count: 1, current_item_id: 3 });
         expect(s.text('.stub')).toBe('summary');
@@ -414,8 +411,8 @@ describe('StudyComponent', () => {
         expect(s.location.path()).toBe(`/3/study/summary/${key}`);
         expect(recorded).not.toHaveBeenCalled();
         expect(s.confirmLeave).not.toHaveBeenCalled();
-        expect(TestBed.inject(ProductDataService).product).toBe(PRODUCT);
-        expect(TestBed.inject(UserDataService).user).toEqual(store === 'account' ? USER : null);
+        expect(handedOver()?.product ?? null).toBe(PRODUCT);
+        expect(handedOver()?.user ?? null).toEqual(store === 'account' ? USER : null);
       },
     );
 
@@ -487,19 +484,5 @@ describe('StudyComponent', () => {
     await s.click('NEXT');
     await s.click('NEXT');
     expect(shownQuestion(s)).toBe('Question 3');
-  });
-
-  it.each([
-    [
-      [
-        { key: 'a', value: 4 },
-        { key: 'b', value: '9' },
-      ],
-      [4, 9],
-    ],
-    [[{ key: 'a', value: null }, null], []],
-    [null, []],
-  ])('masterIdsToArray(%j) gives %j', (items, expected) => {
-    expect(masterIdsToArray(items as ListItem<unknown>[] | null)).toEqual(expected);
   });
 });

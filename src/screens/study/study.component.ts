@@ -1,29 +1,24 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
-  ElementRef,
-  Injector,
   afterNextRender,
   computed,
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer } from '@angular/platform-browser';
-import { ActivatedRoute, RouterLink, type ParamMap } from '@angular/router';
-import { Observable, map, switchMap } from 'rxjs';
+import { RouterLink, type ParamMap } from '@angular/router';
+import { map } from 'rxjs';
 import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { SessionKeysHelpComponent } from '../../ui/session-keys/session-keys-help.component';
-import { focusFirstAfterRender } from '../../ui/session-keys/focus-first';
-import { keyPressOf, sessionKeyOf } from '../../ui/session-keys/session-keys';
+import type { SessionKey } from '../../ui/session-keys/session-keys';
+import { SessionKeysDirective } from '../../ui/session-keys/session-keys.directive';
 import { CC_MENU, CONSTANTS, MENU, MESSAGES, SESSION_TYPE } from '../../config/constants';
 import type { CanComponentDeactivate } from '../../ui/confirm-dialog/can-leave';
-import type { ListItem } from '../../services/database-store.service';
 import { StudyCard } from '../../models/study-card';
 import { Topic } from '../../models/topic';
 import { buildList, listEntries, sameId } from '../../models/content-fields';
-import { PrepSession, isoTime } from '../../models/prep-session';
+import { PrepSession } from '../../models/prep-session';
 import type { ContentTree } from '../../models/content-tree';
 import {
   STUDY_RANDOM,
@@ -32,17 +27,12 @@ import {
   positionAfterMastered,
   toCardIds,
 } from './study-cards';
-import { dialogOpen, progressValue } from '../session/session-view';
-import { SessionRun, topicSessionRecord } from '../session/session-run';
+import { progressValue } from '../session/session-view';
+import { SessionRun } from '../session/session-run';
 import { Toasts } from '../../platform/toasts/toasts';
 import { warmUpRichText } from '../../ui/rich-text/rich-text-warm-up';
 
 type Side = 'question' | 'answer';
-
-/** The mastered card ids of an account's live list. */
-export function masterIdsToArray(items: readonly ListItem<unknown>[] | null | undefined): number[] {
-  return toCardIds(Array.isArray(items) ? items.map((item) => item?.value) : []);
-}
 
 /**
  * A study session over the cards of one topic or a Challenge Me draw of the whole product. The
@@ -54,18 +44,14 @@ export function masterIdsToArray(items: readonly ListItem<unknown>[] | null | un
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [SCREEN_WIDGETS, RouterLink, SessionKeysHelpComponent],
   providers: [SessionRun],
-  host: { '(document:keydown)': 'onSessionKey($event)' },
+  hostDirectives: [SessionKeysDirective],
   templateUrl: './study.component.html',
   styleUrl: './study.component.scss',
 })
 export class StudyComponent implements CanComponentDeactivate {
-  private readonly route = inject(ActivatedRoute);
   private readonly run = inject(SessionRun);
   private readonly toasts = inject(Toasts);
   private readonly random = inject(STUDY_RANDOM);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly injector = inject(Injector);
 
   protected readonly productId = this.run.productId;
   protected readonly challenge = signal(false);
@@ -99,13 +85,19 @@ export class StudyComponent implements CanComponentDeactivate {
     afterNextRender(() => {
       if (!this.built()) setTimeout(() => warmUpRichText(sanitizer), 0);
     });
-    this.run.configure({
+    inject(SessionKeysDirective).use((key) => this.onSessionKey(key));
+    this.run.open({
       activity: MENU.STUDY,
       startFailure: 'The study session could not start.',
       saveFailure: 'A study session save failed.',
+      reset: (params) => this.resetSession(params),
+      takeProduct: (tree) => this.takeProduct(tree),
+      begin: () => {
+        this.run.createTopicRecord(SESSION_TYPE.STUDY, this.topicId);
+        return this.run.masteredValues().pipe(map((values) => toCardIds(values)));
+      },
+      delivered: (masteredIds) => this.masteredDelivered(masteredIds),
     });
-    this.open();
-    this.destroyRef.onDestroy(() => this.run.handOver());
   }
 
   canDeactivate(): boolean | Promise<boolean> {
@@ -120,10 +112,6 @@ export class StudyComponent implements CanComponentDeactivate {
   /** The card at the position, or null while the working list is empty. */
   getCard(): StudyCard | null {
     return this.card();
-  }
-
-  preparePrepSession(productId: number, userId: number, topicId: number): PrepSession {
-    return topicSessionRecord(SESSION_TYPE.STUDY, productId, userId, topicId);
   }
 
   /** Rebuilds the working list from the mastered card ids. */
@@ -151,14 +139,10 @@ export class StudyComponent implements CanComponentDeactivate {
     this.built.set(true);
   }
 
-  sessionIsActive(): void {
-    if (this.record) this.record.last_active_at = isoTime();
-  }
-
   /** With a card id (or null on an empty card) turns to the answer; without one, back again. */
   doShowAnswer(cardId?: number | null): void {
     if (!this.record) return;
-    this.sessionIsActive();
+    this.run.markActive();
     if (cardId === undefined) {
       this.side.set('question');
     } else {
@@ -166,12 +150,12 @@ export class StudyComponent implements CanComponentDeactivate {
       if (cardId !== null && !this.answered.includes(cardId)) this.answered.push(cardId);
     }
     this.record.correct_count = this.answered.length;
-    this.saveSession();
+    this.run.save();
     this.focusSideButton();
   }
 
   previousCard(): void {
-    this.sessionIsActive();
+    this.run.markActive();
     if (this.position() > 0) this.position.update((position) => position - 1);
     this.resetView();
     this.focusSideButton();
@@ -179,7 +163,7 @@ export class StudyComponent implements CanComponentDeactivate {
 
   nextCard(): void {
     if (!this.record) return;
-    this.sessionIsActive();
+    this.run.markActive();
     if (this.position() < this.cards().length - 1) {
       this.position.update((position) => position + 1);
       const card = this.getCard();
@@ -199,18 +183,11 @@ export class StudyComponent implements CanComponentDeactivate {
     const positionBefore = this.position();
     if (!this.masteredList.includes(card.id)) this.masteredList.push(card.id);
     record.mastered_count = this.masteredList.length;
-    this.saveSession();
+    this.run.save();
     this.run.markMastered(card.id);
-    if (this.run.device) {
-      this.run
-        .masteredValues()
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe((ids) => this.prepareStudyCards(toCardIds(ids)));
-    } else if (this.run.user) {
-      // The live list rebuilds the session when it delivers; until then the card must not show
-      // again under the position as if it had not been mastered.
-      this.cards.update((list) => list.filter((entry) => entry.id !== card.id));
-    }
+    // The mastered list rebuilds the session when it delivers again; until then the card must
+    // not show again under the position as if it had not been mastered.
+    this.cards.update((list) => list.filter((entry) => entry.id !== card.id));
     this.position.set(positionAfterMastered(positionBefore, lengthBefore));
     this.resetView();
     this.focusSideButton();
@@ -218,20 +195,19 @@ export class StudyComponent implements CanComponentDeactivate {
   }
 
   /** Space turns the card, Enter and the right arrow move on, the left arrow steps back. */
-  protected onSessionKey(event: KeyboardEvent): void {
-    if (!this.built() || dialogOpen(this.host.nativeElement)) return;
-    const key = sessionKeyOf(keyPressOf(event));
-    if (key?.kind === 'turn') {
+  private onSessionKey(key: SessionKey): boolean {
+    if (!this.built()) return false;
+    if (key.kind === 'turn') {
       if (this.side() === 'question') this.doShowAnswer(this.card()?.id ?? null);
       else this.doShowAnswer();
-    } else if (key?.kind === 'enter' || key?.kind === 'next') {
+    } else if (key.kind === 'enter' || key.kind === 'next') {
       this.nextCard();
-    } else if (key?.kind === 'previous' && this.position() > 0) {
+    } else if (key.kind === 'previous' && this.position() > 0) {
       this.previousCard();
     } else {
-      return;
+      return false;
     }
-    event.preventDefault();
+    return true;
   }
 
   resetView(): void {
@@ -243,29 +219,7 @@ export class StudyComponent implements CanComponentDeactivate {
     this.hintShown.set(true);
   }
 
-  private open(): void {
-    this.route.paramMap
-      .pipe(
-        switchMap((params) => this.startSession(params)),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe((masteredIds) => this.masteredDelivered(masteredIds));
-  }
-
-  /** Reads the address and follows the product, then the mastered card ids of the session. */
-  private startSession(params: ParamMap): Observable<number[]> {
-    this.resetSession(params);
-    return this.run.start({
-      product: (tree) => this.takeProduct(tree),
-      begin: () => {
-        this.run.create(this.preparePrepSession(this.productId(), this.run.userId(), this.topicId));
-        return this.run.masteredValues().pipe(map((values) => toCardIds(values)));
-      },
-    });
-  }
-
   private resetSession(params: ParamMap): void {
-    this.run.reset(Number.parseInt(params.get('id') ?? '', 10));
     this.challenge.set(params.has('challenge'));
     this.quantity = challengeQuantity(params.get('qty'));
     this.topicId = this.challenge() ? 0 : Number.parseInt(params.get('topic_id') ?? '', 10);
@@ -299,7 +253,7 @@ export class StudyComponent implements CanComponentDeactivate {
 
   private masteredDelivered(masteredIds: number[]): void {
     this.prepareStudyCards(masteredIds);
-    this.saveSession();
+    this.run.save();
     this.loading.set(false);
   }
 
@@ -309,12 +263,8 @@ export class StudyComponent implements CanComponentDeactivate {
     void this.run.toSummary();
   }
 
-  private saveSession(): void {
-    this.run.save();
-  }
-
   /** The turned or the new card's own button, where Space and Enter keep working. */
   private focusSideButton(): void {
-    focusFirstAfterRender(this.host.nativeElement, ['.side-button'], this.injector);
+    this.run.focusAfter(['.side-button']);
   }
 }

@@ -1,3 +1,7 @@
+import { SessionHandOverHolder, type SessionHandOver } from '../../services/session-hand-over';
+import { ProgressStores } from '../../services/progress/progress-stores.service';
+import { of } from 'rxjs';
+import { handedOver } from '../testing/session-screen';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { CONSTANTS, SESSION_TYPE } from '../../config/constants';
@@ -5,10 +9,6 @@ import type { PrepSession, StateJson } from '../../models/prep-session';
 import type { UserRecord } from '../../models/account';
 import { ShareSheet } from '../../platform/share-sheet';
 import type { ShareOptions } from '../../services/share-texts';
-import { SessionDataService } from '../../services/session-data.service';
-import { ProductDataService } from '../../services/product-data.service';
-import { UserDataService } from '../../services/user-data.service';
-import { ReviewStateDataService } from '../../services/review-state-data.service';
 import { SummaryComponent } from './summary.component';
 
 class FakeShareSheet extends ShareSheet {
@@ -99,26 +99,44 @@ interface Setup {
   product?: Record<string, unknown> | null;
   user?: UserRecord | null;
   hasState?: boolean;
+  /** The summary's address: product id, activity and record key. */
+  address?: Record<string, string>;
+  /** What the store holds under the address's key. */
+  stored?: SessionHandOver | null;
 }
 
-function open({ record = null, product: tree = product(), user = null, hasState = false }: Setup) {
+function open({
+  record = null,
+  product: tree = product(),
+  user = null,
+  hasState = false,
+  address = { id: '3', type: 'x', key: record?.firebase_id ?? 'k' },
+  stored = null,
+}: Setup) {
   const sheet = new FakeShareSheet();
+  const stores = { storedSession: vi.fn(() => of(stored)) };
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
       { provide: ShareSheet, useValue: sheet },
+      { provide: ProgressStores, useValue: stores },
       {
         provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: '3', type: 'x', key: 'k' }) } },
+        useValue: { snapshot: { paramMap: convertToParamMap(address) } },
       },
     ],
   });
-  TestBed.inject(SessionDataService).prepSession = record;
-  TestBed.inject(ProductDataService).product = tree;
-  TestBed.inject(UserDataService).user = user;
-  const reviewState = TestBed.inject(ReviewStateDataService);
-  reviewState.hasState = hasState;
-  reviewState.answersCorrectFor = [11];
+  const review = hasState
+    ? {
+        answers: {},
+        correct: [11],
+        incorrect: [],
+        mastered: [],
+        questions: [],
+        incorrectOnly: false,
+      }
+    : undefined;
+  if (record) TestBed.inject(SessionHandOverHolder).hand({ record, product: tree, user, review });
   const router = TestBed.inject(Router);
   const navigateByUrl = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
   const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
@@ -135,7 +153,7 @@ function open({ record = null, product: tree = product(), user = null, hasState 
     fixture,
     page,
     sheet,
-    reviewState,
+    stores,
     navigateByUrl,
     navigate,
     text,
@@ -224,30 +242,36 @@ describe('SummaryComponent', () => {
       );
     });
 
-    it('offers both reviews when a review state is held, and keeps the app state for it', async () => {
-      const { button, navigateByUrl, reviewState, fixture } = open({
+    it('offers both reviews when answers were handed over, and hands them back for one', async () => {
+      const { button, navigateByUrl, fixture } = open({
         record: reviewRecord(),
         hasState: true,
       });
       expect(button('REVIEW ALL YOUR ANSWERS')).toBeDefined();
       button('REVIEW YOUR INCORRECT ANSWERS')!.click();
-      expect(reviewState.incorrectOnly).toBe(true);
       expect(navigateByUrl).toHaveBeenCalledWith('/3/session/review/5', {
         skipLocationChange: true,
       });
       await fixture.whenStable();
       fixture.destroy();
-      expect(TestBed.inject(SessionDataService).prepSession?.firebase_id).toBe('review-key');
-      expect(TestBed.inject(ProductDataService).product).not.toBeNull();
-      expect(reviewState.hasState).toBe(true);
-      expect(reviewState.answersCorrectFor).toEqual([11]);
+      const handed = handedOver();
+      expect(handed?.record.firebase_id).toBe('review-key');
+      expect(handed?.product).not.toBeNull();
+      expect(handed?.review).toMatchObject({ correct: [11], incorrectOnly: true });
     });
 
     it('REVIEW ALL YOUR ANSWERS asks for every answer', () => {
-      const { button, reviewState } = open({ record: reviewRecord(), hasState: true });
-      reviewState.incorrectOnly = true;
+      const { button } = open({ record: reviewRecord(), hasState: true });
       button('REVIEW ALL YOUR ANSWERS')!.click();
-      expect(reviewState.incorrectOnly).toBe(false);
+      expect(handedOver()?.review?.incorrectOnly).toBe(false);
+    });
+
+    it('takes the answers back when the review refuses to open', async () => {
+      const { button, navigateByUrl, fixture } = open({ record: reviewRecord(), hasState: true });
+      navigateByUrl.mockResolvedValueOnce(false);
+      button('REVIEW ALL YOUR ANSWERS')!.click();
+      await fixture.whenStable();
+      expect(handedOver()).toBeNull();
     });
   });
 
@@ -373,10 +397,37 @@ describe('SummaryComponent', () => {
     expect(page.querySelector('.summary-counts')).toBeNull();
   });
 
-  it('without a held record goes to the home screen of its address and computes nothing', () => {
-    const { navigateByUrl, page } = open({ record: null });
-    expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith('/3/menu', { replaceUrl: true });
-    expect(page.querySelector('.summary-title')).toBeNull();
+  describe('reached without a hand-over (a step back, a reload)', () => {
+    it('reads the record of its address from the store and scores it', () => {
+      const record = studyRecord();
+      const { stores, text, navigateByUrl } = open({
+        address: { id: '3', type: 'study', key: 'study-key' },
+        stored: { record, product: product(), user: null },
+      });
+      expect(stores.storedSession).toHaveBeenCalledExactlyOnceWith(3, 'study', 'study-key');
+      expect(text('.summary-title')).not.toBeNull();
+      expect(navigateByUrl).not.toHaveBeenCalled();
+    });
+
+    it('ignores a hand-over of another session, and reads its own', () => {
+      const { stores } = open({
+        record: studyRecord(),
+        address: { id: '3', type: 'study', key: 'other-key' },
+      });
+      expect(stores.storedSession).toHaveBeenCalledWith(3, 'study', 'other-key');
+    });
+
+    it.each([
+      ['nothing is stored under the key', { id: '3', type: 'study', key: 'k' }],
+      ['the activity is not one', { id: '3', type: 'x', key: 'k' }],
+      ['the product is not a number', { id: 'p', type: 'study', key: 'k' }],
+    ])('goes to the home screen of its address when %s', (_, address) => {
+      const { navigateByUrl, page } = open({ address });
+      expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith(`/${address.id}/menu`, {
+        replaceUrl: true,
+      });
+      expect(page.querySelector('.summary-title')).toBeNull();
+    });
   });
 
   it('returns to the product menu, recorded', () => {
@@ -385,20 +436,16 @@ describe('SummaryComponent', () => {
     expect(navigateByUrl).toHaveBeenCalledExactlyOnceWith('/3/menu');
   });
 
-  it('clears the app state when it is left any other way', () => {
-    const { fixture, reviewState } = open({
+  it('takes what was handed over once: nothing of it is left for a later screen', () => {
+    const { fixture, text } = open({
       record: reviewRecord(),
       user: { id: 1, first_name: 'A', last_name: 'B' },
       hasState: true,
     });
-    reviewState.incorrectOnly = true;
+    expect(text('.summary-title')).not.toBeNull();
+    expect(handedOver()).toBeNull();
     fixture.destroy();
-    expect(TestBed.inject(SessionDataService).prepSession).toBeNull();
-    expect(TestBed.inject(ProductDataService).product).toBeNull();
-    expect(TestBed.inject(UserDataService).user).toBeNull();
-    expect(reviewState.hasState).toBe(false);
-    expect(reviewState.incorrectOnly).toBe(false);
-    expect(reviewState.answersCorrectFor).toEqual([]);
+    expect(handedOver()).toBeNull();
   });
 
   it('never fails on a record or product it cannot read', () => {

@@ -1,23 +1,22 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  OnDestroy,
+  DestroyRef,
   OnInit,
   computed,
   inject,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
 import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
-import { CC_MENU, CONSTANTS, SESSION_TYPE } from '../../config/constants';
+import { CC_MENU, CONSTANTS, MENU, SESSION_TYPE, type Activity } from '../../config/constants';
 import type { ContentTree } from '../../models/content-tree';
 import type { PrepSession } from '../../models/prep-session';
 import type { UserRecord } from '../../models/account';
-import { SessionDataService } from '../../services/session-data.service';
-import { ProductDataService } from '../../services/product-data.service';
-import { UserDataService } from '../../services/user-data.service';
-import { ReviewStateDataService } from '../../services/review-state-data.service';
+import { ProgressStores } from '../../services/progress/progress-stores.service';
+import { SessionHandOverHolder, type SessionHandOver } from '../../services/session-hand-over';
 import { SocialShareService } from '../../services/social-share.service';
 import { type ShareCounts, hashtagText, userDisplayName } from '../../services/share-texts';
 import { type ContentRecord, entriesOf, findById, textField } from '../../models/content-fields';
@@ -35,9 +34,12 @@ import {
 /** The scoring title's product name when no product is held. */
 export const DEFAULT_DISPLAY_NAME = 'Velmora';
 
+const ACTIVITIES: readonly string[] = [MENU.STUDY, MENU.REVIEWS, MENU.TEST];
+
 /**
- * Scores one finished or picked practice session, handed over through the app state holders,
- * and offers sharing, a second look at the answers and the way back to the product's menu.
+ * Scores one finished or picked practice session, handed over by the screen before or, when
+ * nothing was (the address opened again), read from the store by the key in its address; offers
+ * sharing, a second look at the answers and the way back to the product's menu.
  */
 @Component({
   selector: 'app-summary',
@@ -46,14 +48,13 @@ export const DEFAULT_DISPLAY_NAME = 'Velmora';
   templateUrl: './summary.component.html',
   styleUrl: './summary.component.scss',
 })
-export class SummaryComponent implements OnInit, OnDestroy {
+export class SummaryComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
-  private readonly sessionData = inject(SessionDataService);
-  private readonly productData = inject(ProductDataService);
-  private readonly userData = inject(UserDataService);
-  private readonly reviewState = inject(ReviewStateDataService);
+  private readonly handOverHolder = inject(SessionHandOverHolder);
+  private readonly stores = inject(ProgressStores);
   private readonly socialShare = inject(SocialShareService);
+  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly loading = signal(true);
   protected readonly record = signal<PrepSession | null>(null);
@@ -88,14 +89,11 @@ export class SummaryComponent implements OnInit, OnDestroy {
   );
   protected readonly sessionTypes = SESSION_TYPE;
 
-  private keepAppState = false;
+  /** The session shown, to hand back for a second look at it. */
+  private shown: SessionHandOver | null = null;
 
   ngOnInit(): void {
     this.open();
-  }
-
-  ngOnDestroy(): void {
-    if (!this.keepAppState) this.clearAppState();
   }
 
   studyCallback(record: PrepSession): void {
@@ -136,8 +134,10 @@ export class SummaryComponent implements OnInit, OnDestroy {
     // Without a threshold above 0, or without questions, there is nothing to draw a gauge or a
     // prediction against: the summary then shows the plain counts, as for an exam without bands.
     if (this.scores().length > 0 && this.totalQuestions() > 0) {
-      this.calculateStyleValues();
-      this.calculateResultText();
+      this.styleValues.set(
+        gaugeStyleValues(this.correctAnswers(), this.totalQuestions(), this.scores()),
+      );
+      this.resultText.set(predictedResult(this.correctAnswers(), this.scores()));
     }
   }
 
@@ -174,16 +174,6 @@ export class SummaryComponent implements OnInit, OnDestroy {
     });
   }
 
-  calculateStyleValues(): void {
-    this.styleValues.set(
-      gaugeStyleValues(this.correctAnswers(), this.totalQuestions(), this.scores()),
-    );
-  }
-
-  calculateResultText(): void {
-    this.resultText.set(predictedResult(this.correctAnswers(), this.scores()));
-  }
-
   calculateDiagnosticScores(record: PrepSession): void {
     if (record.type !== SESSION_TYPE.STATEFUL_EXAM_SESSION) return;
     const exam = this.findExam(record.exam_id);
@@ -200,42 +190,34 @@ export class SummaryComponent implements OnInit, OnDestroy {
     return findById(this.product()?.['exams'], id);
   }
 
-  getUserName(): string | null {
-    return userDisplayName(this.user());
-  }
-
-  getHashtags(): string | null {
-    return hashtagText(this.product());
-  }
-
   showShareSheet(): void {
     const record = this.record();
     const counts = this.counts();
     if (!record || !counts) return;
     const options = this.socialShare.shareOptions(
-      this.getUserName(),
+      userDisplayName(this.user()),
       this.productName(),
       this.sessionName(),
       String(record.type),
       this.isChallenge(),
       counts,
-      this.getHashtags(),
+      hashtagText(this.product()),
     );
     void this.socialShare.share(options);
   }
 
   navigateToReview(incorrectOnly: boolean): void {
     const record = this.record();
-    if (!record) return;
-    this.reviewState.incorrectOnly = incorrectOnly;
-    this.keepAppState = true;
+    const shown = this.shown;
+    if (!record || !shown?.review) return;
+    this.handOverHolder.hand({ ...shown, review: { ...shown.review, incorrectOnly } });
     void this.router
       .navigateByUrl(`/${record.product_id}/session/review/${record.topic_id}`, {
         skipLocationChange: true,
       })
       .then((done) => {
-        // A refused navigation leaves this screen open, and it must still clear when left.
-        if (!done) this.keepAppState = false;
+        // A refused navigation leaves this screen open: nothing may wait for a later screen.
+        if (!done) this.handOverHolder.take();
       });
   }
 
@@ -259,29 +241,40 @@ export class SummaryComponent implements OnInit, OnDestroy {
     return this.record()?.product_id ?? this.routeProductId();
   }
 
+  /** The session handed over or, reached without one (a step back, a reload), the stored one. */
   private open(): void {
-    const record = this.sessionData.prepSession;
-    if (!record) {
-      // Reached again after the app state was cleared (a step back, a reload): nothing to score.
-      void this.router.navigateByUrl(`/${this.routeProductId()}/menu`, { replaceUrl: true });
-      return;
+    const params = this.route.snapshot.paramMap;
+    const key = params.get('key') ?? '';
+    const handed = this.handOverHolder.take();
+    const handedKey = handed?.record.firebase_id;
+    if (handed && (typeof handedKey !== 'string' || handedKey === key)) return this.show(handed);
+    const productId = Number.parseInt(this.routeProductId(), 10);
+    const activity = params.get('type') as Activity;
+    if (!Number.isFinite(productId) || !ACTIVITIES.includes(activity) || !key) {
+      return this.leaveToMenu();
     }
+    this.stores
+      .storedSession(productId, activity, key)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((found) => (found ? this.show(found) : this.leaveToMenu()));
+  }
+
+  private leaveToMenu(): void {
+    void this.router.navigateByUrl(`/${this.routeProductId()}/menu`, { replaceUrl: true });
+  }
+
+  private show(handed: SessionHandOver): void {
+    const { record } = handed;
+    this.shown = handed;
     this.record.set(record);
-    this.product.set(this.productData.product);
-    this.user.set(this.userData.user);
-    this.hasReviewState.set(record.type === SESSION_TYPE.REVIEW && this.reviewState.hasState);
+    this.product.set(handed.product);
+    this.user.set(handed.user);
+    this.hasReviewState.set(record.type === SESSION_TYPE.REVIEW && !!handed.review);
     if (record.type === SESSION_TYPE.STUDY) this.studyCallback(record);
     else if (record.type === SESSION_TYPE.REVIEW) this.reviewCallback(record);
     else if (record.type === SESSION_TYPE.STATEFUL_EXAM_SESSION) this.testCallback(record);
     this.calculateDiagnosticScores(record);
     this.loading.set(false);
-  }
-
-  private clearAppState(): void {
-    this.reviewState.clear();
-    this.sessionData.prepSession = null;
-    this.productData.product = null;
-    this.userData.user = null;
   }
 
   private routeProductId(): string {

@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { SessionHandOverHolder, type SessionHandOver } from '../../services/session-hand-over';
 import {
   Component,
   provideZonelessChangeDetection,
@@ -51,15 +53,20 @@ export class FakeAccountStore {
     },
   );
   readonly session$ = vi.fn(
-    (_user: number, _product: number, key: string): Observable<PrepSession> =>
-      of(PrepSession.fromStored(this.sessions.get(key) ?? null)),
+    (_user: number, _product: number, key: string): Observable<PrepSession | null> => {
+      const stored = this.sessions.get(key);
+      return of(stored ? PrepSession.fromStored(stored) : null);
+    },
   );
-  readonly markMastered = vi.fn((_user: number, _product: number, _type: string, id: number) => {
-    queueMicrotask(() => {
-      if (!this.masteredIds.value.includes(id))
-        this.masteredIds.next([...this.masteredIds.value, id]);
-    });
-  });
+  readonly markMastered = vi.fn(
+    (_user: number, _product: number, _type: string, id: number): Promise<void> => {
+      queueMicrotask(() => {
+        if (!this.masteredIds.value.includes(id))
+          this.masteredIds.next([...this.masteredIds.value, id]);
+      });
+      return Promise.resolve();
+    },
+  );
   readonly fetchMastered = vi.fn(
     (): Observable<ListItem<number>[]> =>
       this.masteredIds.pipe(map((ids) => ids.map((value, i) => ({ key: `m${i}`, value })))),
@@ -102,4 +109,12 @@ export function screenDriver(harness: RouterTestingHarness) {
     await stable();
   };
   return { page, stable, text, button, click };
+}
+
+/** What the screen handed over, left in place for the next look. */
+export function handedOver(): SessionHandOver | null {
+  const holder = TestBed.inject(SessionHandOverHolder);
+  const held = holder.take();
+  if (held) holder.hand(held);
+  return held;
 }
