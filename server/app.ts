@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -89,18 +89,32 @@ export async function app(fastify: FastifyInstance, opts: { config: ServerConfig
  * package only: the page served here names none.
  */
 function pagesFor(dist: string, settingsFor: (request: FastifyRequest) => ClientSettings) {
-  const built = readFileSync(path.join(dist, 'index.html'), 'utf8').replace(
-    new RegExp(`<meta name="${PACKAGED_COPY_META}"[^>]*>`, 'g'),
-    '',
-  );
+  const indexFile = path.join(dist, 'index.html');
   const manifestFile = path.join(dist, 'ngsw.json');
-  const manifest = existsSync(manifestFile) ? readFileSync(manifestFile, 'utf8') : undefined;
-  const made = new WeakMap<object, { page: string; manifest?: unknown }>();
+  /** The files as last read, with what was made of them; read again once either changes. */
+  let read: { stamp: string; built: string; manifest?: string } | undefined;
+  let made = new WeakMap<object, { page: string; manifest?: unknown }>();
+  const stampOf = (file: string) => {
+    const found = statSync(file, { throwIfNoEntry: false });
+    return found ? `${found.mtimeMs}:${found.size}` : '-';
+  };
   return (request: FastifyRequest) => {
+    // A deployment may replace the files while the backend runs, as the static files follow it.
+    const stamp = `${stampOf(indexFile)} ${stampOf(manifestFile)}`;
+    if (read?.stamp !== stamp) {
+      const built = readFileSync(indexFile, 'utf8').replace(
+        new RegExp(`<meta name="${PACKAGED_COPY_META}"[^>]*>`, 'g'),
+        '',
+      );
+      const manifest = existsSync(manifestFile) ? readFileSync(manifestFile, 'utf8') : undefined;
+      read = { stamp, built, ...(manifest === undefined ? {} : { manifest }) };
+      made = new WeakMap();
+    }
     const settings = settingsFor(request);
     let found = made.get(settings);
     if (!found) {
-      const page = pageWithSettings(built, settings);
+      const page = pageWithSettings(read.built, settings);
+      const manifest = read.manifest;
       found = { page, manifest: manifest && JSON.parse(workerManifestFor(manifest, page)) };
       made.set(settings, found);
     }

@@ -34,8 +34,9 @@ describe('the index page carries the settings', () => {
   afterEach(async () => fastify?.close());
 
   it('as the backend serves it: those of its address, named by the worker, without the package copy', async () => {
+    const dist = built();
     const backend = await startBackend({
-      APP_DIST: built(),
+      APP_DIST: dist,
       // A setting that would end the data block if it were put in as it is.
       SUPPORT_EMAIL: 'x</script><script>alert(1)</script>@corvanta.test',
     });
@@ -58,6 +59,17 @@ describe('the index page carries the settings', () => {
       headers: { 'if-none-match': page.headers.etag },
     });
     expect(again.statusCode).toBe(304);
+
+    // A deployment replaces the page while the backend runs: the next answer is the new page.
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      PAGE.replace('</head>', '<meta name="second"/></head>'),
+    );
+    const deployed = await fastify.inject('/');
+    expect(deployed.body).toContain('<meta name="second"/>');
+    expect(carried(deployed.body)).toEqual(settings);
+    const manifest = (await fastify.inject('/ngsw.json')).json();
+    expect(manifest.hashTable['/index.html']).toBe(sha1(deployed.body));
   });
 
   it('as a build for another host is written, once however often it is written', () => {
