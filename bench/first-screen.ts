@@ -9,26 +9,38 @@
  *
  * The packaged phone app is measured the same way, with the build's files answered locally (no
  * network for the shell) and only the requests to the servers on the slow network; its reference
- * is the bare app answered locally too.
+ * is the bare app answered locally too. Its first start is also set against its second start in
+ * the same run, and against the limit of a start that waits for the servers: the bare app's start
+ * plus two round trips (the sign-up, then the product's outline).
+ *
+ * The database is served under a host of its own (a relay on a second loopback address), as the
+ * hosted database is; the web visits are measured with the database on the app's host too, and
+ * printed beside.
  *
  * Run: node --import tsx bench/first-screen.ts   (builds both apps first; BENCH_NO_BUILD=1 skips)
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.js';
-import { shownAtScript } from './support.js';
+import { addPackagedCopy, readPackagedCopy } from '../scripts/packaged-copy.js';
+import { writePageSettings } from '../server/index-page.js';
+import { databaseOnSecondHost, secondHost, shownAtScript } from './support.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const APP_DIST = path.join(ROOT, 'dist/phone/browser');
 const BARE_DIR = path.join(ROOT, 'bench/bare-app');
 const BARE_DIST = path.join(BARE_DIR, 'dist/bare-app/browser');
 const RUNS = Number(process.env['BENCH_RUNS'] || 5);
+/** The two-host backend's port (the one-host backend takes a port the system chooses). */
+const TWO_HOST_PORT = Number(process.env['BENCH_PORT'] || 4321) + 3;
+/** The relay that serves that backend under the second host. */
+const RELAY_PORT = TWO_HOST_PORT + 1;
 const KIB = 1024;
 
 const FAST_3G = {
@@ -126,12 +138,15 @@ function staticHost(dist: string): Promise<Server> {
  * The development backend as `npm start` runs it after its build, on a fresh data folder that
  * `stop` removes.
  */
-async function startBackend(): Promise<{ base: string; stop: () => Promise<void> }> {
-  const dataDir = path.join(ROOT, '.data/bench-first-screen');
+async function startBackend(
+  name: string,
+  env: Record<string, string> = {},
+): Promise<{ base: string; stop: () => Promise<void> }> {
+  const dataDir = path.join(ROOT, `.data/bench-first-screen-${name}`);
   rmSync(dataDir, { recursive: true, force: true });
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const base = await new Promise<string>((resolve, reject) => {
@@ -326,7 +341,12 @@ async function main(): Promise<void> {
 
   const host = await staticHost(BARE_DIST);
   const bareUrl = `http://127.0.0.1:${(host.address() as AddressInfo).port}/`;
-  const backend = await startBackend();
+  const oneHost = await startBackend('one-host');
+  const relay = await secondHost(RELAY_PORT, TWO_HOST_PORT);
+  const backend = await startBackend('two-host', {
+    PORT: String(TWO_HOST_PORT),
+    ...databaseOnSecondHost(RELAY_PORT),
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
@@ -334,15 +354,24 @@ async function main(): Promise<void> {
   try {
     const reference = await measure(browser, bareUrl, 'h1');
     const corvanta = await measure(browser, `${backend.base}/`, '.activity-box');
-    // The phone build writes the settings file into the package; the backend answers the same.
-    const settings = Buffer.from(
-      await (await fetch(`${backend.base}/settings.json`)).arrayBuffer(),
-    );
+    const corvantaOneHost = await measure(browser, `${oneHost.base}/`, '.activity-box');
+    // The package as the phone build makes it: the build, the settings file (the backend answers
+    // the same) and the product's copy read from the database.
+    const settings = await (await fetch(`${backend.base}/settings.json`)).text();
+    const packageDir = path.join(ROOT, '.data/bench-first-screen-package');
+    rmSync(packageDir, { recursive: true, force: true });
+    cpSync(APP_DIST, packageDir, { recursive: true });
+    writeFileSync(path.join(packageDir, 'settings.json'), settings);
+    writePageSettings(packageDir, JSON.parse(settings));
+    const copy = await readPackagedCopy(JSON.parse(settings));
+    if ('missing' in copy)
+      throw new Error(`no copy of the product for the package: ${copy.missing}`);
+    addPackagedCopy(packageDir, copy);
     const packagedReference = await measure(browser, bareUrl, 'h1', { dist: BARE_DIST });
     const packaged = await measure(browser, `${backend.base}/`, '.activity-box', {
-      dist: APP_DIST,
-      extra: { '/settings.json': settings },
+      dist: packageDir,
     });
+    rmSync(packageDir, { recursive: true, force: true });
     const timeRow = (figure: string, a: number, b: number, goal: number): Row => ({
       figure,
       value: seconds(a),
@@ -351,14 +380,33 @@ async function main(): Promise<void> {
       goal: `<= ${goal.toFixed(2)}x`,
       met: ratio(a, b) <= goal,
     });
+    const besideRow = (figure: string, a: number, b: number): Row => ({
+      figure,
+      value: seconds(a),
+      reference: seconds(b),
+      ratio: shown(ratio(a, b)),
+      goal: '-',
+    });
+    // Waiting for the servers, a start takes at least two round trips beyond the bare start.
+    const serverLimit = packagedReference.first.ms + 2 * FAST_3G.latency;
     print([
       timeRow(
         'activity boxes visible, first visit (ref: first heading)',
         corvanta.first.ms,
         reference.first.ms,
-        1.5,
+        1.3,
+      ),
+      besideRow(
+        "  the same, database on the app's host",
+        corvantaOneHost.first.ms,
+        reference.first.ms,
       ),
       timeRow('the same, second visit', corvanta.second.ms, reference.second.ms, 1.2),
+      besideRow(
+        "  the same, database on the app's host",
+        corvantaOneHost.second.ms,
+        reference.second.ms,
+      ),
       timeRow(
         'packaged phone app (shell files local), first start',
         packaged.first.ms,
@@ -371,6 +419,22 @@ async function main(): Promise<void> {
         packagedReference.second.ms,
         1.2,
       ),
+      {
+        ...timeRow(
+          'packaged first start against its own second start',
+          packaged.first.ms,
+          packaged.second.ms,
+          1.3,
+        ),
+      },
+      {
+        ...besideRow(
+          'packaged first start against the limit of waiting for the servers',
+          packaged.first.ms,
+          serverLimit,
+        ),
+        goal: `(bare start + 2 x ${FAST_3G.latency} ms)`,
+      },
       {
         figure: 'initial JavaScript, gzip -9',
         value: kib(app.js),
@@ -405,6 +469,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await backend.stop();
+    await oneHost.stop();
+    relay.close();
     host.close();
   }
 }

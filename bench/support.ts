@@ -131,3 +131,42 @@ export const FAST_3G = {
   download: (1.6 * 1024 * 1024 * 0.9) / 8,
   upload: (750 * 1024 * 0.9) / 8,
 };
+
+/** The loopback address that plays the database's own host (the hosted database is one). */
+export const SECOND_HOST = '127.0.0.2';
+
+/**
+ * A second host name for a backend: a plain TCP relay from `SECOND_HOST:port` to the backend at
+ * 127.0.0.1:`to`, so that the browser keeps separate connections for the app's files and for the
+ * database, as it does for a hosted database. close() ends it and the connections it carries.
+ */
+export async function secondHost(port: number, to: number): Promise<{ close: () => void }> {
+  const net = await import('node:net');
+  const sockets = new Set<import('node:net').Socket>();
+  const relay = net.createServer((client) => {
+    const upstream = net.connect(to, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => socket.destroy());
+    }
+    client.pipe(upstream).pipe(client);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((resolve, reject) => {
+    relay.once('error', reject);
+    relay.listen(port, SECOND_HOST, () => resolve());
+  });
+  return {
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      relay.close();
+    },
+  };
+}
+
+/** The settings that put the database of the backend at `port` under the second host. */
+export const databaseOnSecondHost = (relayPort: number): Record<string, string> => ({
+  FIREBASE_DATABASE_URL: `http://${SECOND_HOST}:${relayPort}/db`,
+});

@@ -32,19 +32,19 @@ async function holdBack(
 }
 
 test.describe('start-up order', () => {
-  test('the settings are asked for beside the code, not after it', async ({ page }) => {
+  test('the settings and the early script come with the page: neither is asked for', async ({
+    page,
+  }) => {
     await skipWelcome(page);
     const made = recordRequests(page);
     await page.goto('/3/menu');
     await expect(page.locator('.activity-box').first()).toBeVisible();
-    const settings = made.find((r) => r.url.endsWith('/settings.json'))!;
-    const main = made.find((r) => /\/main-[^/]+\.js$/.test(r.url))!;
-    const mainDone = (await main.request.response())?.finished();
-    await mainDone;
-    const timing = main.request.timing();
-    // Asked for before the app's code had arrived.
-    expect(settings.at).toBeLessThanOrEqual(main.at + timing.responseEnd);
-    expect(made.filter((r) => r.url.endsWith('/settings.json'))).toHaveLength(1);
+    expect(made.filter((r) => r.url.endsWith('/settings.json'))).toHaveLength(0);
+    expect(made.filter((r) => /\/early-start[^/]*\.js$/.test(r.url))).toHaveLength(0);
+    const carried = await page.evaluate(
+      () => JSON.parse(document.getElementById('corvanta-settings')!.textContent!).AUTH_URL,
+    );
+    expect(carried).toMatch(/\/identity$/);
   });
 
   test('other screens are fetched only after the home screen has shown', async ({ page }) => {
@@ -157,6 +157,27 @@ test.describe('start-up order', () => {
   });
 });
 
+/** The anonymous sign-ins sealed in the page's protected storage. */
+const storedSignIns = (page: Page) =>
+  page.evaluate(async () => {
+    const info = (await indexedDB.databases()).find((db) => db.name?.endsWith('-protected'));
+    if (!info?.name) return 0;
+    const name = info.name;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(name);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      if (!db.objectStoreNames.contains('entries')) return resolve([]);
+      const request = db.transaction('entries').objectStore('entries').getAllKeys();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return keys.filter((key) => String(key).endsWith(' anonymous')).length;
+  });
+
 test.describe('requests made before the app has started', () => {
   const isSignUp = (url: string) => url.includes('/accounts:signUp');
   const isProductStream = (url: string) =>
@@ -183,20 +204,17 @@ test.describe('requests made before the app has started', () => {
   test("the sign-up is the early script's even when the app's code is at hand first", async ({
     page,
   }) => {
-    // As in the packaged phone app, where every file is read at once: here the early script comes
-    // only once the app's code has arrived, and the app waits for it before it starts.
+    // As in the packaged phone app, where every file is read at once: the app's code is preloaded
+    // and answered at once, and the early script, inline in the page, still runs first.
     await skipWelcome(page);
     const made = recordRequests(page);
-    const { held, release } = latch();
-    page.on('requestfinished', (request) => /\/main-[^/]+\.js$/.test(request.url()) && release());
-    await page.route(/\/early-start-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
     await page.goto('/');
     await expect(page.locator('.activity-box').first()).toBeVisible();
     expect(await page.evaluate(() => 'corvantaEarlyStart' in window)).toBe(true);
     expect(made.filter((r) => isSignUp(r.url))).toHaveLength(1);
+    const signUp = made.findIndex((r) => isSignUp(r.url));
+    // Asked for before any of the app's own requests (its screens' code aside, preloaded).
+    expect(made.slice(0, signUp).filter((r) => r.url.includes('/db/'))).toHaveLength(0);
   });
 
   test('the app starts only once the early sign-up has gone out', async ({ page, context }) => {
@@ -235,6 +253,9 @@ test.describe('requests made before the app has started', () => {
     const first = await context.newPage();
     await first.goto('/');
     await expect(first.locator('.activity-box').first()).toBeVisible();
+    // Home may show before the sign-in is sealed into storage; a page closed before that would
+    // leave the next start without a user, which then signs up again.
+    await expect.poll(() => storedSignIns(first)).toBeGreaterThan(0);
     await first.close();
 
     // The file does not answer now: the start goes on with the copy kept from the last one, and
@@ -247,16 +268,21 @@ test.describe('requests made before the app has started', () => {
     expect(made.filter((r) => isSignUp(r.url))).toHaveLength(0);
   });
 
-  test('a changed settings file is kept and the page starts again with it', async ({ context }) => {
+  test('changed settings are kept and the page starts again with them', async ({ context }) => {
     await skipWelcome(context);
     const first = await context.newPage();
     await first.goto('/');
     await expect(first.locator('.activity-box').first()).toBeVisible();
     await first.close();
 
-    await context.route('**/settings.json', async (route) => {
-      const settings = await (await route.fetch()).json();
-      await route.fulfill({ json: { ...settings, SUPPORT_EMAIL: 'changed@example.test' } });
+    // A new deployment's page carries changed settings.
+    await context.route('**/', async (route) => {
+      if (!route.request().isNavigationRequest()) return route.continue();
+      const page = await (await route.fetch()).text();
+      await route.fulfill({
+        body: page.replace(/"SUPPORT_EMAIL":"[^"]*"/, '"SUPPORT_EMAIL":"changed@example.test"'),
+        contentType: 'text/html',
+      });
     });
     const later = await context.newPage();
     const reloaded = later.waitForEvent('load').then(() => later.waitForEvent('load'));

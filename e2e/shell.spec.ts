@@ -25,10 +25,19 @@ test.describe('application shell', () => {
     await expect(page).toHaveURL(/\/3\/menu$/);
   });
 
-  test('a broken settings file stops the start with a message', async ({ page }) => {
+  test('broken settings stop the start with a message', async ({ page }) => {
+    // The page carries the settings; the file is the same, for a page without them.
     await page.route('**/settings.json', (route) =>
       route.fulfill({ status: 200, body: '{"oops":' }),
     );
+    await page.route('**/', async (route) => {
+      if (!route.request().isNavigationRequest()) return route.continue();
+      const page = await (await route.fetch()).text();
+      await route.fulfill({
+        body: page.replace(/(id="corvanta-settings">)[^<]*/, '$1{"oops":'),
+        contentType: 'text/html',
+      });
+    });
     await page.goto('/');
     await expect(page.getByRole('alert')).toContainText('Corvanta could not start');
     await expect(page.getByRole('alert')).toContainText('not valid JSON');

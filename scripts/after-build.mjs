@@ -2,7 +2,7 @@
 // What every build gets after the CLI has written it: the compile hint at the top of its entry
 // module, then the early start script and the first screen's preload script, each put into
 // index.html (and the service worker's manifest).
-// Run: node scripts/after-build.mjs <dist>
+// Run: node --import tsx scripts/after-build.mjs <dist> (it reads src/start/contract.ts)
 import path from 'node:path';
 import { addCompileHint } from './compile-hint.mjs';
 import { addEarlyStartScript } from './early-start-script.mjs';

@@ -1,11 +1,14 @@
-// Builds the phone app: the phone configuration of the web code, its settings file, and both
-// native projects synced with them. Run as `npm run build:phone`; `--no-build` reuses dist/phone.
+// Builds the phone app: the phone configuration of the web code, its settings file, the first
+// local copy of the configured product (read from the configured database now), and both native
+// projects synced with them. Run as `npm run build:phone`; `--no-build` reuses dist/phone.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import capacitorConfig from '../capacitor.config';
 import { phoneReturnUrl } from '../server/client-settings';
 import { writeClientSettings } from '../server/write-settings';
+import { addPackagedCopy, readPackagedCopy } from './packaged-copy';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,10 +27,17 @@ const env = {
   ...process.env,
   MOBILE_RETURN_URL: process.env['MOBILE_RETURN_URL'] || phoneReturnUrl(process.env),
 };
-const file = writeClientSettings(
-  path.join(root, capacitorConfig.webDir ?? 'dist/phone/browser'),
-  env,
-);
+const webDir = path.join(root, capacitorConfig.webDir ?? 'dist/phone/browser');
+const file = writeClientSettings(webDir, env);
 console.log(`settings written to ${path.relative(root, file)}`);
+
+const copy = await readPackagedCopy(JSON.parse(readFileSync(file, 'utf8')));
+if ('missing' in copy) {
+  addPackagedCopy(webDir, undefined);
+  console.log(`no copy of the product in the package: ${copy.missing}`);
+} else {
+  const name = addPackagedCopy(webDir, copy);
+  console.log(`${copy.path} as read at ${new Date(copy.readAt).toISOString()} put in ${name}`);
+}
 
 run(process.execPath, [path.join(root, 'scripts/cap.cjs'), 'sync']);

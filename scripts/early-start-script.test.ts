@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
+import { inlineScriptHashes } from '../server/security-headers.js';
 // @ts-expect-error: a plain script of the build, without type declarations
 import { addEarlyStartScript, earlyStartScript } from './early-start-script.mjs';
 
@@ -44,19 +45,23 @@ describe('the early start script', () => {
     let dist: string | undefined;
     afterEach(() => dist && rmSync(dist, { recursive: true, force: true }));
 
-    it('is one async script in the head, replaced when the build step runs again', async () => {
+    const PAGE = `<html><head><meta http-equiv="Content-Security-Policy" content="script-src 'self'; object-src 'none'"/><base href="/"><link rel="stylesheet" href="styles-AAAAAAAA.css"></head><body><script src="main-AAAAAAAA.js" type="module"></script></body></html>`;
+
+    it('is inline ahead of the stylesheet, allowed by its hash, and replaced when the step runs again', async () => {
       dist = mkdtempSync(path.join(tmpdir(), 'corvanta-early-'));
-      writeFileSync(
-        path.join(dist, 'index.html'),
-        '<html><head><base href="/"></head><body><script src="main-AAAAAAAA.js" type="module"></script></body></html>',
-      );
-      const name: string = await addEarlyStartScript(dist);
-      expect(await addEarlyStartScript(dist)).toBe(name);
+      writeFileSync(path.join(dist, 'index.html'), PAGE);
+      await addEarlyStartScript(dist);
+      const once = readFileSync(path.join(dist, 'index.html'), 'utf8');
+      await addEarlyStartScript(dist);
       const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-      const head = html.slice(0, html.indexOf('</head>'));
-      expect(head.match(/<script [^>]*>/g)).toEqual([`<script src="${name}" async>`]);
-      expect(readdirSync(dist).filter((file) => file.startsWith('early-start-'))).toEqual([name]);
-      expect(name).toMatch(/^early-start-[A-Z0-9]{8}\.js$/);
+      expect(html).toBe(once);
+      const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)];
+      expect(inline).toHaveLength(1);
+      expect(html.indexOf(inline[0]![0])).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
+      // The page's own policy and the server's, which hashes the built page's inline scripts.
+      const [hash] = inlineScriptHashes(html);
+      expect(html).toContain(`content="script-src ${hash} 'self'; object-src 'none'"`);
+      expect(readdirSync(dist).filter((file) => file.startsWith('early-start-'))).toEqual([]);
     });
   });
 });

@@ -6,24 +6,11 @@
 // Run through scripts/after-build.mjs.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { FIRST_SCREENS, KEPT_MARK } from '../src/start/contract.ts';
 import { addHeadScript, moduleScripts, pageWithout } from './head-script.mjs';
-
-/** The mark that the app sets while it keeps settings (KEPT_MARK in start-settings.ts). */
-export const KEPT_MARK = 'corvanta settings kept';
 
 const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g;
 const TAG = 'first-screen-preload';
-
-/**
- * The screens a start may open first, each with the addresses (relative to the base, without
- * leading slashes) that open it, as the route table maps them.
- */
-export const FIRST_SCREENS = [
-  { selector: 'app-home', address: /^(?:[^/]+\/menu\/?)?$/ },
-  { selector: 'app-study-session', address: /^[^/]+\/session\/study\/[^/]/ },
-  { selector: 'app-review-session', address: /^[^/]+\/session\/review\/[^/]/ },
-  { selector: 'app-exam-session', address: /^[^/]+\/session\/test\/[^/]/ },
-];
 
 /**
  * The chunks a start at a screen needs beyond what the page loads already: its own and its

@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import { KEPT_MARK } from '../src/start/contract';
 // @ts-expect-error: a plain script of the build, without type declarations
-import { KEPT_MARK, preloadPageScripts, preloadScript } from './first-screen-preload.mjs';
+import { preloadPageScripts, preloadScript } from './first-screen-preload.mjs';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"/><base href="/app/"/><title>x</title>
 <link rel="stylesheet" href="styles-AAAAAAAA.css"></head><body><app-root></app-root>
@@ -36,14 +35,6 @@ describe("the page's own scripts asked for from the head", () => {
 });
 
 describe("the first screen's preload script", () => {
-  it('reads the mark under the name the app sets it', () => {
-    const source = readFileSync(
-      path.resolve(import.meta.dirname, '../src/app/start-settings.ts'),
-      'utf8',
-    );
-    expect(source).toContain(`KEPT_MARK = '${KEPT_MARK}'`);
-  });
-
   it.each([
     ['settings kept', '1', undefined, true],
     ['no settings kept, the sign-up not gone out yet', null, new Promise(() => undefined), false],
@@ -57,7 +48,7 @@ describe("the first screen's preload script", () => {
         head: { append: (link: { href: string }) => links.push(link.href) },
       },
       location: { pathname: '/' },
-      localStorage: { getItem: () => mark },
+      localStorage: { getItem: (name: string) => (name === KEPT_MARK ? mark : null) },
       corvantaEarlyStart: signUpSent && { signUpSent },
       URL,
       Promise,

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -10,6 +11,8 @@ import { accountServer } from './account/index.js';
 import { securityHeaders } from './security-headers.js';
 import { PrecompressedFiles, servePrecompressed } from './precompressed.js';
 import { REVALIDATE, cacheControlFor, compression, sendRevalidated } from './serving.js';
+import { pageWithSettings, workerManifestFor } from './index-page.js';
+import { PACKAGED_COPY_META } from '../src/start/contract.js';
 
 /**
  * Files that name the current deployment: the page, the service worker with its manifest of
@@ -77,11 +80,65 @@ export async function app(fastify: FastifyInstance, opts: { config: ServerConfig
   await fastify.register(realtimeBackend, { config });
   await fastify.register(accountServer, { config });
 
-  await serveApp(fastify, config.appDist);
+  await serveApp(fastify, config.appDist, settingsFor);
+}
+
+/**
+ * The index page for each settings object, carrying them, and the service worker's manifest
+ * that names that page. A copy of the product that a phone build left in the page is for the
+ * package only: the page served here names none.
+ */
+function pagesFor(dist: string, settingsFor: (request: FastifyRequest) => ClientSettings) {
+  const indexFile = path.join(dist, 'index.html');
+  const manifestFile = path.join(dist, 'ngsw.json');
+  /** The files as last read, with what was made of them; read again once either changes. */
+  let read: { stamp: string; built: string; manifest?: string } | undefined;
+  let made = new WeakMap<object, { page: string; manifest?: unknown }>();
+  const stampOf = (file: string) => {
+    const found = statSync(file, { throwIfNoEntry: false });
+    return found ? `${found.mtimeMs}:${found.size}` : '-';
+  };
+  return (request: FastifyRequest) => {
+    // A deployment may replace the files while the backend runs, as the static files follow it.
+    const stamp = `${stampOf(indexFile)} ${stampOf(manifestFile)}`;
+    if (read?.stamp !== stamp) {
+      const built = readFileSync(indexFile, 'utf8').replace(
+        new RegExp(`<meta name="${PACKAGED_COPY_META}"[^>]*>`, 'g'),
+        '',
+      );
+      const manifest = existsSync(manifestFile) ? readFileSync(manifestFile, 'utf8') : undefined;
+      read = { stamp, built, ...(manifest === undefined ? {} : { manifest }) };
+      made = new WeakMap();
+    }
+    const settings = settingsFor(request);
+    let found = made.get(settings);
+    if (!found) {
+      const page = pageWithSettings(read.built, settings);
+      const manifest = read.manifest;
+      found = { page, manifest: manifest && JSON.parse(workerManifestFor(manifest, page)) };
+      made.set(settings, found);
+    }
+    return found;
+  };
+}
+
+/** Sends a page that the client revalidates: a strong entity tag of its text, 304 when held. */
+function sendPage(request: FastifyRequest, reply: FastifyReply, page: string) {
+  const tag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`;
+  reply.header('cache-control', REVALIDATE).header('etag', tag);
+  const held = request.headers['if-none-match'];
+  if (held && held.split(',').some((candidate) => candidate.trim() === tag)) {
+    return reply.code(304).send();
+  }
+  return reply.type('text/html; charset=utf-8').send(page);
 }
 
 /** Serves the built app; addresses of screens fall back to its index page. */
-async function serveApp(fastify: FastifyInstance, dist: string): Promise<void> {
+async function serveApp(
+  fastify: FastifyInstance,
+  dist: string,
+  settingsFor: (request: FastifyRequest) => ClientSettings,
+): Promise<void> {
   const indexFile = path.join(dist, 'index.html');
   if (!existsSync(indexFile)) {
     fastify.log.warn(`no built app at ${dist}; run "npm run build" first`);
@@ -90,6 +147,16 @@ async function serveApp(fastify: FastifyInstance, dist: string): Promise<void> {
     );
     return;
   }
+  // The index page carries the settings of the address it is asked for at (see index-page.ts).
+  const pages = pagesFor(dist, settingsFor);
+  fastify.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const at = request.url.split('?')[0];
+    if (at === '/' || at === '/index.html') return sendPage(request, reply, pages(request).page);
+    if (at !== '/ngsw.json') return;
+    const manifest = pages(request).manifest;
+    if (manifest) return sendRevalidated(request, reply, manifest);
+  });
   const precompressed = new PrecompressedFiles(dist);
   servePrecompressed(fastify, precompressed);
   // Made in the background: until a file's copies are there, it is compressed as it is sent.
@@ -117,7 +184,7 @@ async function serveApp(fastify: FastifyInstance, dist: string): Promise<void> {
   fastify.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0] ?? '');
     if (wantsPage && (request.headers.accept ?? '').includes('text/html')) {
-      return reply.type('text/html').sendFile('index.html');
+      return sendPage(request, reply, pages(request).page);
     }
     return reply.code(404).send({ error: 'Not found' });
   });

@@ -54,6 +54,8 @@ describe('npm run build:phone', () => {
       );
       expect(new Set(compiledIsBrowser(web))).toEqual(new Set(['isBrowser:!1']));
       expect(existsSync(path.join(web, 'ngsw-worker.js'))).toBe(false);
+      // Its database cannot be reached from here: the package carries no copy of the product.
+      expect(readdirSync(web).filter((name) => name.startsWith('packaged-'))).toEqual([]);
     }
     expect(
       readJson(path.join(root, 'android/app/src/main/assets/capacitor.config.json')).appId,

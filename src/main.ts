@@ -6,20 +6,16 @@ import { startSettings } from './app/start-settings';
 import { SETTINGS, type Settings } from './config/settings';
 import { environment } from './environments/environment';
 import { showStartFailure } from './app/start-failure';
-import { earlySignUpSent, earlyScriptRun, markAppStarted } from './app/early-answers';
+import { earlySignUpSent, markAppStarted } from './app/early-answers';
 import { startCredentialRead } from './app/early-credentials';
 import { followSystemColorScheme } from './platform/color-scheme';
-import {
-  homeProductOf,
-  prefetchHomeCode,
-  provideHomeDataPrefetch,
-} from './app/first-screen-prefetch';
+import { prefetchHomeCode, provideHomeDataPrefetch } from './app/first-screen-prefetch';
+import { homeProductAt, pathInApp } from './start/contract';
 
 async function start(): Promise<void> {
   followSystemColorScheme();
   if (environment.production) enableProdMode();
-  const inApp = location.pathname.slice(new URL(document.baseURI).pathname.length);
-  const product = homeProductOf(inApp);
+  const product = homeProductAt(pathInApp(location.pathname, document.baseURI));
   if (product !== undefined) prefetchHomeCode();
   const credentials = startCredentialRead();
   let settings: Settings;
@@ -49,10 +45,7 @@ function whenDocumentLoaded(run: () => void): void {
 }
 
 whenDocumentLoaded(() => {
-  earlyScriptRun()
-    .then(() => {
-      markAppStarted();
-      return start();
-    })
-    .catch((error: unknown) => showStartFailure(error));
+  // The page's early start script, inline, has run by now.
+  markAppStarted();
+  start().catch((error: unknown) => showStartFailure(error));
 });

@@ -1,8 +1,6 @@
 import { AnonymousAuth } from '../platform/realtime/anonymous-auth';
 import { FakeTransport } from '../platform/realtime/testing/fake-transport';
-import { KEPT_CACHE } from './start-settings';
 import {
-  earlyScriptRun,
   takeEarlyKeptSettings,
   takeEarlyOutline,
   withEarlyRequests,
@@ -10,18 +8,13 @@ import {
 } from './early-answers';
 import { validSettings } from '../config/testing/valid-settings';
 import { FetchTransport } from '../platform/realtime/fetch-transport';
-import { MOBILE_CONSTANTS } from '../config/constants';
+import { earlyStart } from '../early-start';
 import {
-  DEFAULT_PRODUCT,
-  KEPT_SETTINGS_CACHE,
-  earlyStart,
-  homeProductAt,
-  productStreamAt,
+  SETTINGS_BLOCK,
   type EarlyRequest,
   type EarlyStart,
-  type FirstScreenPreloadHook,
-} from '../early-start';
-import { homeProductOf } from './first-screen-prefetch';
+  type StartGlobals,
+} from '../start/contract';
 
 const BASE = 'https://app.test/';
 
@@ -70,10 +63,6 @@ async function appSignUpUrl(authUrl: string): Promise<string> {
 }
 
 describe('early start script', () => {
-  it('looks for the kept settings where the start keeps them', () => {
-    expect(KEPT_SETTINGS_CACHE).toBe(KEPT_CACHE);
-  });
-
   it('reads the kept settings for the app, which takes them once', async () => {
     const { scope } = page(settingsFile('/identity'), '{"kept":1}');
     const early = earlyStart(scope);
@@ -113,6 +102,28 @@ describe('early start script', () => {
     expect(made.filter((m) => m.init?.method === 'POST')).toHaveLength(1);
   });
 
+  it('takes the settings that the page carries, without asking for the file', async () => {
+    const { scope, made } = page(new Error('not to be asked for'));
+    const text = JSON.stringify({ ...validSettings(), AUTH_URL: '/carried' });
+    const blocks = { [SETTINGS_BLOCK]: { textContent: text } } as Record<string, unknown>;
+    (scope.document as unknown as { getElementById: unknown }).getElementById = (id: string) =>
+      blocks[id] ?? null;
+    const early = earlyStart(scope);
+    expect((await early.signUp)?.url).toBe(await appSignUpUrl('/carried'));
+    expect(made.map((m) => m.url)).not.toContain('settings.json');
+    const read = withEarlySettings(fetch, { corvantaEarlyStart: early });
+    expect(await (await read('settings.json')).text()).toBe(text);
+    // Without the early script, the app reads the page's settings itself, once.
+    const asked: string[] = [];
+    const own = withEarlySettings(
+      (async (url: string) => (asked.push(url), new Response('file'))) as unknown as typeof fetch,
+      { document: scope.document as unknown as Document },
+    );
+    expect(await (await own('settings.json')).text()).toBe(text);
+    expect(await (await own('settings.json')).text()).toBe('file');
+    expect(asked).toEqual(['settings.json']);
+  });
+
   it.each([
     ['settings are kept from an earlier start', settingsFile('/identity'), '{}'],
     ['the settings file is missing', new Response('', { status: 404 }), undefined],
@@ -136,7 +147,7 @@ describe('early start script', () => {
   ])("lets the first screen's preload go %s", async (_name, settings, kept, requestsBefore) => {
     const { scope, made } = page(settings, kept);
     const requestsAtPreload: number[] = [];
-    (scope as FirstScreenPreloadHook).corvantaFirstScreenPreload = () =>
+    (scope as StartGlobals).corvantaFirstScreenPreload = () =>
       void requestsAtPreload.push(made.length);
     await earlyStart(scope).signUpSent;
     await Promise.resolve();
@@ -146,7 +157,7 @@ describe('early start script', () => {
   it('lets the preload go with kept settings while the settings file is still on its way', async () => {
     const { scope } = page(new Promise<Response>(() => undefined), '{}');
     let preloaded = false;
-    (scope as FirstScreenPreloadHook).corvantaFirstScreenPreload = () => (preloaded = true);
+    (scope as StartGlobals).corvantaFirstScreenPreload = () => (preloaded = true);
     await earlyStart(scope).signUpSent;
     await Promise.resolve();
     expect(preloaded).toBe(true);
@@ -188,28 +199,6 @@ describe('early start script', () => {
     },
   );
 
-  it.each([
-    ['/3/menu/study', 3],
-    ['/3/settings', 3],
-    ['/12/history/test', 12],
-    ['/3/session/study/44', 3],
-    ['/3/session/test/2/true/false', 3],
-    ['/', 3],
-  ])('opens the product stream of the screen at %j', (at, product) => {
-    expect(productStreamAt(at)).toBe(product);
-  });
-
-  it.each(['', '/', '3/menu', '/7/menu/', '3/menu/study', 'signin', 'x/menu'])(
-    "opens the stream of the app's home screen at %j",
-    (path) => {
-      const home = homeProductOf(path);
-      if (home !== undefined) expect(productStreamAt(path)).toBe(home);
-      // The outline is read for the home screens the route table opens, and only for those.
-      expect(homeProductAt(path)).toBe(home);
-      expect(DEFAULT_PRODUCT).toBe(MOBILE_CONSTANTS.PRODUCT_ID);
-    },
-  );
-
   describe("the home screen's outline", () => {
     const withDatabase = () =>
       new Response(
@@ -248,49 +237,6 @@ describe('early start script', () => {
       expect(await early.outline).toBeUndefined();
       expect(made.some((m) => /shallow=true|\/name\.json/.test(m.url))).toBe(false);
     });
-  });
-});
-
-describe('waiting for the early start script', () => {
-  /** A page with an early start script tag (or none) and the timer the wait may set. */
-  function pageWith(hasTag: boolean, ran: boolean) {
-    const tag = new EventTarget();
-    const timers: (() => void)[] = [];
-    const scope = {
-      corvantaEarlyStartRan: ran,
-      document: { baseURI: BASE, querySelector: () => (hasTag ? tag : null) },
-      setTimeout: (run: () => void) => timers.push(run),
-    };
-    return { scope: scope as unknown as Parameters<typeof earlyScriptRun>[0], tag, timers };
-  }
-  const settled = async (promise: Promise<void>) => {
-    let done = false;
-    void promise.then(() => (done = true));
-    await new Promise((resolve) => setTimeout(resolve));
-    return done;
-  };
-
-  it.each([
-    ['the page has no such script', false, false],
-    ['the script has run already', true, true],
-  ])('does not wait when %s', async (_name, hasTag, ran) => {
-    expect(await settled(earlyScriptRun(pageWith(hasTag, ran).scope))).toBe(true);
-  });
-
-  it.each(['load', 'error'])('waits for a script that has not run until its %s', async (event) => {
-    const { scope, tag } = pageWith(true, false);
-    const wait = earlyScriptRun(scope);
-    expect(await settled(wait)).toBe(false);
-    tag.dispatchEvent(new Event(event));
-    expect(await settled(wait)).toBe(true);
-  });
-
-  it('stops waiting for a script that does not come in time', async () => {
-    const { scope, timers } = pageWith(true, false);
-    const wait = earlyScriptRun(scope);
-    expect(await settled(wait)).toBe(false);
-    timers.forEach((run) => run());
-    expect(await settled(wait)).toBe(true);
   });
 });
 

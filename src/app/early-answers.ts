@@ -1,51 +1,14 @@
 /**
  * The requests that the early start script (src/early-start.ts) made before the app's code
  * arrived, taken over once each by the request the app makes itself at the same address; the
- * answer is then handled exactly as if it had been asked for now.
+ * answer is then handled exactly as if it had been asked for now. What the script and the app
+ * share (names, shapes, addresses) is in start/contract.ts.
  */
-interface EarlyRequest {
-  url: string;
-  answer: Promise<Response>;
-  abort: () => void;
-  taken?: boolean;
-}
+import { SETTINGS_FILE, pageSettings, type StartGlobals } from '../start/contract';
 
-interface EarlyStart {
-  settings?: Promise<Response>;
-  kept?: Promise<string | undefined>;
-  signUp?: Promise<EarlyRequest | undefined>;
-  stream?: Promise<EarlyRequest | undefined>;
-  outline?: Promise<{ product: number; value: unknown } | undefined>;
-  signUpSent?: Promise<void>;
-}
-
-type Scope = {
-  corvantaEarlyStart?: EarlyStart;
-  corvantaAppStarted?: boolean;
-  corvantaEarlyStartRan?: boolean;
-  document?: Pick<Document, 'baseURI'> & Partial<Pick<Document, 'querySelector'>>;
-  setTimeout?: (run: () => void, ms: number) => unknown;
+type Scope = StartGlobals & {
+  document?: Pick<Document, 'baseURI'> & Partial<Pick<Document, 'getElementById'>>;
 };
-
-/** The longest the app waits for an early start script that has not run yet. */
-const EARLY_SCRIPT_WAIT_MS = 1000;
-
-/**
- * Settles once the page's early start script has run, when it has one that has not run yet. The
- * script is async: when the app's code is at hand as soon as it is (the packaged phone app), the
- * app may start first, and the script's requests would then be made only by the app, after its
- * whole start. A script that cannot be read, or does not answer in time, is not waited for.
- */
-export function earlyScriptRun(scope: Scope = globalThis as Scope): Promise<void> {
-  // The build names the script after its step (scripts/early-start-script.mjs).
-  const tag = scope.document?.querySelector?.('script[src^="early-start-"]');
-  if (!tag || scope.corvantaEarlyStartRan) return Promise.resolve();
-  return new Promise((resolve) => {
-    tag.addEventListener('load', () => resolve(), { once: true });
-    tag.addEventListener('error', () => resolve(), { once: true });
-    scope.setTimeout?.(resolve, EARLY_SCRIPT_WAIT_MS);
-  });
-}
 
 /**
  * Marks the app as started: an early start script that arrives after this point does nothing,
@@ -65,19 +28,29 @@ export function earlySignUpSent(scope: Scope = globalThis as Scope): Promise<voi
   return scope.corvantaEarlyStart?.signUpSent ?? Promise.resolve();
 }
 
-/** `fetchFn`, except that the first read of the settings file takes the early answer. */
+/**
+ * `fetchFn`, except that the first read of the settings file takes the early answer, or, when the
+ * early script has not run, the settings the page carries.
+ */
 export function withEarlySettings(
   fetchFn: typeof fetch,
   scope: Scope = globalThis as Scope,
 ): typeof fetch {
+  let first = true;
   return (input, init) => {
+    if (input !== SETTINGS_FILE || init || !first) return fetchFn(input, init);
+    first = false;
     const early = scope.corvantaEarlyStart;
     const settings = early?.settings;
-    if (settings && input === 'settings.json' && !init) {
+    if (settings) {
       early.settings = undefined;
       return settings;
     }
-    return fetchFn(input, init);
+    const carried = pageSettings(scope.document as Document | undefined);
+    if (carried === undefined) return fetchFn(input, init);
+    return Promise.resolve(
+      new Response(carried, { headers: { 'content-type': 'application/json' } }),
+    );
   };
 }
 

@@ -7,6 +7,7 @@ import { AnonymousAuth } from '../platform/realtime/anonymous-auth';
 import { DatabaseIdentity } from '../platform/realtime/database-identity';
 import { FetchTransport } from '../platform/realtime/fetch-transport';
 import { LocalStore } from '../platform/realtime/local-store';
+import { withPackagedCopy } from '../platform/realtime/packaged-copy';
 import { RealtimeClient } from '../platform/realtime/realtime-client';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
 import { WriteJournal } from '../platform/realtime/write-journal';
@@ -33,7 +34,10 @@ export function createRealtimeClient(): RealtimeClient {
   const store =
     typeof indexedDB === 'undefined'
       ? Promise.resolve(undefined)
-      : LocalStore.open(name).catch(() => undefined);
+      : LocalStore.open(name)
+          // A first start of the phone package begins with the copy of the product it carries.
+          .then((opened) => withPackagedCopy(opened))
+          .catch(() => undefined);
   const auth = new AnonymousAuth({
     authUrl: AUTH_URL,
     apiKey: firebaseConfig.apiKey,

@@ -1,4 +1,5 @@
-import { KEPT_MARK, startSettings, type StartSettingsDeps } from './start-settings';
+import { KEPT_MARK } from '../start/contract';
+import { startSettings, type StartSettingsDeps } from './start-settings';
 import { SettingsError } from '../config/settings';
 import { validSettings } from '../config/testing/valid-settings';
 

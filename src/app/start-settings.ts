@@ -1,18 +1,14 @@
+import { KEPT_MARK, KEPT_SETTINGS_CACHE, SETTINGS_FILE } from '../start/contract';
 import { takeEarlyKeptSettings, withEarlySettings } from './early-answers';
 import { SettingsError, parseSettings, type Settings } from '../config/settings';
 
 /**
- * Where the settings of the last start are kept (the browser's response cache, by address). The
- * early start script looks there too (src/early-start.ts, which imports nothing of the app).
+ * The settings of the last start are kept in the browser's response cache, by address; the early
+ * start script looks there too. The local mark is set while they are kept, for the first screen's
+ * preload script, which cannot wait for the response cache (see start/contract.ts).
  */
-export const KEPT_CACHE = 'corvanta start';
-const FILE = 'settings.json';
-/**
- * Set while settings are kept, for the first screen's preload script (scripts/
- * first-screen-preload.mjs), which cannot wait for the response cache: a start with kept settings
- * makes no early sign-up, so the screen's code may be fetched at once.
- */
-export const KEPT_MARK = 'corvanta settings kept';
+const KEPT_CACHE = KEPT_SETTINGS_CACHE;
+const FILE = SETTINGS_FILE;
 
 function markKept(): void {
   try {

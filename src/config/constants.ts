@@ -1,3 +1,4 @@
+import { DEFAULT_PRODUCT } from '../start/contract';
 import { DEFAULT_ROLE } from '../models/signup';
 
 /**
@@ -9,7 +10,7 @@ import { DEFAULT_ROLE } from '../models/signup';
 export const GRANT_TYPE = 'authorization_code';
 
 export const MOBILE_CONSTANTS = {
-  PRODUCT_ID: 3,
+  PRODUCT_ID: DEFAULT_PRODUCT,
 };
 
 export const CONFIG = {

@@ -3,7 +3,8 @@ import { Backoff } from './backoff';
 import type { AuthRecord, LocalStore } from './local-store';
 import type { RealtimeTransport, RestResult } from './transport';
 import type { CredentialVault } from './database-identity';
-import { authBase, refreshIdToken } from './secure-token';
+import { signUpAddress } from '../../start/contract';
+import { refreshIdToken } from './secure-token';
 
 /** The database's authentication state: who the client acts as. */
 export type AuthState =
@@ -127,7 +128,7 @@ export class AnonymousAuth {
       await this.loaded;
       if (this.user) return;
       const result = await this.options.transport.service({
-        url: `${this.base()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${encodeURIComponent(this.options.apiKey)}`,
+        url: signUpAddress(this.options.authUrl, this.options.apiKey),
         body: { returnSecureToken: true },
       });
       const user = this.fromSignUp(result);
@@ -191,10 +192,6 @@ export class AnonymousAuth {
   /** Forgets the user, as when the token service no longer knows it. */
   async signOut(): Promise<void> {
     await this.keep(undefined);
-  }
-
-  private base(): string {
-    return authBase(this.options.authUrl);
   }
 
   private fromSignUp(result: RestResult): AuthRecord | undefined {

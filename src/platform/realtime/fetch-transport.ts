@@ -3,6 +3,7 @@ import type { Json } from './json';
 import { eventData, lineFeed, type LongLine } from './line-feed';
 import { DATA_FIELD, putDigest } from './text-digest';
 import { encodePath } from './path';
+import { databaseAddress } from '../../start/contract';
 import {
   RealtimeTransport,
   type RestRequest,
@@ -35,8 +36,7 @@ export class FetchTransport extends RealtimeTransport {
   }
 
   url(path: readonly string[], params: Record<string, string>): string {
-    const query = new URLSearchParams(params).toString();
-    return `${this.base}/${encodePath(path)}.json${query ? '?' + query : ''}`;
+    return databaseAddress(this.base, encodePath(path), params);
   }
 
   request(request: RestRequest): Promise<RestResult> {

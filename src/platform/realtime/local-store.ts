@@ -96,6 +96,11 @@ export class LocalStore {
     return this.db.getAll('queue');
   }
 
+  /** Whether the local copy holds anything of the root. */
+  async hasRoot(root: string): Promise<boolean> {
+    return (await this.db.getKey('meta', root)) !== undefined;
+  }
+
   async loadRoot(root: string): Promise<StoredRoot | undefined> {
     const tx = this.db.transaction(['meta', 'nodes'], 'readonly');
     const meta = await tx.objectStore('meta').get(root);

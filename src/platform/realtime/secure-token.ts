@@ -1,9 +1,7 @@
+import { authBase } from '../../start/contract';
 import type { RealtimeTransport, RestResult } from './transport';
 
-/** The sign-in service's base address: "https:/" names the hosted service, any other loses its trailing slashes. */
-export function authBase(authUrl: string): string {
-  return authUrl.replace(/([^:/])\/+$/, '$1');
-}
+export { authBase };
 
 /** A new ID token from the token service; `refreshToken` and `userId` only when it sent them. */
 export interface RefreshedToken {
