@@ -51,9 +51,11 @@ const MAY_IMPORT = {
   services: ['start', 'config', 'models', 'platform', 'realtime'],
   // The protected storage adapters name their stores after the app's storage name.
   platform: ['config', 'models'],
-  // The database client holds no app constants: it is given everything it needs.
-  realtime: [],
-  config: ['models', 'environments'],
+  // The database client holds no app constants: it is given everything it needs, except the
+  // protocol's address builders and the packaged copy's names, which it shares with the early
+  // start script through the start-up contract (plain code, no Angular).
+  realtime: ['start'],
+  config: ['start', 'models', 'environments'],
   models: [],
   start: [],
   environments: [],
