@@ -22,7 +22,8 @@ test.describe('a session that cannot start', () => {
       );
       await navigateInApp(page, address);
       const failure = page.getByTestId('failure-notice');
-      await expect(failure).toContainText('This session could not be started.');
+      // The session asks the account server only after its screen's code and the product came.
+      await expect(failure).toContainText('This session could not be started.', { timeout: 15000 });
       await expect(failure).toContainText('The server did not answer. Try again in a moment.');
       await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
 
