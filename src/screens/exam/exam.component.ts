@@ -8,39 +8,29 @@ import {
 } from '@angular/core';
 import { ActivatedRoute, Router, RouterLink, type ParamMap } from '@angular/router';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap/modal';
-import { Observable, of, switchMap, take, tap } from 'rxjs';
+import { switchMap, take } from 'rxjs';
 import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { SessionKeysHelpComponent } from '../../ui/session-keys/session-keys-help.component';
 import type { SessionKey } from '../../ui/session-keys/session-keys';
 import { SessionKeysDirective } from '../../ui/session-keys/session-keys.directive';
-import { CC_MENU, MENU } from '../../config/constants';
+import { MENU } from '../../config/constants';
 import type { CanComponentDeactivate } from '../../ui/confirm-dialog/can-leave';
 import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
 import { DateService } from '../../services/date.service';
 import { ExamOrderDataService } from '../../services/exam-order-data.service';
-import { Product } from '../../models/product';
-import type { Exam } from '../../models/exam';
 import type { Question } from '../../models/question';
 import type { Answer } from '../../models/answer';
-import { listEntries, sameId } from '../../models/content-fields';
-import { PrepSession, isoTime } from '../../models/prep-session';
-import { createExamSession } from '../../models/create-exam-session';
+import { listEntries } from '../../models/content-fields';
+import { type PrepSession, isoTime } from '../../models/prep-session';
 import type { RandomSource } from '../../models/random';
-import type { ContentTree } from '../../models/content-tree';
-import { presentedQuestions, recordAnswer } from './exam-logic';
+import { recordAnswer } from './exam-logic';
 import { ANSWER_OR_NEXT } from '../session/session-view';
 import { QuestionDeck } from '../session/question-deck';
 import { SessionRun } from '../session/session-run';
 import { RationaleMediaComponent } from '../session/rationale-media.component';
 import { ExamClock } from './exam-clock';
-import {
-  EXAM_MODE,
-  examTimeLimitMinutes,
-  isConditionsExam,
-  startConditions,
-} from '../../models/exam-conditions';
-import { ExamConditionsSession } from './exam-conditions-session';
-import { recordChangeableAnswer, takeOverProgress } from './exam-conditions-logic';
+import { ExamAttempt } from './exam-attempt';
+import { recordChangeableAnswer } from './exam-conditions-logic';
 import { QuestionMapComponent } from './question-map.component';
 import { ExamFinishComponent } from './exam-finish.component';
 
@@ -74,23 +64,35 @@ export const EXAM_RANDOM = new InjectionToken<RandomSource>('EXAM_RANDOM', {
 })
 export class ExamComponent implements CanComponentDeactivate {
   private readonly route = inject(ActivatedRoute);
-  private readonly router = inject(Router);
   private readonly run = inject(SessionRun);
   private readonly clock = new ExamClock(inject(DateService));
-  private readonly examOrder = inject(ExamOrderDataService);
-  private readonly random = inject(EXAM_RANDOM);
   private readonly deck = new QuestionDeck();
-  private readonly dialogs = inject(LeaveConfirmService);
-  private readonly modal = inject(NgbModal);
 
   protected readonly productId = this.run.productId;
   protected readonly examName = signal('');
   protected readonly reviewMode = signal(false);
   protected readonly incorrectOnly = signal(false);
+  /** A review of the flagged questions only (exam conditions). */
+  protected readonly flaggedOnly = signal(false);
+  private readonly attempt = new ExamAttempt(
+    {
+      run: this.run,
+      route: this.route,
+      router: inject(Router),
+      clock: this.clock,
+      examOrder: inject(ExamOrderDataService),
+      random: inject(EXAM_RANDOM),
+      deck: this.deck,
+      dialogs: inject(LeaveConfirmService),
+      modal: inject(NgbModal),
+    },
+    { review: this.reviewMode, incorrectOnly: this.incorrectOnly, flaggedOnly: this.flaggedOnly },
+    () => this.resetView(),
+  );
+
   protected readonly questions = this.deck.questions;
   protected readonly position = this.deck.position;
-  /** Question id → the answer submitted; replaced, never changed in place, so views follow it. */
-  protected readonly answers = signal<ReadonlyMap<number, Answer>>(new Map());
+  protected readonly answers = this.attempt.answers;
   protected readonly chosen = signal<Answer | null>(null);
   protected readonly feedbackShown = signal(false);
   protected readonly tick = this.clock.tick;
@@ -99,13 +101,9 @@ export class ExamComponent implements CanComponentDeactivate {
   protected readonly startFailure = this.run.failure.failure;
   /** Set once the record has been made or taken over; the set-up happens once per opening. */
   protected readonly loaded = signal(false);
-  /** The record asked for could not be found, or has nothing to show. */
-  protected readonly unavailable = signal(false);
-  protected readonly firebaseId = signal('');
-  /** Set while an exam in exam conditions runs: time left, flags, map and review list. */
-  protected readonly conditions = signal<ExamConditionsSession | null>(null);
-  /** A review of the flagged questions only (exam conditions). */
-  protected readonly flaggedOnly = signal(false);
+  protected readonly unavailable = this.attempt.unavailable;
+  protected readonly firebaseId = this.attempt.firebaseId;
+  protected readonly conditions = this.attempt.conditions;
 
   protected readonly question = this.deck.question;
   protected readonly progress = this.deck.progress;
@@ -134,10 +132,6 @@ export class ExamComponent implements CanComponentDeactivate {
   protected readonly view = computed(() => this.conditions()?.view() ?? 'question');
 
   private examId: string | null = null;
-  private exam: Exam | null = null;
-  private correct: number[] = [];
-  private wrong: number[] = [];
-  private startTime: string | undefined;
 
   constructor() {
     inject(SessionKeysDirective).use((key) => this.onSessionKey(key));
@@ -147,11 +141,11 @@ export class ExamComponent implements CanComponentDeactivate {
       saveFailure: 'An exam save failed.',
       reset: (params) => this.reset(params),
       ready: (tree) => listEntries(tree?.['exams']).length > 0,
-      takeProduct: (tree) => this.takeProduct(tree),
+      takeProduct: (tree) => this.examName.set(this.attempt.findExam(tree, this.examId)),
       begin: () =>
         this.route.queryParamMap.pipe(
           take(1),
-          switchMap((query) => this.takeOrStart(query.get('session_id'))),
+          switchMap((query) => this.attempt.takeOrStart(query.get('session_id'))),
         ),
       delivered: () => this.setUpDone(),
       leave: () => this.clock.stop(),
@@ -168,60 +162,6 @@ export class ExamComponent implements CanComponentDeactivate {
     return this.run.record;
   }
 
-  preparePrepSession(userId: number): void {
-    const exam = this.exam;
-    if (!exam) return;
-    const record = createExamSession(exam, this.productId(), userId, this.random);
-    this.run.record = record;
-    this.startTime = record.started_at;
-    if (this.startsInConditions()) {
-      const count = record.item_array!.length;
-      startConditions(record, examTimeLimitMinutes(exam.time_limit_minutes, count));
-      record.current_item_id = record.item_array![0];
-      this.conditions.set(this.conditionsFor(record));
-    }
-    // The shuffled order is the one the exam content is shown in from now on in this run.
-    const ordered = presentedQuestions(exam.questions, record);
-    exam.questions = ordered;
-    this.examOrder.remember(this.productId(), exam.id, ordered);
-    this.deck.show(ordered);
-    this.answers.set(new Map());
-    this.correct = [];
-    this.wrong = [];
-    this.resetView();
-  }
-
-  resumeSession(record: PrepSession): void {
-    const exam = this.exam;
-    if (!exam) return;
-    this.run.record = record;
-    this.startTime = record.started_at;
-    this.examOrder.apply(this.productId(), exam.id, exam.questions);
-    const conditions = isConditionsExam(record) && !this.reviewMode();
-    const progress = takeOverProgress(exam.questions, record, {
-      review: this.reviewMode(),
-      incorrectOnly: this.incorrectOnly(),
-      flaggedOnly: this.flaggedOnly(),
-    });
-    this.deck.show(progress.questions, progress.position);
-    this.answers.set(progress.answers);
-    this.correct = progress.correct;
-    this.wrong = progress.wrong;
-    if (conditions) {
-      const session = this.conditionsFor(record);
-      this.conditions.set(session);
-      // Opened after its deadline: finished at once, with the answers it has.
-      if (session.timeIsUp()) {
-        session.tick();
-        return;
-      }
-    }
-    this.resetView();
-    // A finished exam looked at again goes to its summary from any question (the SUMMARY link).
-    if (this.reviewMode()) this.run.handOver();
-    else this.startClock();
-  }
-
   submit(question: Question | null): void {
     const record = this.record;
     const answer = this.chosen();
@@ -236,7 +176,7 @@ export class ExamComponent implements CanComponentDeactivate {
       this.run.save();
       return;
     }
-    const progress = { answers, correct: this.correct, wrong: this.wrong };
+    const progress = { answers, correct: this.attempt.correct, wrong: this.attempt.wrong };
     if (!recordAnswer(record, progress, question, answer)) return;
     this.run.grade('question', Number(question.id), {
       screen: 'exam',
@@ -350,96 +290,8 @@ export class ExamComponent implements CanComponentDeactivate {
     this.loading.set(true);
   }
 
-  private takeProduct(tree: ContentTree): void {
-    const product = new Product(tree);
-    this.exam = product.exams.find((exam) => sameId(exam.id, this.examId)) ?? null;
-    const name = this.exam?.name;
-    this.examName.set(typeof name === 'string' ? name : CC_MENU.TEST);
-  }
-
-  /** The stored exam of the address's key, or a new one without a key. */
-  private takeOrStart(key: string | null): Observable<unknown> {
-    if (key) return this.run.stored(key).pipe(tap((record) => this.takeStored(record, key)));
-    // A review is of a stored exam only; without its key there is nothing to review.
-    // An exam without questions has nothing to answer, so no record is made for it.
-    if (this.reviewMode() || !this.exam?.questions.length) {
-      this.unavailable.set(true);
-      return of(null);
-    }
-    this.preparePrepSession(this.run.userId());
-    this.firebaseId.set(this.run.create(this.record!));
-    this.startClock();
-    this.run.save();
-    this.nameRecordInAddress(this.firebaseId());
-    return of(null);
-  }
-
-  /**
-   * Once the record exists, the address names it in place of the address without it, so that a
-   * reload resumes this attempt instead of starting another. Only the query changes: the screen
-   * stays, and no history entry is added.
-   */
-  private nameRecordInAddress(key: string): void {
-    void this.router.navigate([], {
-      relativeTo: this.route,
-      queryParams: { session_id: key },
-      queryParamsHandling: 'merge',
-      replaceUrl: true,
-    });
-  }
-
-  private takeStored(record: PrepSession | null, key: string): void {
-    if (!this.exam || !record || !Array.isArray(record.item_array)) {
-      this.unavailable.set(true);
-      return;
-    }
-    this.run.key = key;
-    this.firebaseId.set(key);
-    this.resumeSession(record);
-    if (!this.questions().length) {
-      // Nothing to go through (no wrong answers, or the exam's questions are gone).
-      this.unavailable.set(true);
-    }
-  }
-
   private setUpDone(): void {
     this.loaded.set(true);
     this.loading.set(false);
-  }
-
-  /** The time spent, or in exam conditions the time left to the deadline. */
-  private startClock(): void {
-    const conditions = this.conditions();
-    if (conditions) this.clock.every(() => conditions.tick());
-    else this.clock.start(this.startTime);
-  }
-
-  /** A new exam from the menu with its switch on; a review or a resumed exam never starts one. */
-  private startsInConditions(): boolean {
-    return (
-      !this.reviewMode() && this.route.snapshot.queryParamMap.get('mode') === EXAM_MODE.CONDITIONS
-    );
-  }
-
-  private conditionsFor(record: PrepSession): ExamConditionsSession {
-    return new ExamConditionsSession(record, {
-      deck: this.deck,
-      answers: this.answers,
-      save: () => this.run.save(),
-      markActive: () => this.run.markActive(),
-      shown: () => this.resetView(),
-      focusAfter: (selectors) => this.run.focusAfter(selectors),
-      confirm: (title, body, ok, cancel) => this.dialogs.confirm(title, body, ok, cancel, 'lg'),
-      finish: () => this.endConditions(),
-    });
-  }
-
-  /** The exam in exam conditions has ended, by the learner or by its clock: on to the summary. */
-  private endConditions(): void {
-    this.clock.stop();
-    // A question open over the screen (leave, finish) has nothing left to ask.
-    if (this.modal.hasOpenModals()) this.modal.dismissAll('ended');
-    this.run.finish();
-    void this.run.toSummary();
   }
 }

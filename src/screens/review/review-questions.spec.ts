@@ -1,5 +1,6 @@
 import {
   type ReviewTally,
+  answersToHold,
   buildQuestionList,
   emptyTally,
   filterQuestions,
@@ -179,5 +180,19 @@ describe('hasRationale', () => {
     ['empty text and nulls', { rationale: '', rationale_image: null }, false],
   ])('%s: %s', (_name, fields, expected) => {
     expect(hasRationale(fields)).toBe(expected);
+  });
+});
+
+describe('answersToHold', () => {
+  it('holds copies, so that a second look changes neither the session nor its list', () => {
+    const tally: ReviewTally = { answers: { 1: 12 }, correct: [1], incorrect: [], mastered: [] };
+    const questions = [q(1), q(2)];
+    const held = answersToHold(tally, questions);
+    held.correct.push(2);
+    held.answers[2] = 21;
+    held.questions.pop();
+    expect(tally).toEqual({ answers: { 1: 12 }, correct: [1], incorrect: [], mastered: [] });
+    expect(ids(questions)).toEqual([1, 2]);
+    expect(held.incorrectOnly).toBe(false);
   });
 });

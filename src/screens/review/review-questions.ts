@@ -197,3 +197,11 @@ export function copyTally(tally: ReviewTally): ReviewTally {
     mastered: [...tally.mastered],
   };
 }
+
+/** The tally with the questions it is over, as a second look at the answers starts from them. */
+export function answersToHold<T extends QuestionLike>(
+  tally: ReviewTally,
+  questions: readonly T[],
+): ReviewTally & { questions: T[]; incorrectOnly: boolean } {
+  return { ...copyTally(tally), questions: [...questions], incorrectOnly: false };
+}

@@ -5,23 +5,23 @@ import { SCREEN_WIDGETS } from '../../ui/screen-widgets';
 import { SessionKeysHelpComponent } from '../../ui/session-keys/session-keys-help.component';
 import type { SessionKey } from '../../ui/session-keys/session-keys';
 import { SessionKeysDirective } from '../../ui/session-keys/session-keys.directive';
-import { CC_MENU, MENU, MESSAGES, SESSION_TYPE } from '../../config/constants';
+import { MENU, MESSAGES, SESSION_TYPE } from '../../config/constants';
 import type { CanComponentDeactivate } from '../../ui/confirm-dialog/can-leave';
 import {
   SessionHandOverHolder,
   type ReviewAnswers,
   type SessionHandOver,
 } from '../../services/session-hand-over';
-import { Product } from '../../models/product';
 import { Question } from '../../models/question';
 import type { Answer } from '../../models/answer';
 import type { Topic } from '../../models/topic';
-import { listEntries, sameId, toNumber } from '../../models/content-fields';
+import { listEntries, toNumber } from '../../models/content-fields';
 import type { ContentTree } from '../../models/content-tree';
 import {
   type ReviewTally,
   addOnce,
   answerFor,
+  answersToHold,
   copyTally,
   buildQuestionList,
   emptyTally,
@@ -39,6 +39,7 @@ import { ANSWER_OR_NEXT } from '../session/session-view';
 import { QuestionDeck } from '../session/question-deck';
 import { SessionRun } from '../session/session-run';
 import { RationaleMediaComponent } from '../session/rationale-media.component';
+import { findTopic, topicTitle } from './review-topic';
 import { Toasts } from '../../platform/toasts/toasts';
 
 /**
@@ -85,10 +86,7 @@ export class ReviewComponent implements CanComponentDeactivate {
     () => findAnswer(this.question()?.answers ?? [], this.chosenAnswer()) ?? null,
   );
   protected readonly chosenIsCorrect = computed(() => isCorrect(this.chosenOption()));
-  protected readonly showRationale = computed(() => {
-    const question = this.question();
-    return question !== null && hasRationale(question);
-  });
+  protected readonly showRationale = computed(() => hasRationale(this.question() ?? {}));
 
   private topicId = 0;
   private topic: Topic | null = null;
@@ -253,27 +251,25 @@ export class ReviewComponent implements CanComponentDeactivate {
   }
 
   private takeProduct(tree: ContentTree | null, topicId: unknown): void {
-    const product = new Product(tree);
-    this.topic = product.topics.find((topic) => sameId(topic.id, topicId)) ?? null;
-    this.topicName.set(typeof this.topic?.name === 'string' ? this.topic.name : CC_MENU.REVIEWS);
+    this.topic = findTopic(tree, topicId);
+    this.topicName.set(topicTitle(this.topic));
   }
 
   /** Builds the question list from the mastered ids and records its order on the first run. */
   private masteredDelivered(masteredIds: readonly number[]): void {
     const record = this.run.record;
     if (!record) return;
-    const before = this.questions();
     const shownId = this.question()?.id;
     const topic = this.topic?.questions ?? [];
     const result = buildQuestionList(masteredIds, topic, record.item_array, this.firstLoad);
     record.item_array = result.itemArray;
-    this.questions.set(result.questions);
-    if (!this.firstLoad) {
-      this.position.set(positionAfterRebuild(before, this.position(), result.questions));
-      // A question taken away under the user (mastered on another device) must not leave its
-      // choice or feedback on the one that moved into its place.
-      if (this.question()?.id !== shownId) this.resetView();
-    }
+    const position = this.firstLoad
+      ? this.position()
+      : positionAfterRebuild(this.questions(), this.position(), result.questions);
+    this.deck.show(result.questions, position);
+    // A question taken away under the user (mastered on another device) must not leave its
+    // choice or feedback on the one that moved into its place.
+    if (!this.firstLoad && this.question()?.id !== shownId) this.resetView();
     this.firstLoad = false;
     this.built.set(true);
     this.run.save();
@@ -298,7 +294,6 @@ export class ReviewComponent implements CanComponentDeactivate {
 
   /** What the summary needs to offer a second look at these answers. */
   private answersHeld(): ReviewAnswers {
-    const questions = this.reviewMode() ? this.heldQuestions : this.questions();
-    return { ...copyTally(this.tally), questions: [...questions], incorrectOnly: false };
+    return answersToHold(this.tally, this.reviewMode() ? this.heldQuestions : this.questions());
   }
 }
