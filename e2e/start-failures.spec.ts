@@ -16,10 +16,11 @@ test.describe('a session that cannot start', () => {
       request,
     }) => {
       const user = await createSignedInUser(request, 'start');
-      await openApp(page, user);
+      // Refused from the start: no lookup made before the session may bring the user record.
       await page.route('**/api/v1/user*', (route) =>
         route.fulfill({ status: 503, body: 'Service Unavailable' }),
       );
+      await openApp(page, user);
       await navigateInApp(page, address);
       const failure = page.getByTestId('failure-notice');
       // The session asks the account server only after its screen's code and the product came.
@@ -36,8 +37,8 @@ test.describe('a session that cannot start', () => {
 
   test('back to the menu leaves without a question', async ({ page, request }) => {
     const user = await createSignedInUser(request, 'start-menu');
-    await openApp(page, user);
     await page.route('**/api/v1/user*', (route) => route.abort('internetdisconnected'));
+    await openApp(page, user);
     await navigateInApp(page, '/3/session/study/10');
     const failure = page.getByTestId('failure-notice');
     await expect(failure).toContainText('You seem to be offline.');
