@@ -133,6 +133,31 @@ async function expectStored(
   for (const [key, fields] of Object.entries(expected)) expect(stored[key]).toMatchObject(fields);
 }
 
+/** Two tabs write while the database is cut and close at once; the next page sends all. */
+async function twoTabsWriteAtOnce(
+  context: BrowserContext,
+  baseURL: string,
+  beforeWrites?: (tab: Page) => Promise<void>,
+): Promise<void> {
+  const user = newUser();
+  const accepted = countWrites(context, user);
+  const tabs = [await context.newPage(), await context.newPage()];
+  for (const tab of tabs) await openApp(tab);
+  for (const tab of tabs) await beforeWrites?.(tab);
+  await cutDatabase(tabs[0]!);
+  const written = await Promise.all(tabs.map((tab, i) => writeNow(tab, user, i + 1)));
+  await Promise.all(tabs.map((tab) => tab.close()));
+  await restoreDatabase(tabs[0]!);
+
+  await reopen(context, user);
+  await expectStored(
+    baseURL,
+    user,
+    written.map((w, i) => ({ tag: i + 1, keys: w.keys })),
+  );
+  await expect.poll(() => accepted.accepted).toBe(4 * SESSIONS);
+}
+
 test.beforeEach(async ({ context }) => {
   await installWriter(context);
 });
@@ -189,22 +214,18 @@ test.describe('writes acknowledged to the app survive closing the page at once',
     context,
     baseURL,
   }) => {
-    const user = newUser();
-    const accepted = countWrites(context, user);
-    const tabs = [await context.newPage(), await context.newPage()];
-    for (const tab of tabs) await openApp(tab);
-    await cutDatabase(tabs[0]!);
-    const written = await Promise.all(tabs.map((tab, i) => writeNow(tab, user, i + 1)));
-    await Promise.all(tabs.map((tab) => tab.close()));
-    await restoreDatabase(tabs[0]!);
+    await twoTabsWriteAtOnce(context, baseURL!);
+  });
 
-    await reopen(context, user);
-    await expectStored(
-      baseURL!,
-      user,
-      written.map((w, i) => ({ tag: i + 1, keys: w.keys })),
+  test('two tabs writing in one millisecond with one random draw keep every write of both', async ({
+    context,
+    baseURL,
+  }) => {
+    // The tabs cannot see each other's latest queue id in time; their clocks and draws agree.
+    await context.clock.setFixedTime(Date.now());
+    await twoTabsWriteAtOnce(context, baseURL!, (tab) =>
+      tab.evaluate(() => void (Math.random = () => 0.5)),
     );
-    await expect.poll(() => accepted.accepted).toBe(4 * SESSIONS);
   });
 
   test('a write a second tab took from the stored queue is not sent again after a later save', async ({

@@ -4,6 +4,7 @@ import { MemoryStorage, collect, flush, makeClient, newStoreName } from './testi
 import type { Json } from './json';
 import { LocalStore } from './local-store';
 import { WriteJournal } from './write-journal';
+import { FakeLocks } from './testing/fake-locks';
 
 const LIST = 'prep_sessions/7/3';
 
@@ -529,6 +530,41 @@ describe('local storage faults', () => {
     const store = (await a.store)!;
     await vi.waitFor(async () => expect(await store.loadQueue()).toHaveLength(10));
   });
+});
+
+it("queue ids of two pages that do not see each other's journal yet never collide", async () => {
+  // Each page holds a lane of ids under a Web Lock; their journals reach each other only later.
+  const locks = new FakeLocks();
+  Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
+  try {
+    // One random draw for both pages, and all their writes in one millisecond.
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    const a = makeClient(undefined, undefined, { journal: new MemoryStorage() });
+    const b = makeClient(a.name, undefined, { journal: new MemoryStorage() });
+    a.transport.offline = b.transport.offline = true;
+    await Promise.all([a.client.ready, b.client.ready]);
+    await flush();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    for (let i = 0; i < 5; i++) {
+      void a.client.set(`${LIST}/a${i}`, { n: i });
+      void b.client.update(`${LIST}/b${i}`, { n: i });
+    }
+    now.mockRestore();
+    random.mockRestore();
+    const store = (await a.store)!;
+    await vi.waitFor(async () => expect(await store.loadQueue()).toHaveLength(10));
+    // The next page finds every write of both, each page's in the order it made them.
+    const next = makeClient(a.name);
+    await next.client.ready;
+    expect(next.client.queueLength).toBe(10);
+    const queued = await store.loadQueue();
+    for (const kind of ['set', 'update'])
+      expect(queued.filter((w) => w.op.kind === kind).map((w) => w.op.path.at(-1))).toEqual(
+        [0, 1, 2, 3, 4].map((i) => `${kind === 'set' ? 'a' : 'b'}${i}`),
+      );
+  } finally {
+    Reflect.deleteProperty(navigator, 'locks');
+  }
 });
 
 describe('writes of a page that closes at once', () => {

@@ -4,6 +4,7 @@ import type { Backoff } from './backoff';
 import type { ConnectionTracker } from './connection-state';
 import { NoAccountIdentity, type DatabaseIdentity } from './database-identity';
 import type { QueuedWrite, WriteOp } from './local-store';
+import { QueueIds } from './queue-ids';
 import type { PersistOutcome, RootCache } from './root-cache';
 import type { RootState } from './root-state';
 import type { RealtimeTransport, RestResult } from './transport';
@@ -91,11 +92,14 @@ export class WriteQueue {
   readonly storageFull$: Observable<boolean> = this.full.pipe(distinctUntilChanged());
   private storeAgainTimer: ReturnType<typeof setTimeout> | undefined;
   private lastId = 0;
+  private readonly ids: QueueIds;
   private sending = false;
   private sendTimer: ReturnType<typeof setTimeout> | undefined;
   private wakeSender: (() => void) | undefined;
 
-  constructor(private readonly options: WriteQueueOptions) {}
+  constructor(private readonly options: WriteQueueOptions) {
+    this.ids = new QueueIds(options.senderLock && `${options.senderLock} lane `);
+  }
 
   get length(): number {
     return this.entries.length;
@@ -213,13 +217,13 @@ export class WriteQueue {
   }
 
   /**
-   * Queue ids increase within this page and follow the clock across pages: two tabs that share
-   * the stored queue must not give two writes the same id, or one would replace the other.
+   * Queue ids increase within this page and follow the clock across pages; each page makes them
+   * in a lane of its own (see QueueIds), so two tabs sharing the stored queue never give two
+   * writes the same id, which would let one replace the other.
    */
   private newId(): number {
-    const fromClock = Date.now() * 1000 + Math.floor(Math.random() * 1000);
     const journaled = this.options.journal?.lastId() ?? 0;
-    this.lastId = Math.max(this.lastId + 1, journaled + 1, fromClock);
+    this.lastId = this.ids.next(Math.max(this.lastId, journaled) + 1);
     return this.lastId;
   }
 

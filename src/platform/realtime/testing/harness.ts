@@ -37,6 +37,7 @@ export function makeClient(
     rootDepth: appRootDepth,
     log,
     journal: extra.journal && new WriteJournal(extra.journal, `${name} journal/`, log),
+    senderLock: `${name} sender`,
     lingerMs: 0,
     backoff: () => new Backoff(100, 400, () => 1),
   });
