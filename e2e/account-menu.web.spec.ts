@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { createAccount, signInThroughScreen, skipWelcome } from './support/accounts';
 import { expectAccessible } from './support/a11y';
+import { prepareDebugHooks, waitForHooks } from './support/debug';
 
 test.beforeEach(async ({ page }) => skipWelcome(page));
 
@@ -42,8 +43,14 @@ test.describe('without the service worker, whose copies the page cannot hold bac
     request,
   }) => {
     const account = await createAccount(request);
+    await prepareDebugHooks(page);
     await page.goto('/signin');
     await signInThroughScreen(page, account.email, account.password);
+    // The reload must find the sign-in kept: wait until the header shows it and it is stored.
+    const name = `${account.firstName} ${account.lastName}`;
+    await expect(page.locator('.app-header').getByRole('button', { name })).toBeVisible();
+    await waitForHooks(page);
+    await page.evaluate(() => window.corvantaDebug.storage.flush());
     // Hold the menu's code back, as a slow network would, until the button has been tapped.
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
