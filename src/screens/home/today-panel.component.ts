@@ -6,14 +6,12 @@ import {
   computed,
   inject,
   input,
-  signal,
 } from '@angular/core';
 import { formatDate } from '@angular/common';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
-import { type Subscription, switchMap } from 'rxjs';
 import type { ContentTree } from '../../models/content-tree';
 import { MemoryService } from '../../services/memory/memory.service';
+import { ScheduleFollower } from '../../services/memory/schedule-follower';
 import type { MemorySchedule } from '../../services/memory/memory-schedule';
 import {
   answerSeconds,
@@ -78,7 +76,8 @@ export class TodayPanelComponent implements OnChanges {
   readonly product = input.required<ContentTree>();
 
   /** The user's schedule, a new holder after each change so that the figures follow it. */
-  private readonly held = signal<{ schedule: MemorySchedule } | null>(null);
+  private readonly schedule = new ScheduleFollower(this.memory, this.destroyRef);
+  private readonly held = this.schedule.held;
   protected readonly figures = computed(() => {
     const held = this.held();
     if (!held) return null;
@@ -87,24 +86,8 @@ export class TodayPanelComponent implements OnChanges {
     const list = buildDueList(held.schedule, items.content, now, this.memory.settings().newPerDay);
     return todayFigures(list, held.schedule, now);
   });
-  private following: Subscription | null = null;
-  private followed: number | null = null;
 
   ngOnChanges(): void {
-    this.follow(this.productId());
-  }
-
-  /** Follows the schedule of the product's user; the product's own changes recompute alone. */
-  private follow(productId: number): void {
-    if (this.followed === productId) return;
-    this.followed = productId;
-    this.following?.unsubscribe();
-    this.following = this.memory
-      .place$(productId)
-      .pipe(
-        switchMap((place) => this.memory.schedule$(place)),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe((schedule) => this.held.set({ schedule }));
+    this.schedule.follow(this.productId());
   }
 }

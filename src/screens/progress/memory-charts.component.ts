@@ -5,15 +5,12 @@ import {
   computed,
   inject,
   input,
-  signal,
   type OnChanges,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
-import { type Subscription, switchMap } from 'rxjs';
-import type { MemorySchedule } from '../../services/memory/memory-schedule';
 import type { ContentTree } from '../../models/content-tree';
 import { MemoryService } from '../../services/memory/memory.service';
+import { ScheduleFollower } from '../../services/memory/schedule-follower';
 import { productItems } from '../../services/memory/product-items';
 import { missedQuestions } from '../due/due-deck';
 import { answersPerDay, barHeights, dueNextDays, type DayCount } from './memory-figures';
@@ -47,7 +44,8 @@ export class MemoryChartsComponent implements OnChanges {
   readonly product = input.required<ContentTree | null>();
 
   /** The user's schedule, a new holder after each change so that the charts follow it. */
-  private readonly held = signal<{ schedule: MemorySchedule } | null>(null);
+  private readonly schedule = new ScheduleFollower(this.memory, this.destroyRef);
+  private readonly held = this.schedule.held;
   private readonly figures = computed(() => {
     const held = this.held();
     if (!held) return null;
@@ -62,23 +60,8 @@ export class MemoryChartsComponent implements OnChanges {
   protected readonly due = computed(() => this.figures()?.due ?? null);
   protected readonly answers = computed(() => this.figures()?.answers ?? null);
   protected readonly missed = computed(() => this.figures()?.missed ?? 0);
-  private following: Subscription | null = null;
-  private followed: number | null = null;
 
   ngOnChanges(): void {
-    this.follow(this.productId());
-  }
-
-  private follow(productId: number): void {
-    if (this.followed === productId) return;
-    this.followed = productId;
-    this.following?.unsubscribe();
-    this.following = this.memory
-      .place$(productId)
-      .pipe(
-        switchMap((place) => this.memory.schedule$(place)),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe((schedule) => this.held.set({ schedule }));
+    this.schedule.follow(this.productId());
   }
 }
