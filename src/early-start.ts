@@ -4,8 +4,8 @@
  * as the page is parsed. It takes the settings that the page carries (or reads the settings file)
  * and, on a device where the app has never started (no settings kept from a start, see
  * start-settings.ts), asks for the anonymous sign-in right away and, when the address opens a
- * screen of a product, opens that product's stream with it (and, for its home screen, reads the
- * product's outline), so that none of them waits for the app's code to arrive and start. The app
+ * screen of a product, opens that product's stream with it (for its home screen, it reads the
+ * product's outline first, and opens the stream once that has answered), so that none of them waits for the app's code to arrive and start. The app
  * takes each answer over when it asks the same (see app/early-answers.ts); what the two share is
  * in start/contract.ts. The app must not import this file: it would run it a second time.
  */
@@ -90,20 +90,6 @@ export function earlyStart(scope: typeof globalThis = globalThis): EarlyStart {
       return { database: new URL(database, base).href, token };
     })
     .catch(() => undefined);
-  const stream = signedIn
-    .then((access) => {
-      if (access === undefined) return undefined;
-      const address = databaseAddress(access.database, `products/${product}`, {
-        auth: access.token,
-      });
-      const opened = send(scope, address, {
-        headers: { Accept: 'text/event-stream' },
-        cache: 'no-store',
-      });
-      scope.setTimeout(() => opened.taken || opened.abort(), UNTAKEN_STREAM_MS);
-      return opened;
-    })
-    .catch(() => undefined);
   // The home screen shows as soon as it knows the product's name and activities: a shallow read
   // (which answers `true` for each of the product's values) and a read of its name tell them in
   // a few hundred bytes, while the whole product may take long to arrive.
@@ -128,6 +114,23 @@ export function earlyStart(scope: typeof globalThis = globalThis): EarlyStart {
             return { product: home, value };
           })
           .catch(() => undefined);
+  // On the home screen the stream waits for the outline: until home shows, its bytes would only
+  // share the slow line with the app's code, which home waits for. Elsewhere it opens at once.
+  const streamAfter = home === undefined ? signedIn : outline.then(() => signedIn);
+  const stream = streamAfter
+    .then((access) => {
+      if (access === undefined) return undefined;
+      const address = databaseAddress(access.database, `products/${product}`, {
+        auth: access.token,
+      });
+      const opened = send(scope, address, {
+        headers: { Accept: 'text/event-stream' },
+        cache: 'no-store',
+      });
+      scope.setTimeout(() => opened.taken || opened.abort(), UNTAKEN_STREAM_MS);
+      return opened;
+    })
+    .catch(() => undefined);
 
   const keptText = kept.then((response) => response?.text()).catch(() => undefined);
   // Settings kept from an earlier start mean that no sign-up is made: that is known as soon as the

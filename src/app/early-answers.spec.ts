@@ -177,9 +177,10 @@ describe('early start script', () => {
     const stream = await earlyStart(scope).stream;
     const transport = new FetchTransport({ databaseURL: 'https://db.test/' });
     expect(stream?.url).toBe(transport.url(['products', '7'], { auth: 'early.token' }));
-    expect(new Headers(made[2]!.init?.headers).get('accept')).toBe('text/event-stream');
+    const asked = made.find((m) => m.url === stream?.url)!;
+    expect(new Headers(asked.init?.headers).get('accept')).toBe('text/event-stream');
     // Closed when the app has not taken it over in time, kept when it has.
-    const aborted = () => (made[2]!.init?.signal as AbortSignal).aborted;
+    const aborted = () => (asked.init?.signal as AbortSignal).aborted;
     stream!.taken = true;
     timers.forEach((run) => run());
     expect(aborted()).toBe(false);
@@ -225,6 +226,47 @@ describe('early start script', () => {
       const name = made.find((m) => m.url.includes('/name.json'))!;
       expect(name.url).toBe(transport.url(['products', '7', 'name'], { auth: 'early.token' }));
       expect(outline).toEqual({ product: 7, value: { id: true, name: 'Named', exams: true } });
+    });
+
+    /** The page, with its outline reads held until `answer` is called. */
+    function heldOutline(at: string, outline: () => Response) {
+      const { scope, made } = page(withDatabase(), undefined, at);
+      const plain = scope.fetch;
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      (scope as { fetch: unknown }).fetch = async (url: string, init?: RequestInit) => {
+        if (!/shallow=true|\/name\.json/.test(url)) return plain(url, init);
+        made.push({ url, init });
+        await answered;
+        return outline();
+      };
+      const streams = () => made.filter((m) => isStream(m.init));
+      return { early: earlyStart(scope), made, streams, answer };
+    }
+    const isStream = (init?: RequestInit) =>
+      new Headers(init?.headers).get('accept') === 'text/event-stream';
+    const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+    it.each([
+      ['answers', () => new Response('{"id":true,"name":true}')],
+      ['is refused', () => new Response('no', { status: 500 })],
+    ])(
+      "opens the home screen's stream only once its outline %s, not beside the app's code",
+      async (_case, outline) => {
+        const { early, made, streams, answer } = heldOutline('/7/menu', outline);
+        await settle();
+        expect(made.filter((m) => /shallow=true|\/name\.json/.test(m.url))).toHaveLength(2);
+        expect(streams()).toHaveLength(0);
+        answer();
+        expect((await early.stream)?.url).toContain('/products/7.json?auth=early.token');
+        expect(streams()).toHaveLength(1);
+      },
+    );
+
+    it('opens the stream of a session screen at once, with no outline to wait for', async () => {
+      const { early, streams } = heldOutline('/7/session/study/44', () => new Response('{}'));
+      expect((await early.stream)?.url).toContain('/products/7.json?auth=early.token');
+      expect(streams()).toHaveLength(1);
     });
 
     it.each([

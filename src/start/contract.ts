@@ -11,7 +11,9 @@
  *    in its `SETTINGS_BLOCK` (the server or the package puts them in; without them it reads
  *    `SETTINGS_FILE`), looks for kept settings (2), and on a device that has never started asks
  *    for the anonymous sign-up, the stream of the product the address opens and, for a home
- *    screen, the product's outline. It leaves them as `EarlyStart` under `corvantaEarlyStart`; the
+ *    screen, the product's outline (the home screen's stream waits for the outline: the home
+ *    screen needs only the outline, and the stream's bytes would slow the app's code, which
+ *    home waits for, on a slow line). It leaves them as `EarlyStart` under `corvantaEarlyStart`; the
  *    app takes each over once (src/app/early-answers.ts), as if it had asked itself.
  * 2. Kept settings (src/app/start-settings.ts). Every start keeps the settings it ran with
  *    in the response cache `KEPT_SETTINGS_CACHE`. Their presence tells the early script that this
