@@ -1,6 +1,6 @@
-import { formatDate } from '@angular/common';
 import { MENU, SESSION_TYPE, type SessionType } from '../../config/constants';
 import type { ContentTree } from '../../models/content-tree';
+import { dateText } from '../../models/date-text';
 import type { PrepSession } from '../../models/prep-session';
 import type { ShareCounts } from '../../services/share-texts';
 import {
@@ -59,7 +59,7 @@ export function formatTime(time: unknown, pattern: string, timezone?: string): s
   if (typeof time !== 'string' && !(time instanceof Date)) return '';
   const instant = time instanceof Date ? time.getTime() : Date.parse(time);
   if (Number.isNaN(instant)) return '';
-  return formatDate(instant, pattern, DATE_LOCALE, timezone);
+  return dateText(instant, pattern, timezone, DATE_LOCALE);
 }
 
 /** The card's title: the exam or topic practised, Challenge Me for a study or review of topic 0. */
