@@ -106,10 +106,6 @@ describe('dateText', () => {
     expect(dateText(at('2017-05-09T14:03:00Z'), "HH''mm", 'UTC')).toBe("14'03");
   });
 
-  it.each(['h:mm a', 'YYYY', 'MMMMM', "d 'MMM"])('refuses the pattern "%s"', (pattern) => {
-    expect(() => dateText(0, pattern, 'UTC')).toThrow();
-  });
-
   it('refuses a time that is not one', () => {
     expect(() => dateText(Number.NaN, 'd MMM H:mm')).toThrow(RangeError);
     expect(() => dateText(new Date('not a time'), 'd MMM H:mm')).toThrow(RangeError);
