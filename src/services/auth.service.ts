@@ -151,12 +151,12 @@ export class AuthService {
       api_key: this.settings.API_KEYS.API_KEY,
     };
     if (MOBILE_CONSTANTS.PRODUCT_ID != null) body['product_id'] = MOBILE_CONSTANTS.PRODUCT_ID;
-    return this.postForText(this.urls.SIGNUP, body);
+    return this.http.postText(this.urls.SIGNUP, body);
   }
 
   /** Asks the account server to mail password-reset instructions. */
   forgot(record: Forgot): Observable<HttpAnswer> {
-    return this.postForText(this.urls.FORGOT, {
+    return this.http.postText(this.urls.FORGOT, {
       email: record.email,
       api_key: this.settings.API_KEYS.API_KEY,
     });
@@ -178,7 +178,7 @@ export class AuthService {
       product_id: record.product_id,
       api_key: record.api_key,
     };
-    return this.postForText(this.urls.SIGNIN, body);
+    return this.http.postText(this.urls.SIGNIN, body);
   }
 
   /**
@@ -258,10 +258,6 @@ export class AuthService {
     const dropped = this.userCache.recordFor(accessToken);
     this.userCache.forget(accessToken);
     if (dropped !== null && this.users.value?.id === dropped.id) this.users.next(null);
-  }
-
-  private postForText(url: string, body: object): Observable<HttpAnswer> {
-    return this.http.postText(url, body);
   }
 }
 
