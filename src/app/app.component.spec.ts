@@ -29,6 +29,7 @@ class FakeDevice extends DeviceBridge {
 async function setup(isBrowser: boolean) {
   const device = new FakeDevice();
   TestBed.configureTestingModule({
+    imports: [AppComponent],
     providers: [
       provideZonelessChangeDetection(),
       provideTestSettings(),
@@ -38,6 +39,8 @@ async function setup(isBrowser: boolean) {
       { provide: IS_BROWSER, useValue: isBrowser },
     ],
   });
+  // The shell's deferred widgets are resolved only on request.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(AppComponent);
   fixture.detectChanges();
   await fixture.whenStable();

@@ -19,7 +19,6 @@ import { REALTIME_PROVIDERS } from './provide-realtime';
 import { refuseUnmatchedAddress } from './routing/unmatched-address';
 import { AfterFirstScreenPreloading } from './routing/after-first-screen-preloading';
 import { KeyValueStorage } from '../services/key-value-storage.service';
-import { installDebugHooks } from './debug-hooks';
 import { environment } from '../environments/environment';
 import { keepSettingsForOffline } from './update-prompt/keep-settings';
 import { AppUpdateService } from './update-prompt/app-update.service';
@@ -51,6 +50,11 @@ export const appConfig: ApplicationConfig = {
       keepSettingsForOffline();
       inject(AppUpdateService).startWorker();
     }),
-    provideAppInitializer(() => installDebugHooks(inject(Injector))),
+    // Only a journey puts the hooks' slot on the page: an ordinary start never loads their code.
+    provideAppInitializer(() => {
+      if (!('corvantaDebug' in globalThis)) return;
+      const injector = inject(Injector);
+      return import('./debug-hooks').then((hooks) => hooks.installDebugHooks(injector));
+    }),
   ],
 };

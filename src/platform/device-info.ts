@@ -18,6 +18,8 @@ const PLATFORM_NAMES: Readonly<Record<string, string>> = {
 };
 
 /** The device's own description of itself. Never rejects: unknown values are empty texts. */
+// Provided where it is first asked for (a lazy screen), so its code stays out of the start.
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorDeviceInfo() })
 export abstract class DeviceInfoAdapter {
   abstract getInfo(): Promise<DeviceDetails>;
 }

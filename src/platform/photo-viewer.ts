@@ -3,6 +3,8 @@ import { NATIVE_PLUGINS } from './native-plugins';
 import type { FullscreenImageComponent } from './fullscreen-image.component';
 
 /** Opens a picture full screen: the device's photo viewer on a phone, an overlay in a browser. */
+// Provided where it is first asked for (a lazy screen), so its code stays out of the start.
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorPhotoViewer() })
 export abstract class PhotoViewerAdapter {
   abstract show(url: string, title: string): Promise<void>;
 }

@@ -17,6 +17,8 @@ export const CLIPBOARD_FAILED = 'Sharing is not available in this browser.';
  * Hands a result to the device's share sheet. Resolves once the user shared it; rejects when the
  * share failed or was dismissed.
  */
+// Provided where it is first asked for (a lazy screen), so its code stays out of the start.
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorShareSheet() })
 export abstract class ShareSheet {
   abstract share(options: ShareOptions): Promise<void>;
 }

@@ -103,9 +103,14 @@ export class ConnectionNoticeComponent {
       fromEvent(window, 'online').pipe(map(() => true)),
       fromEvent(window, 'offline').pipe(map(() => false)),
     ).pipe(startWith(navigator.onLine));
-    const database$: Observable<ConnectionState | undefined> = this.router.events.pipe(
-      filter((event) => event instanceof NavigationEnd),
-      take(1),
+    // Shown once the page is idle, the notice may come after the first screen has opened.
+    const opened$: Observable<unknown> = this.router.navigated
+      ? of(true)
+      : this.router.events.pipe(
+          filter((event) => event instanceof NavigationEnd),
+          take(1),
+        );
+    const database$: Observable<ConnectionState | undefined> = opened$.pipe(
       // A build without the database client (a unit test of the shell) shows the network alone.
       switchMap(
         (): Observable<ConnectionState | undefined> =>

@@ -8,7 +8,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { combineLatest, filter, switchMap, take } from 'rxjs';
@@ -17,6 +16,7 @@ import { focusFirstAfterRender } from '../../ui/session-keys/focus-first';
 import type { SessionKey } from '../../ui/session-keys/session-keys';
 import { SessionKeysDirective } from '../../ui/session-keys/session-keys.directive';
 import { MESSAGES } from '../../config/constants';
+import { dateText } from '../../models/date-text';
 import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
 import type { CanComponentDeactivate } from '../../ui/confirm-dialog/can-leave';
 import { DUE_ORIGIN, type AnswerGrade } from '../../models/answer-entry';
@@ -234,7 +234,7 @@ export class DueComponent implements CanComponentDeactivate {
     const content = this.content;
     if (!schedule || !content) return;
     const next = buildDueList(schedule, content.content, Date.now(), 0).next;
-    this.nextDue.set(next === undefined ? null : formatDate(next, 'd MMM H:mm', 'en-US'));
+    this.nextDue.set(next === undefined ? null : dateText(next, 'd MMM H:mm'));
     this.focusAfter(['.finish-menu']);
   }
 

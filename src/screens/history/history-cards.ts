@@ -1,6 +1,6 @@
-import { formatDate } from '@angular/common';
 import { MENU, SESSION_TYPE, type SessionType } from '../../config/constants';
 import type { ContentTree } from '../../models/content-tree';
+import { dateText } from '../../models/date-text';
 import type { PrepSession } from '../../models/prep-session';
 import type { ShareCounts } from '../../services/share-texts';
 import {
@@ -17,7 +17,6 @@ import { nearestPercent, scorePercent } from '../summary/summary-scoring';
 
 export const CARD_DATE_PATTERN = 'd MMM H:mm';
 export const FILE_DATE_PATTERN = 'y-MM-dd';
-export const DATE_LOCALE = 'en-US';
 export const INCOMPLETE_MARK = ' (incomplete) ';
 
 /** What one history card shows, worked out once per delivered list. */
@@ -59,7 +58,7 @@ export function formatTime(time: unknown, pattern: string, timezone?: string): s
   if (typeof time !== 'string' && !(time instanceof Date)) return '';
   const instant = time instanceof Date ? time.getTime() : Date.parse(time);
   if (Number.isNaN(instant)) return '';
-  return formatDate(instant, pattern, DATE_LOCALE, timezone);
+  return dateText(instant, pattern, timezone);
 }
 
 /** The card's title: the exam or topic practised, Challenge Me for a study or review of topic 0. */

@@ -7,9 +7,9 @@ import {
   inject,
   input,
 } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { RouterLink } from '@angular/router';
 import type { ContentTree } from '../../models/content-tree';
+import { dateText } from '../../models/date-text';
 import { MemoryService } from '../../services/memory/memory.service';
 import { ScheduleFollower } from '../../services/memory/schedule-follower';
 import type { MemorySchedule } from '../../services/memory/memory-schedule';
@@ -39,7 +39,7 @@ export function todayFigures(list: DueList, schedule: MemorySchedule, now: numbe
     due: list.due.length,
     fresh: list.fresh.length,
     minutes: estimateMinutes(count, answerSeconds(recent)),
-    next: list.next === undefined ? null : formatDate(list.next, 'd MMM H:mm', 'en-US'),
+    next: list.next === undefined ? null : dateText(list.next, 'd MMM H:mm'),
   };
 }
 

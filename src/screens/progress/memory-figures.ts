@@ -1,4 +1,4 @@
-import { formatDate } from '@angular/common';
+import { dateText } from '../../models/date-text';
 import type { MemorySchedule } from '../../services/memory/memory-schedule';
 import type { ProductItems } from '../../services/memory/product-items';
 import { startOfDay } from '../../services/memory/due-list';
@@ -20,7 +20,7 @@ function dayAfter(from: number, days: number): number {
 }
 
 function label(day: number): string {
-  return formatDate(day, 'EEE d MMM', 'en-US');
+  return dateText(day, 'EEE d MMM');
 }
 
 /**
