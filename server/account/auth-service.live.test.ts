@@ -4,18 +4,9 @@ import '@angular/compiler';
 import {
   createEnvironmentInjector,
   Injector,
-  NgZone,
-  ɵNoopNgZone as NoopNgZone,
-  ɵChangeDetectionScheduler as ChangeDetectionScheduler,
   type EnvironmentInjector,
   ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
 } from '@angular/core';
-import {
-  HttpErrorResponse,
-  provideHttpClient,
-  withFetch,
-  withInterceptors,
-} from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -29,7 +20,7 @@ import { BrowserAdapter, type BrowserTarget } from '../../src/platform/browser.j
 import { IS_BROWSER } from '../../src/config/tokens.js';
 import { CONSTANTS } from '../../src/config/constants.js';
 import { SETTINGS, parseSettings } from '../../src/config/settings.js';
-import { httpErrorInterceptor } from '../../src/app/http-error.interceptor.js';
+import { HttpFailure } from '../../src/platform/http/http-failure.js';
 import { Forgot, SignIn, Signup } from '../../src/models/signup.js';
 import { tempFolder } from '../temp-folders.js';
 
@@ -84,13 +75,6 @@ beforeAll(async () => {
   injector = createEnvironmentInjector(
     [
       { provide: INJECTOR_SCOPE, useValue: 'root' },
-      // No views here: HttpClient's bookkeeping of pending work needs a scheduler, not a real one.
-      { provide: NgZone, useValue: new NoopNgZone() },
-      {
-        provide: ChangeDetectionScheduler,
-        useValue: { notify: () => undefined, runningTick: false },
-      },
-      provideHttpClient(withFetch(), withInterceptors([httpErrorInterceptor])),
       { provide: IS_BROWSER, useValue: false },
       { provide: SETTINGS, useValue: settings },
       { provide: KeyValueStorage, useValue: storage },
@@ -106,13 +90,13 @@ afterAll(async () => {
   await fastify?.close();
 });
 
-async function failureOf(pending: Promise<unknown>): Promise<HttpErrorResponse> {
+async function failureOf(pending: Promise<unknown>): Promise<HttpFailure> {
   const outcome = await pending.then(
     () => null,
     (error: unknown) => error,
   );
-  expect(outcome).toBeInstanceOf(HttpErrorResponse);
-  return outcome as HttpErrorResponse;
+  expect(outcome).toBeInstanceOf(HttpFailure);
+  return outcome as HttpFailure;
 }
 
 const signup = Object.assign(new Signup(), {

@@ -6,7 +6,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   provideRouter,
   withComponentInputBinding,
@@ -19,7 +18,6 @@ import { PLATFORM_PROVIDERS } from '../platform/providers';
 import { REALTIME_PROVIDERS } from './provide-realtime';
 import { refuseUnmatchedAddress } from './routing/unmatched-address';
 import { AfterFirstScreenPreloading } from './routing/after-first-screen-preloading';
-import { httpErrorInterceptor } from './http-error.interceptor';
 import { KeyValueStorage } from '../services/key-value-storage.service';
 import { installDebugHooks } from './debug-hooks';
 import { environment } from '../environments/environment';
@@ -43,7 +41,6 @@ export const appConfig: ApplicationConfig = {
       // back step goes to the same screen instead of one further.
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
-    provideHttpClient(withInterceptors([httpErrorInterceptor])),
     ...PLATFORM_PROVIDERS,
     ...REALTIME_PROVIDERS,
     provideAppInitializer(() => inject(KeyValueStorage).init()),

@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { firstValueFrom, Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from './auth.service';
@@ -10,8 +8,9 @@ import { BrowserAdapter, BrowserTarget } from '../platform/browser';
 import { IS_BROWSER } from '../config/tokens';
 import { CONSTANTS } from '../config/constants';
 import { provideTestSettings } from '../config/testing/valid-settings';
-import { httpErrorInterceptor } from '../app/http-error.interceptor';
 import { Forgot, SignIn, Signup } from '../models/signup';
+import { HttpFailure } from '../platform/http/http-failure';
+import { FakeFetch } from '../platform/http/testing/fake-fetch';
 
 class FakeStorage {
   readonly entries = new Map<string, unknown>();
@@ -69,13 +68,15 @@ const API_KEYS = {
 };
 const STATE_FORM = /^[0-9a-z]{11}-[0-9a-z]{11}\.[0-9a-z]{11}$/;
 
+let fake: FakeFetch;
+
 function setUp(isBrowser: boolean, addresses: { REVOKE?: string } = {}) {
+  fake = new FakeFetch();
   const storage = new FakeStorage();
   const browser = new FakeBrowser();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withInterceptors([httpErrorInterceptor])),
-      provideHttpClientTesting(),
+      fake.provider(),
       { provide: IS_BROWSER, useValue: isBrowser },
       provideTestSettings({
         REMOTE_URL: { ...REMOTE, ...addresses },
@@ -89,7 +90,7 @@ function setUp(isBrowser: boolean, addresses: { REVOKE?: string } = {}) {
   });
   return {
     auth: TestBed.inject(AuthService),
-    http: TestBed.inject(HttpTestingController),
+    http: fake,
     storage,
     browser,
   };
@@ -112,7 +113,7 @@ function signInRecord(): SignIn {
 }
 
 afterEach(() => {
-  TestBed.inject(HttpTestingController).verify();
+  fake?.verify();
   vi.restoreAllMocks();
 });
 
@@ -128,13 +129,13 @@ describe('AuthService endpoint set', () => {
   it.each(requests)('%s goes to the phone addresses when isBrowser is false', (_, key, call) => {
     const { auth, http } = setUp(false);
     call(auth).subscribe({ error: () => undefined });
-    http.expectOne(REMOTE[key]).flush('{}');
+    http.expectOne(REMOTE[key]).respond('{}');
   });
 
   it.each(requests)('%s goes to the page-relative paths when isBrowser is true', (_, key, call) => {
     const { auth, http } = setUp(true);
     call(auth).subscribe({ error: () => undefined });
-    http.expectOne(LOCAL[key]).flush('{}');
+    http.expectOne(LOCAL[key]).respond('{}');
   });
 
   it('sends nothing until the result is subscribed', () => {
@@ -142,12 +143,12 @@ describe('AuthService endpoint set', () => {
     const pending = auth.signin(signInRecord());
     http.expectNone(REMOTE.SIGNIN);
     pending.subscribe();
-    http.expectOne(REMOTE.SIGNIN).flush('');
+    http.expectOne(REMOTE.SIGNIN).respond('');
   });
 });
 
 describe('AuthService request bodies', () => {
-  it('sends the code exchange fields in order, as JSON, with the authorization’s own return address and verifier', () => {
+  it('sends the code exchange fields in order, as JSON, with the authorization’s own return address and verifier', async () => {
     const { auth, http, storage } = setUp(false);
     storage.set(CONSTANTS.AUTHORIZATION_REQUEST, {
       code_verifier: 'v'.repeat(43),
@@ -155,9 +156,9 @@ describe('AuthService request bodies', () => {
     });
     auth.token('the code').subscribe();
     const req = http.expectOne(REMOTE.GET_TOKEN);
-    expect(req.request.method).toBe('POST');
-    expect(req.request.headers.get('Content-Type')).toBe('application/json');
-    expect(JSON.stringify(req.request.body)).toBe(
+    expect(req.method).toBe('POST');
+    expect(req.headers.get('Content-Type')).toBe('application/json');
+    expect(req.text).toBe(
       JSON.stringify({
         client_id: API_KEYS.CLIENT_ID,
         client_secret: API_KEYS.CLIENT_SECRET,
@@ -167,19 +168,19 @@ describe('AuthService request bodies', () => {
         code_verifier: 'v'.repeat(43),
       }),
     );
-    req.flush('{"access_token":"t"}');
+    await req.respond('{"access_token":"t"}');
     // A redeemed code's verifier is of no more use.
     expect(storage.get(CONSTANTS.AUTHORIZATION_REQUEST)).toBeNull();
   });
 
-  it('keeps the verifier when the exchange is refused', () => {
+  it('keeps the verifier when the exchange is refused', async () => {
     const { auth, http, storage } = setUp(false);
     const request = { code_verifier: 'v'.repeat(43), redirect_uri: 'https://app.test/auth' };
     storage.set(CONSTANTS.AUTHORIZATION_REQUEST, request);
     auth.token('c').subscribe({ error: () => undefined });
-    http
+    await http
       .expectOne(REMOTE.GET_TOKEN)
-      .flush('{"error":"invalid_grant"}', { status: 400, statusText: 'Bad Request' });
+      .respond('{"error":"invalid_grant"}', { status: 400, statusText: 'Bad Request' });
     expect(storage.get(CONSTANTS.AUTHORIZATION_REQUEST)).toEqual(request);
   });
 
@@ -189,7 +190,7 @@ describe('AuthService request bodies', () => {
     const before = JSON.stringify(record);
     auth.signup(record).subscribe();
     const req = http.expectOne(REMOTE.SIGNUP);
-    const body = req.request.body as { user: Signup };
+    const body = req.body as { user: Signup };
     expect(Object.keys(body)).toEqual(['user', 'api_key', 'product_id']);
     expect(body.user).not.toBe(record);
     expect(Object.keys(body.user)).toEqual([
@@ -211,17 +212,15 @@ describe('AuthService request bodies', () => {
     expect(body.user.role).toBe(CONSTANTS.DEFAULT_ROLE);
     expect(body).toMatchObject({ api_key: API_KEYS.API_KEY, product_id: 3 });
     expect(JSON.stringify(record)).toBe(before);
-    req.flush('{"id":1}', { status: 201, statusText: 'Created' });
+    req.respond('{"id":1}', { status: 201, statusText: 'Created' });
   });
 
   it('sends the reset request as e-mail address and key', () => {
     const { auth, http } = setUp(false);
     auth.forgot(Object.assign(new Forgot(), { email: 'ada@example.test' })).subscribe();
     const req = http.expectOne(REMOTE.FORGOT);
-    expect(JSON.stringify(req.request.body)).toBe(
-      JSON.stringify({ email: 'ada@example.test', api_key: API_KEYS.API_KEY }),
-    );
-    req.flush('{}');
+    expect(req.text).toBe(JSON.stringify({ email: 'ada@example.test', api_key: API_KEYS.API_KEY }));
+    req.respond('{}');
   });
 
   it('sets product and key on the caller’s sign-in record and sends its fields in order', () => {
@@ -230,7 +229,7 @@ describe('AuthService request bodies', () => {
     auth.signin(record).subscribe();
     expect(record).toMatchObject({ product_id: 3, api_key: API_KEYS.API_KEY });
     const req = http.expectOne(REMOTE.SIGNIN);
-    expect(JSON.stringify(req.request.body)).toBe(
+    expect(req.text).toBe(
       JSON.stringify({
         request_user: true,
         email: 'ada@example.test',
@@ -239,7 +238,7 @@ describe('AuthService request bodies', () => {
         api_key: API_KEYS.API_KEY,
       }),
     );
-    req.flush('');
+    req.respond('');
   });
 
   it('sends a remembered record, read back from storage, in the same order', () => {
@@ -249,14 +248,14 @@ describe('AuthService request bodies', () => {
     ) as SignIn;
     auth.signin(remembered).subscribe();
     const req = http.expectOne(REMOTE.SIGNIN);
-    expect(Object.keys(req.request.body as object)).toEqual([
+    expect(Object.keys(req.body as object)).toEqual([
       'request_user',
       'email',
       'password',
       'product_id',
       'api_key',
     ]);
-    req.flush('');
+    req.respond('');
   });
 });
 
@@ -266,16 +265,16 @@ describe('AuthService user request', () => {
     auth.user().subscribe({ error: () => undefined });
     auth.user('').subscribe({ error: () => undefined });
     const reqs = http.match(REMOTE.GET_USER);
-    expect(reqs.map((r) => r.request.urlWithParams)).toEqual([REMOTE.GET_USER, REMOTE.GET_USER]);
-    reqs.forEach((r) => r.flush('{}', { status: 401, statusText: 'Unauthorized' }));
+    expect(reqs.map((r) => r.url)).toEqual([REMOTE.GET_USER, REMOTE.GET_USER]);
+    reqs.forEach((r) => r.respond('{}', { status: 401, statusText: 'Unauthorized' }));
   });
 
   it('percent-encodes the token as a query value', async () => {
     const { auth, http } = setUp(false);
     const user = firstValueFrom(auth.user('a+b/c=d&e f'));
     const req = http.expectOne(`${REMOTE.GET_USER}?auth_token=a%2Bb%2Fc%3Dd%26e%20f`);
-    expect(req.request.method).toBe('GET');
-    req.flush('{"id":7,"first_name":"Ada","last_name":"L"}');
+    expect(req.method).toBe('GET');
+    req.respond('{"id":7,"first_name":"Ada","last_name":"L"}');
     expect(await user).toEqual({ id: 7, first_name: 'Ada', last_name: 'L' });
   });
 });
@@ -291,29 +290,29 @@ describe('AuthService answers', () => {
     const { auth, http } = setUp(false);
     const token = firstValueFrom(auth.token('c'));
     const user = firstValueFrom(auth.user('t'));
-    http.expectOne(REMOTE.GET_TOKEN).flush(body);
-    http.expectOne(`${REMOTE.GET_USER}?auth_token=t`).flush(body);
+    http.expectOne(REMOTE.GET_TOKEN).respond(body);
+    http.expectOne(`${REMOTE.GET_USER}?auth_token=t`).respond(body);
     for (const pending of [token, user]) {
       const error = await pending.then(
         () => null,
         (e: unknown) => e,
       );
-      expect(error).toBeInstanceOf(HttpErrorResponse);
-      expect((error as HttpErrorResponse).status).toBe(200);
+      expect(error).toBeInstanceOf(HttpFailure);
+      expect((error as HttpFailure).status).toBe(200);
     }
   });
 
   it('parses the token record from the answer', async () => {
     const { auth, http } = setUp(false);
     const token = firstValueFrom(auth.token('c'));
-    http.expectOne(REMOTE.GET_TOKEN).flush('{"access_token":"abc","token_type":"bearer"}');
+    http.expectOne(REMOTE.GET_TOKEN).respond('{"access_token":"abc","token_type":"bearer"}');
     expect(await token).toEqual({ access_token: 'abc', token_type: 'bearer' });
   });
 
   it('gives the sign-in answer as raw body text', async () => {
     const { auth, http } = setUp(false);
     const answer = firstValueFrom(auth.signin(signInRecord()));
-    http.expectOne(REMOTE.SIGNIN).flush('{"id":1,"auth_token":{"access_token":"x"}}');
+    http.expectOne(REMOTE.SIGNIN).respond('{"id":1,"auth_token":{"access_token":"x"}}');
     const response = await answer;
     expect(response.status).toBe(200);
     expect(response.body).toBe('{"id":1,"auth_token":{"access_token":"x"}}');
@@ -330,9 +329,9 @@ describe('AuthService answers', () => {
   ])('carries a refusal whose body is %s', async (_, body, status, expected) => {
     const { auth, http } = setUp(false);
     const answer = firstValueFrom(auth.signup(filledSignup()));
-    http.expectOne(REMOTE.SIGNUP).flush(body, { status, statusText: 'Refused' });
-    const error = (await answer.catch((e: unknown) => e)) as HttpErrorResponse;
-    expect(error).toBeInstanceOf(HttpErrorResponse);
+    http.expectOne(REMOTE.SIGNUP).respond(body, { status, statusText: 'Refused' });
+    const error = (await answer.catch((e: unknown) => e)) as HttpFailure;
+    expect(error).toBeInstanceOf(HttpFailure);
     expect(error.status).toBe(status);
     expect(error.error).toEqual(expected);
   });
@@ -340,8 +339,8 @@ describe('AuthService answers', () => {
   it('reports a network failure as status 0 without a body', async () => {
     const { auth, http } = setUp(false);
     const answer = firstValueFrom(auth.forgot(new Forgot()));
-    http.expectOne(REMOTE.FORGOT).error(new ProgressEvent('error'));
-    const error = (await answer.catch((e: unknown) => e)) as HttpErrorResponse;
+    http.expectOne(REMOTE.FORGOT).failNetwork();
+    const error = (await answer.catch((e: unknown) => e)) as HttpFailure;
     expect(error.status).toBe(0);
     expect(error.error).not.toEqual(expect.objectContaining({ email: expect.anything() }));
   });
@@ -458,14 +457,14 @@ describe('AuthService sign-out revocation', () => {
     auth.logout();
     expect(auth.getAccessToken()).toBeNull();
     const req = await vi.waitFor(() => http.expectOne(REVOKE));
-    expect(req.request.method).toBe('POST');
-    expect(req.request.body).toEqual({
+    expect(req.method).toBe('POST');
+    expect(req.body).toEqual({
       token: 'abc',
       token_type_hint: 'access_token',
       client_id: API_KEYS.CLIENT_ID,
       client_secret: API_KEYS.CLIENT_SECRET,
     });
-    req.flush('{}');
+    req.respond('{}');
     await vi.waitFor(() => expect(storage.get(CONSTANTS.PENDING_REVOCATIONS)).toBeNull());
   });
 
@@ -473,21 +472,23 @@ describe('AuthService sign-out revocation', () => {
     const { auth, http, storage } = setUp(false, { REVOKE });
     await signedIn(storage, 'first');
     auth.logout();
-    await vi.waitFor(() => http.expectOne(REVOKE).error(new ProgressEvent('error')));
+    await vi.waitFor(() => http.expectOne(REVOKE).failNetwork());
     await vi.waitFor(() => expect(storage.get(CONSTANTS.PENDING_REVOCATIONS)).toEqual(['first']));
     await signedIn(storage, 'second');
     auth.logout();
     // The first waits in front; the server is still out of reach.
-    await vi.waitFor(() => http.expectOne(REVOKE).error(new ProgressEvent('error')));
+    await vi.waitFor(() => http.expectOne(REVOKE).failNetwork());
     await vi.waitFor(() =>
       expect(storage.get(CONSTANTS.PENDING_REVOCATIONS)).toEqual(['first', 'second']),
     );
     globalThis.dispatchEvent(new Event('online'));
-    await vi.waitFor(() => http.expectOne((r) => r.body.token === 'first').flush('{}'));
+    await vi.waitFor(() =>
+      http.expectOne((r) => (r.body as { token: string }).token === 'first').respond('{}'),
+    );
     await vi.waitFor(() =>
       http
-        .expectOne((r) => r.body.token === 'second')
-        .flush('{"error":"invalid_client"}', { status: 401, statusText: 'Unauthorized' }),
+        .expectOne((r) => (r.body as { token: string }).token === 'second')
+        .respond('{"error":"invalid_client"}', { status: 401, statusText: 'Unauthorized' }),
     );
     // A refusal settles it as well: sending it again would change nothing.
     await vi.waitFor(() => expect(storage.get(CONSTANTS.PENDING_REVOCATIONS)).toBeNull());
@@ -498,7 +499,7 @@ describe('AuthService sign-out revocation', () => {
     await signedIn(storage);
     auth.logout();
     await vi.waitFor(() =>
-      http.expectOne(REVOKE).flush('down', { status: 503, statusText: 'Unavailable' }),
+      http.expectOne(REVOKE).respond('down', { status: 503, statusText: 'Unavailable' }),
     );
     await vi.waitFor(() => expect(storage.get(CONSTANTS.PENDING_REVOCATIONS)).toEqual(['abc']));
   });
@@ -549,22 +550,25 @@ describe('AuthService stored token and user stream', () => {
 describe('AuthService cached user record', () => {
   const ADA = { id: 7, first_name: 'Ada', last_name: 'Lovelace' };
 
-  function answerUser(http: HttpTestingController, body: unknown, status = 200) {
+  function answerUser(http: FakeFetch, body: unknown, status = 200) {
     const request = http.expectOne((r) => r.url.startsWith(REMOTE.GET_USER));
-    if (status === 0) request.error(new ProgressEvent('error'), { status: 0 });
-    else request.flush(JSON.stringify(body), { status, statusText: status === 200 ? 'OK' : 'No' });
+    if (status === 0) return request.failNetwork();
+    return request.respond(JSON.stringify(body), {
+      status,
+      statusText: status === 200 ? 'OK' : 'No',
+    });
   }
 
   it('answers the kept record at once and refreshes it in the background', async () => {
     const { auth, http, storage } = setUp(false);
     const first = firstValueFrom(auth.user('tok'));
-    answerUser(http, ADA);
+    await answerUser(http, ADA);
     expect(await first).toEqual(ADA);
 
     const seen: unknown[] = [];
     auth.user('tok').subscribe((u) => seen.push(u));
     expect(seen).toEqual([ADA]);
-    answerUser(http, { ...ADA, first_name: 'Augusta' });
+    await answerUser(http, { ...ADA, first_name: 'Augusta' });
     expect(storage.get(CONSTANTS.USER_RECORD)).toEqual({
       access_token: 'tok',
       user: { ...ADA, first_name: 'Augusta' },
@@ -578,16 +582,16 @@ describe('AuthService cached user record', () => {
     const { auth, http } = setUp(false);
     auth.rememberUser({ access_token: 'tok' }, ADA);
     expect(await firstValueFrom(auth.user('tok'))).toEqual(ADA);
-    answerUser(http, { error: 'down' }, status);
+    await answerUser(http, { error: 'down' }, status);
     expect(await firstValueFrom(auth.user('tok'))).toEqual(ADA);
-    answerUser(http, ADA);
+    await answerUser(http, ADA);
   });
 
   it('gives no record kept for another token, and asks the server instead', async () => {
     const { auth, http } = setUp(false);
     auth.rememberUser({ access_token: 'old' }, ADA);
     const answer = firstValueFrom(auth.user('new'));
-    answerUser(http, { ...ADA, id: 8 });
+    await answerUser(http, { ...ADA, id: 8 });
     expect((await answer).id).toBe(8);
   });
 
@@ -598,13 +602,13 @@ describe('AuthService cached user record', () => {
       auth.rememberUser({ access_token: 'tok' }, ADA);
       auth.setUserObject(ADA);
       expect(await firstValueFrom(auth.user('tok'))).toEqual(ADA);
-      answerUser(http, { error: 'refused' }, status);
+      await answerUser(http, { error: 'refused' }, status);
       expect(storage.get(CONSTANTS.USER_RECORD)).toBeNull();
       expect(await firstValueFrom(auth.authSubject$)).toBeNull();
 
-      const again = firstValueFrom(auth.user('tok'));
-      answerUser(http, { error: 'refused' }, status);
-      await expect(again).rejects.toMatchObject({ status });
+      const again = expect(firstValueFrom(auth.user('tok'))).rejects.toMatchObject({ status });
+      await answerUser(http, { error: 'refused' }, status);
+      await again;
     },
   );
 
@@ -614,9 +618,9 @@ describe('AuthService cached user record', () => {
     auth.rememberUser({ access_token: 'tok' }, ADA);
     await firstValueFrom(auth.user('tok'));
     await firstValueFrom(auth.user('tok'));
-    answerUser(http, ADA);
+    await answerUser(http, ADA);
     window.dispatchEvent(new Event('online'));
-    answerUser(http, ADA);
+    await answerUser(http, ADA);
   });
 
   it.each([

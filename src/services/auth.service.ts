@@ -1,5 +1,4 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { BehaviorSubject, Observable, catchError, defer, map, of, tap, throwError } from 'rxjs';
 import type { TokenRecord, UserRecord } from '../models/account';
 import type { Forgot, SignIn, Signup } from '../models/signup';
@@ -12,6 +11,8 @@ import { UserRecordCache } from './user-record-cache.service';
 import { DatabaseIdentityService } from './database-identity.service';
 import { TokenRevocationService } from './token-revocation.service';
 import { newPkcePair, type PkcePair } from './pkce';
+import { FetchHttp } from '../platform/http/fetch-http';
+import { HttpAnswer, HttpFailure } from '../platform/http/http-failure';
 
 /** The authorization this device began, kept until its code is redeemed. */
 interface AuthorizationRequest {
@@ -19,7 +20,6 @@ interface AuthorizationRequest {
   redirect_uri: string;
 }
 
-const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 /** Length of one part of the authorization state value, as long as a base-36 random fraction. */
 const STATE_PART_LENGTH = 11;
@@ -27,13 +27,13 @@ const STATE_PART_LENGTH = 11;
 /**
  * The account server client and the current-user stream.
  *
- * Every request is cold: it leaves when the result is subscribed. A failure is an
- * HttpErrorResponse whose `error` holds the answer's body, parsed when it is JSON and as text
- * otherwise (null when there is none, as after a network failure).
+ * Every request is cold: it leaves when the result is subscribed. A failure is an HttpFailure
+ * whose `error` holds the answer's body, parsed when it is JSON and as text otherwise (null when
+ * there is none, as after a network failure).
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(FetchHttp);
   private readonly storage = inject(KeyValueStorage);
   private readonly browser = inject(BrowserAdapter);
   private readonly isBrowser = inject(IS_BROWSER);
@@ -111,13 +111,8 @@ export class AuthService {
         redirect_uri: typeof request?.redirect_uri === 'string' ? request.redirect_uri : '',
         code_verifier: typeof request?.code_verifier === 'string' ? request.code_verifier : '',
       };
-      return this.http.post(this.urls.GET_TOKEN, body, {
-        headers: JSON_HEADERS,
-        observe: 'response',
-        responseType: 'text',
-      });
+      return this.http.postText(this.urls.GET_TOKEN, body);
     }).pipe(
-      catchError(withParsedBody),
       map(parseObject<TokenRecord>),
       tap(() => this.storage.remove(CONSTANTS.AUTHORIZATION_REQUEST)),
     );
@@ -150,18 +145,18 @@ export class AuthService {
   }
 
   /** Creates an account; the record itself is left as it is. */
-  signup(record: Signup): Observable<HttpResponse<string>> {
+  signup(record: Signup): Observable<HttpAnswer> {
     const body: Record<string, unknown> = {
       user: { ...record },
       api_key: this.settings.API_KEYS.API_KEY,
     };
     if (MOBILE_CONSTANTS.PRODUCT_ID != null) body['product_id'] = MOBILE_CONSTANTS.PRODUCT_ID;
-    return this.postForText(this.urls.SIGNUP, body);
+    return this.http.postText(this.urls.SIGNUP, body);
   }
 
   /** Asks the account server to mail password-reset instructions. */
-  forgot(record: Forgot): Observable<HttpResponse<string>> {
-    return this.postForText(this.urls.FORGOT, {
+  forgot(record: Forgot): Observable<HttpAnswer> {
+    return this.http.postText(this.urls.FORGOT, {
       email: record.email,
       api_key: this.settings.API_KEYS.API_KEY,
     });
@@ -171,7 +166,7 @@ export class AuthService {
    * Signs in with e-mail address and password. The product and the app's key are set on the
    * caller's record, so that a remembered record can be sent again unchanged.
    */
-  signin(record: SignIn): Observable<HttpResponse<string>> {
+  signin(record: SignIn): Observable<HttpAnswer> {
     if (MOBILE_CONSTANTS.PRODUCT_ID != null) {
       record.product_id = MOBILE_CONSTANTS.PRODUCT_ID;
       record.api_key = this.settings.API_KEYS.API_KEY;
@@ -183,7 +178,7 @@ export class AuthService {
       product_id: record.product_id,
       api_key: record.api_key,
     };
-    return this.postForText(this.urls.SIGNIN, body);
+    return this.http.postText(this.urls.SIGNIN, body);
   }
 
   /**
@@ -221,9 +216,7 @@ export class AuthService {
     const url = accessToken
       ? withQuery(this.urls.GET_USER, queryOf([['auth_token', accessToken]]))
       : this.urls.GET_USER;
-    return this.http
-      .get(url, { observe: 'response', responseType: 'text' })
-      .pipe(catchError(withParsedBody), map(parseObject<UserRecord>));
+    return this.http.getText(url).pipe(map(parseObject<UserRecord>));
   }
 
   /** The server's answer, kept for the token; a refusal for good drops what was kept. */
@@ -266,17 +259,11 @@ export class AuthService {
     this.userCache.forget(accessToken);
     if (dropped !== null && this.users.value?.id === dropped.id) this.users.next(null);
   }
-
-  private postForText(url: string, body: object): Observable<HttpResponse<string>> {
-    return this.http
-      .post(url, body, { headers: JSON_HEADERS, observe: 'response', responseType: 'text' })
-      .pipe(catchError(withParsedBody));
-  }
 }
 
 /** An answer that says the token is no good (as opposed to a server or network out of reach). */
 function isRefusal(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403);
+  return error instanceof HttpFailure && (error.status === 401 || error.status === 403);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -310,8 +297,8 @@ function randomBase36(): string {
  * The records the app reads fields from must be JSON objects: anything else (an HTML error
  * page from a proxy, an empty body, `null`) fails the result instead of reaching a screen.
  */
-function parseObject<T>(response: HttpResponse<string>): T {
-  const text = response.body ?? '';
+function parseObject<T>(response: HttpAnswer): T {
+  const text = response.body;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -322,35 +309,6 @@ function parseObject<T>(response: HttpResponse<string>): T {
   return parsed as T;
 }
 
-function answerError(response: HttpResponse<string>, body: unknown, statusText: string) {
-  return new HttpErrorResponse({
-    error: body,
-    headers: response.headers,
-    status: response.status,
-    statusText,
-    url: response.url ?? undefined,
-  });
-}
-
-/** Gives callers the failure answer's JSON as an object, so field messages can be read directly. */
-function withParsedBody(error: unknown): Observable<never> {
-  if (!(error instanceof HttpErrorResponse) || typeof error.error !== 'string') {
-    return throwError(() => error);
-  }
-  let body: unknown = error.error;
-  try {
-    body = JSON.parse(error.error);
-  } catch {
-    // not JSON: the text stays as it is
-  }
-  return throwError(
-    () =>
-      new HttpErrorResponse({
-        error: body,
-        headers: error.headers,
-        status: error.status,
-        statusText: error.statusText,
-        url: error.url ?? undefined,
-      }),
-  );
+function answerError(response: HttpAnswer, body: unknown, statusText: string): HttpFailure {
+  return new HttpFailure({ error: body, status: response.status, statusText, url: response.url });
 }

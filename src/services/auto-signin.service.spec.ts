@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { HttpResponse } from '@angular/common/http';
+import { HttpAnswer } from '../platform/http/http-failure';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { AutoSignInService } from './auto-signin.service';
 import { AuthService } from './auth.service';
@@ -96,12 +96,12 @@ describe('AutoSignInService', () => {
     for (const late of ['success', 'failure'] as const) {
       TestBed.resetTestingModule();
       const s = setup(record);
-      const reply = new Subject<HttpResponse<string>>();
+      const reply = new Subject<HttpAnswer>();
       s.auth.signinAnswer = () => reply;
       s.service.start();
       if (later) s.storage.set(CONSTANTS.SIGN_IN, later);
       else s.storage.remove(CONSTANTS.SIGN_IN);
-      if (late === 'success') reply.next(new HttpResponse({ body: JSON.stringify({ id: 5 }) }));
+      if (late === 'success') reply.next(new HttpAnswer({ body: JSON.stringify({ id: 5 }) }));
       else reply.error(new Error('offline'));
       expect(s.auth.published).toEqual([]);
       expect(s.storage.get<{ email: string }>(CONSTANTS.SIGN_IN)?.email ?? null).toBe(email);

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpFailure } from '../platform/http/http-failure';
 import { CONSTANTS, MESSAGES, MOBILE_CONSTANTS } from '../config/constants';
 import type { UserRecord } from '../models/account';
 import type { SignIn } from '../models/signup';
@@ -154,5 +154,5 @@ export class AutoSignInService {
 
 /** No answer at all, or a server error: the server was not reached, nothing was refused. */
 function outOfReach(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && (error.status === 0 || error.status >= 500);
+  return error instanceof HttpFailure && (error.status === 0 || error.status >= 500);
 }

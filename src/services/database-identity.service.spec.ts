@@ -1,7 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { CONSTANTS } from '../config/constants';
 import { addresses, provideTestSettings } from '../config/testing/valid-settings';
 import { IS_BROWSER } from '../config/tokens';
@@ -9,6 +7,7 @@ import { RealtimeDatabase } from '../platform/realtime/realtime-database';
 import { DatabaseIdentityService } from './database-identity.service';
 import { KeyValueStorage } from './key-value-storage.service';
 import { MemoryStorage } from './testing/account-fakes';
+import { FakeFetch } from '../platform/http/testing/fake-fetch';
 
 const ADDRESS = '/api/v1/database-token';
 
@@ -18,13 +17,13 @@ function setup(address: string | undefined, signedIn: string[] = []) {
     signInAccount: vi.fn((token: string) => Promise.resolve(token.replace('custom-', ''))),
     signOutAccount: vi.fn(() => Promise.resolve()),
   };
+  const fake = new FakeFetch();
   const storage = new MemoryStorage();
   storage.set(CONSTANTS.ACCESS_TOKEN, { access_token: 'access-7' });
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      fake.provider(),
       { provide: IS_BROWSER, useValue: true },
       { provide: RealtimeDatabase, useValue: db },
       { provide: KeyValueStorage, useValue: storage },
@@ -37,7 +36,7 @@ function setup(address: string | undefined, signedIn: string[] = []) {
   return {
     db,
     storage,
-    http: TestBed.inject(HttpTestingController),
+    http: fake,
     service: TestBed.inject(DatabaseIdentityService),
   };
 }
@@ -48,9 +47,10 @@ describe('DatabaseIdentityService', () => {
     const first = service.actAs(7, 'access-7');
     const again = service.actAs(7, 'access-7');
     const request = http.expectOne(ADDRESS);
-    expect(request.request.method).toBe('POST');
-    expect(request.request.body).toEqual({ auth_token: 'access-7', api_key: 'app-key' });
-    request.flush({ token: 'custom-7', uid: '7', expires_in: 300 });
+    expect(request.method).toBe('POST');
+    expect(request.headers.get('Content-Type')).toBe('application/json');
+    expect(request.body).toEqual({ auth_token: 'access-7', api_key: 'app-key' });
+    request.respond({ token: 'custom-7', uid: '7', expires_in: 300 });
     await Promise.all([first, again]);
     expect(db.signInAccount).toHaveBeenCalledExactlyOnceWith('custom-7');
   });
@@ -73,7 +73,15 @@ describe('DatabaseIdentityService', () => {
   ])('signs nothing in on %s, and never rejects', async (_name, body, status) => {
     const { db, http, service } = setup(ADDRESS);
     const done = service.actAs(7, 'access-7');
-    http.expectOne(ADDRESS).flush(body, { status, statusText: 'x' });
+    http.expectOne(ADDRESS).respond(body, { status, statusText: 'x' });
+    await expect(done).resolves.toBeUndefined();
+    expect(db.signInAccount).not.toHaveBeenCalled();
+  });
+
+  it('signs nothing in when no answer comes, and never rejects', async () => {
+    const { db, http, service } = setup(ADDRESS);
+    const done = service.actAs(7, 'access-7');
+    await http.expectOne(ADDRESS).failNetwork();
     await expect(done).resolves.toBeUndefined();
     expect(db.signInAccount).not.toHaveBeenCalled();
   });
@@ -82,7 +90,7 @@ describe('DatabaseIdentityService', () => {
     const { db, http, service, storage } = setup(ADDRESS);
     const done = service.actAs(7, 'access-7');
     storage.remove(CONSTANTS.ACCESS_TOKEN);
-    http.expectOne(ADDRESS).flush({ token: 'custom-7', uid: '7' });
+    http.expectOne(ADDRESS).respond({ token: 'custom-7', uid: '7' });
     await done;
     expect(db.signInAccount).not.toHaveBeenCalled();
   });

@@ -1,13 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { CONSTANTS } from '../config/constants';
 import { SETTINGS, accountAddresses } from '../config/settings';
 import { IS_BROWSER } from '../config/tokens';
 import { RealtimeDatabase } from '../platform/realtime/realtime-database';
 import { KeyValueStorage } from './key-value-storage.service';
-
-const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
+import { FetchHttp } from '../platform/http/fetch-http';
 
 /** The account server's answer: a custom token for the database sign-in of the account. */
 interface DatabaseTokenAnswer {
@@ -22,7 +20,7 @@ interface DatabaseTokenAnswer {
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseIdentityService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(FetchHttp);
   // Looked up when first needed: screens that never sign in do not need the database.
   private readonly injector = inject(Injector);
   private readonly isBrowser = inject(IS_BROWSER);
@@ -71,11 +69,10 @@ export class DatabaseIdentityService {
   private async signIn(address: string, userId: number, accessToken: string): Promise<void> {
     try {
       const answer = await firstValueFrom(
-        this.http.post<DatabaseTokenAnswer>(
-          address,
-          { auth_token: accessToken, api_key: this.settings.API_KEYS.API_KEY },
-          { headers: JSON_HEADERS },
-        ),
+        this.http.postJson<DatabaseTokenAnswer>(address, {
+          auth_token: accessToken,
+          api_key: this.settings.API_KEYS.API_KEY,
+        }),
       );
       if (typeof answer?.token !== 'string' || answer.uid !== String(userId)) {
         console.warn('The account server answered the database-token request without a token');

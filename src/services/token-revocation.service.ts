@@ -1,12 +1,12 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { CONSTANTS } from '../config/constants';
 import { IS_BROWSER } from '../config/tokens';
 import { SETTINGS, accountAddresses } from '../config/settings';
 import { KeyValueStorage } from './key-value-storage.service';
+import { FetchHttp } from '../platform/http/fetch-http';
+import { HttpFailure } from '../platform/http/http-failure';
 
-const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 /** Tokens kept for a later revocation at most; older ones have expired long before. */
 const MOST_PENDING = 20;
 
@@ -18,7 +18,7 @@ const MOST_PENDING = 20;
  */
 @Injectable({ providedIn: 'root' })
 export class TokenRevocationService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(FetchHttp);
   private readonly storage = inject(KeyValueStorage);
   private readonly settings = inject(SETTINGS);
   private readonly address = accountAddresses(this.settings, inject(IS_BROWSER)).REVOKE;
@@ -74,12 +74,10 @@ export class TokenRevocationService {
       client_secret: this.settings.API_KEYS.CLIENT_SECRET,
     };
     try {
-      await firstValueFrom(
-        this.http.post(this.address!, body, { headers: JSON_HEADERS, responseType: 'text' }),
-      );
+      await firstValueFrom(this.http.postText(this.address!, body));
       return true;
     } catch (error) {
-      const status = error instanceof HttpErrorResponse ? error.status : 0;
+      const status = error instanceof HttpFailure ? error.status : 0;
       // A refusal will not change by sending it again; no answer or a server fault may.
       return status >= 400 && status < 500;
     }

@@ -3,7 +3,6 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideLocationMocks } from '@angular/common/testing';
-import { provideMarkdown } from 'ngx-markdown';
 import { ReplaySubject, of } from 'rxjs';
 import { vi } from 'vitest';
 import { DatabaseStore } from '../../services/database-store.service';
@@ -92,7 +91,6 @@ async function setup(url: string, memory: FakeMemory, leave = true) {
     providers: [
       provideZonelessChangeDetection(),
       provideLocationMocks(),
-      provideMarkdown(),
       provideRouter([
         { path: ':id/menu', children: [] },
         { path: ':id/session/due', component: DueComponent, canDeactivate: [CanDeactivateGuard] },

@@ -2,7 +2,7 @@ import { AutofocusDirective } from '../../ui/autofocus.directive';
 import { finalize } from 'rxjs';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpFailure } from '../../platform/http/http-failure';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { MESSAGES } from '../../config/constants';
@@ -53,7 +53,7 @@ export class ForgotComponent {
           void this.router.navigateByUrl('/signin', { skipLocationChange: true });
         },
         error: (failure: unknown) => {
-          this.serverError.set(errorTextOf(failure instanceof HttpErrorResponse ? failure : null));
+          this.serverError.set(errorTextOf(failure instanceof HttpFailure ? failure : null));
           this.errorMessage.set(MESSAGES.FORGOT_ERROR);
         },
       });

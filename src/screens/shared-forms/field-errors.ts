@@ -1,4 +1,4 @@
-import type { HttpErrorResponse } from '@angular/common/http';
+import type { HttpFailure } from '../../platform/http/http-failure';
 
 /** The account server's per-field messages; the screens show the e-mail ones. */
 export interface FieldErrors {
@@ -7,7 +7,7 @@ export interface FieldErrors {
 }
 
 /** Reads the field messages of a failure answer; none when its body is not a JSON object. */
-export function fieldErrorsOf(failure: HttpErrorResponse | null): FieldErrors {
+export function fieldErrorsOf(failure: HttpFailure | null): FieldErrors {
   let body: unknown = failure?.error;
   if (typeof body === 'string') {
     try {
@@ -26,7 +26,7 @@ export function fieldErrorsOf(failure: HttpErrorResponse | null): FieldErrors {
 }
 
 /** The `error` text of a failure answer, or none. */
-export function errorTextOf(failure: HttpErrorResponse | null): string | null {
+export function errorTextOf(failure: HttpFailure | null): string | null {
   let body: unknown = failure?.error;
   if (typeof body === 'string') {
     try {

@@ -9,7 +9,7 @@ import { DeviceStore } from '../../services/device-store.service';
 import { MessageService } from '../../services/message.service';
 import { CONSTANTS, MESSAGES } from '../../config/constants';
 import { Subject } from 'rxjs';
-import { HttpErrorResponse, type HttpResponse } from '@angular/common/http';
+import { HttpFailure, type HttpAnswer } from '../../platform/http/http-failure';
 import {
   FakeAuthService,
   MemoryStorage,
@@ -144,7 +144,7 @@ describe('SignInComponent', () => {
 
   it('shows the button busy while the request runs and sends no second request', () => {
     const s = setup();
-    const pending = new Subject<HttpResponse<string>>();
+    const pending = new Subject<HttpAnswer>();
     s.auth.signinAnswer = () => pending;
     s.fill();
     s.submit();
@@ -154,7 +154,7 @@ describe('SignInComponent', () => {
     expect(button.querySelector('.spinner-border')).not.toBeNull();
     s.submit();
     expect(s.auth.signins).toHaveLength(1);
-    pending.error(new HttpErrorResponse({ status: 401, error: {} }));
+    pending.error(new HttpFailure({ status: 401, error: {} }));
     s.fixture.detectChanges();
     expect(button.disabled).toBe(false);
     expect(button.getAttribute('aria-busy')).toBe('false');

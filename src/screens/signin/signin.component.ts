@@ -2,7 +2,7 @@ import { AutofocusDirective } from '../../ui/autofocus.directive';
 import { finalize } from 'rxjs';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpFailure } from '../../platform/http/http-failure';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { MESSAGES } from '../../config/constants';
@@ -60,9 +60,7 @@ export class SignInComponent {
             this.errorMessage.set(MESSAGES.SIGNIN_ERROR);
         },
         error: (failure: unknown) => {
-          this.serverErrors.set(
-            fieldErrorsOf(failure instanceof HttpErrorResponse ? failure : null),
-          );
+          this.serverErrors.set(fieldErrorsOf(failure instanceof HttpFailure ? failure : null));
           this.errorMessage.set(MESSAGES.SIGNIN_ERROR);
         },
       });

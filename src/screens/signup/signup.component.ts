@@ -11,7 +11,7 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpFailure } from '../../platform/http/http-failure';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { CONSTANTS, MESSAGES } from '../../config/constants';
@@ -157,7 +157,7 @@ export class SignupComponent {
   }
 
   private refuse(failure: unknown, message: string): void {
-    this.serverErrors.set(fieldErrorsOf(failure instanceof HttpErrorResponse ? failure : null));
+    this.serverErrors.set(fieldErrorsOf(failure instanceof HttpFailure ? failure : null));
     this.errorMessage.set(message);
   }
 }

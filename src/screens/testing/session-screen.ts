@@ -10,7 +10,6 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { Location } from '@angular/common';
 import { Router, provideRouter, type Routes } from '@angular/router';
-import { provideMarkdown } from 'ngx-markdown';
 import { BehaviorSubject, Observable, ReplaySubject, map, of, throwError } from 'rxjs';
 import { vi } from 'vitest';
 import { LeaveConfirmService } from '../../ui/confirm-dialog/leave-confirm.service';
@@ -98,7 +97,6 @@ export function sessionScreenProviders(fakes: {
   return [
     provideZonelessChangeDetection(),
     provideLocationMocks(),
-    provideMarkdown(),
     { provide: ProtectedStorage, useFactory: () => new MemoryProtectedStorage() },
     { provide: PhotoViewerAdapter, useValue: { show: vi.fn() } },
     { provide: DatabaseStore, useValue: fakes.account },

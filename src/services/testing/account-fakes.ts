@@ -1,4 +1,4 @@
-import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { HttpAnswer, HttpFailure } from '../../platform/http/http-failure';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import type { TokenRecord, UserRecord } from '../../models/account';
 import type { Forgot, SignIn, Signup } from '../../models/signup';
@@ -9,9 +9,9 @@ export class FakeAuthService {
   readonly signups: Signup[] = [];
   readonly forgots: Forgot[] = [];
   readonly published: (UserRecord | null)[] = [];
-  signinAnswer: () => Observable<HttpResponse<string>> = () => of(new HttpResponse({ body: '' }));
-  signupAnswer: () => Observable<HttpResponse<string>> = () => of(new HttpResponse({ body: '{}' }));
-  forgotAnswer: () => Observable<HttpResponse<string>> = () => of(new HttpResponse({ body: '{}' }));
+  signinAnswer: () => Observable<HttpAnswer> = () => of(new HttpAnswer({ body: '' }));
+  signupAnswer: () => Observable<HttpAnswer> = () => of(new HttpAnswer({ body: '{}' }));
+  forgotAnswer: () => Observable<HttpAnswer> = () => of(new HttpAnswer({ body: '{}' }));
   tokenAnswer: () => Observable<TokenRecord> = () => new Subject<TokenRecord>();
   userAnswer: () => Observable<UserRecord> = () => new Subject<UserRecord>();
   readonly tokenCalls: string[] = [];
@@ -46,9 +46,9 @@ export class FakeAuthService {
   }
 }
 
-export const answer = (body: string) => () => of(new HttpResponse({ body }));
+export const answer = (body: string) => () => of(new HttpAnswer({ body }));
 export const failure = (status: number, error: unknown) => () =>
-  throwError(() => new HttpErrorResponse({ status, error }));
+  throwError(() => new HttpFailure({ status, error }));
 
 /** A key-value store in memory with the real one's answers (null when absent). */
 export class MemoryStorage {

@@ -1,11 +1,11 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpFailure } from '../../platform/http/http-failure';
 import { FAILURE_REASONS, FailureState, screenFailure } from './failure-state';
 
 describe('screenFailure', () => {
   it.each([
-    ['no answer', new HttpErrorResponse({ status: 0 }), FAILURE_REASONS.offline],
-    ['a server error', new HttpErrorResponse({ status: 503 }), FAILURE_REASONS.server],
-    ['a refusal', new HttpErrorResponse({ status: 404 }), FAILURE_REASONS.other],
+    ['no answer', new HttpFailure({ status: 0 }), FAILURE_REASONS.offline],
+    ['a server error', new HttpFailure({ status: 503 }), FAILURE_REASONS.server],
+    ['a refusal', new HttpFailure({ status: 404 }), FAILURE_REASONS.other],
     ['an error of the app', new TypeError('x is undefined'), FAILURE_REASONS.other],
     ['nothing at all', undefined, FAILURE_REASONS.other],
   ])('%s gives its reason', (_name, error, reason) => {

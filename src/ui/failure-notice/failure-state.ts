@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpFailure } from '../../platform/http/http-failure';
 
 /** What failed, as the user would name it. */
 export type FailedWork = 'session' | 'history' | 'account' | 'authorization';
@@ -31,7 +31,7 @@ export function screenFailure(work: FailedWork, error: unknown, retry = true): S
 
 function reasonOf(error: unknown): string {
   const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
-  if (error instanceof HttpErrorResponse) {
+  if (error instanceof HttpFailure) {
     if (error.status === 0) return FAILURE_REASONS.offline;
     if (error.status >= 500) return FAILURE_REASONS.server;
   }
