@@ -87,7 +87,12 @@ export function initialSizes(dist: string): { js: number; css: number } {
   }
   const sheets = new Set([...html.matchAll(/<link[^>]*href="([^"]+\.css)"/g)].map((m) => m[1]!));
   const sum = (files: Set<string>) => [...files].reduce((n, file) => n + gz(file), 0);
-  return { js: sum(scripts), css: sum(sheets) };
+  // A stylesheet the build put into the page counts as the file it was.
+  const inline = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].reduce(
+    (n, m) => n + gzipSync(m[1]!, { level: 9 }).length,
+    0,
+  );
+  return { js: sum(scripts), css: sum(sheets) + inline };
 }
 
 /** A static host done right: gzip, entity tags, hashed files for a year, the rest revalidated. */

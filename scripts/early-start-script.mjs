@@ -36,7 +36,7 @@ export const scriptHash = (text) =>
 export function pageWithEarlyStart(html, script) {
   const tag = `<script data-step="${EARLY_START_SCRIPT}">${script}</script>`;
   let page = html.replace(INLINE, '');
-  const sheet = page.search(/<link rel="stylesheet"/);
+  const sheet = page.search(/<link rel="stylesheet"|<style data-step="stylesheet">/);
   const at = sheet >= 0 ? sheet : page.indexOf('</head>');
   page = page.slice(0, at) + tag + page.slice(at);
   return page.replace(POLICY, (_all, open, policy, close) => {
