@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import { createClient } from '@libsql/client';
+import { customTokenFor } from '../e2e/support/owner-tokens.js';
 import { generateLargeProduct } from '../server/seed/index.js';
 import { generateSessions } from './sessions.js';
 
@@ -29,6 +30,8 @@ const CLIENTS = 8;
 const WRITE_SECONDS = 1.5;
 const ROUNDS = 5;
 const LISTENERS = 200;
+/** The account whose progress the writes are: a database user as the account server names one. */
+const OWNER_UID = '1';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => `${x.toFixed(2)} ms`;
@@ -50,7 +53,12 @@ interface Backend {
   stop(): Promise<void>;
 }
 
-/** Starts the backend process on a free port with its own data folder, and signs up a user. */
+/**
+ * Starts the backend process on a free port with its own data folder, and signs in the owner of
+ * the progress written here: a database user of an account, signed in with a custom token made
+ * with the backend's own key, as the account server's are. The figures are those of a signed-in
+ * account (the store of a user without an account is kept small).
+ */
 async function launch(env: Record<string, string> = {}, dataDir = freshDir()): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -76,15 +84,23 @@ async function launch(env: Record<string, string> = {}, dataDir = freshDir()): P
     FIREBASE_API_KEY: string;
   };
   const res = await fetch(
-    `${base}/identity/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${keys.FIREBASE_API_KEY}`,
-    { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' },
+    `${base}/identity/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=${keys.FIREBASE_API_KEY}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        token: await customTokenFor(dataDir, OWNER_UID),
+        returnSecureToken: true,
+      }),
+    },
   );
-  const user = (await res.json()) as { idToken: string; localId: string };
+  if (!res.ok) throw new Error(`owner sign-in answered ${res.status}`);
+  const user = (await res.json()) as { idToken: string };
   return {
     base,
     pid: child.pid!,
     token: user.idToken,
-    uid: user.localId,
+    uid: OWNER_UID,
     stop: () =>
       new Promise((resolve) => {
         child.on('exit', () => resolve());
@@ -192,8 +208,9 @@ async function answerTimes(backend: Backend, count: number): Promise<number> {
   for (let i = 0; i < count; i++) {
     const url = `${backend.base}/db/prep_sessions/${backend.uid}/${SOLO_ID}/solo${i}.json?auth=${backend.token}&print=silent`;
     const start = performance.now();
-    await fetch(url, { method: 'PUT', body: sessionText });
+    const status = (await fetch(url, { method: 'PUT', body: sessionText })).status;
     times.push(performance.now() - start);
+    if (status !== 204) throw new Error(`write answered ${status}`);
     await settle(15);
   }
   return median(times);
@@ -201,16 +218,26 @@ async function answerTimes(backend: Backend, count: number): Promise<number> {
 
 /**
  * Opens `count` streams at `at` from a process of their own (so that reading them does not slow
- * this one's clients down); each is read and thrown away. Answers a function that ends them.
+ * this one's clients down); each is read and thrown away. Every stream is a client of its own, as
+ * a device is, from an address of its own on the loopback network: the backend holds only so many
+ * streams of one client. They ask for the encodings fetch asks for over plain http. Answers a
+ * function that ends them; a stream the backend refuses ends the run.
  */
 async function listeners(backend: Backend, at: string, count: number): Promise<() => void> {
   const url = `${backend.base}/db/${at}.json?auth=${backend.token}`;
   const script = `
+    import http from 'node:http';
     const url = ${JSON.stringify(url)};
-    await Promise.all(Array.from({ length: ${count} }, async () => {
-      const res = await fetch(url, { headers: { accept: 'text/event-stream' } });
-      res.body.pipeTo(new WritableStream()).catch(() => {});
-    }));
+    await Promise.all(Array.from({ length: ${count} }, (_, i) => new Promise((resolve, reject) => {
+      const localAddress = '127.0.' + (1 + Math.floor(i / 250)) + '.' + (2 + (i % 250));
+      const headers = { accept: 'text/event-stream', 'accept-encoding': 'gzip, deflate' };
+      const req = http.get(url, { headers, localAddress, agent: false }, (res) => {
+        if (res.statusCode !== 200) reject(new Error('stream answered ' + res.statusCode));
+        res.resume();
+        resolve();
+      });
+      req.on('error', reject);
+    })));
     console.log('ready');`;
   const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -333,10 +360,10 @@ const gets: number[] = [];
 let body = '';
 for (let i = 0; i < 7; i++) {
   const start = performance.now();
-  body = await (
-    await fetch(`${large.base}/db/products/${LARGE_ID}.json?auth=${large.token}`)
-  ).text();
+  const res = await fetch(`${large.base}/db/products/${LARGE_ID}.json?auth=${large.token}`);
+  body = await res.text();
   gets.push(performance.now() - start);
+  if (!res.ok) throw new Error(`read answered ${res.status}`);
 }
 const parses: number[] = [];
 for (let i = 0; i < 7; i++) {
@@ -357,8 +384,10 @@ for (const accept of ['gzip, deflate, br, zstd', 'gzip']) {
   void first.then(() => (done = true));
   while (!done) {
     const start = performance.now();
-    await fetch(`${large.base}/db/prep_sessions/${large.uid}.json?auth=${large.token}`);
+    const res = await fetch(`${large.base}/db/prep_sessions/${large.uid}.json?auth=${large.token}`);
     small.push(performance.now() - start);
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`read answered ${res.status}`);
   }
   const [wire, decoded, encoding, took] = await first;
   console.log(`stream of the large product (${encoding}, for "${accept}"), first event:`);

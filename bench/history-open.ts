@@ -1,14 +1,14 @@
 /**
  * The history screen's opening time with 200 and 2,000 sessions of an account, side by side in
  * one run: the built phone app on the development backend, in headless Chromium at phone size
- * with a CPU four times slower and Chrome's "Fast 3G" network. Each round signs in, opens the
- * exam history once so the local copy holds the list, starts the app again, and then times the
- * step from the home screen to the exam history (showing a card and its progress over time), and
- * then to the study history, showing a card. A quarter of the sessions are unfinished; the
- * finished exams make the progress chart.
+ * with a CPU four times slower and Chrome's "Fast 3G" network. Each account signs in once on a
+ * device of its own and opens the exam history once so the local copy holds the list; each round
+ * starts the app again in that page and times the step from the home screen to the exam
+ * history (showing a card and its progress over time), and then to the study history, showing a
+ * card. A quarter of the sessions are unfinished; the finished exams make the progress chart.
  * Needs the phone build (npm run build). Run: node --import tsx bench/history-open.ts
  */
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium.js';
 import { generateSessions } from './sessions.js';
 import { goal, median, ms, startBackend, throttle } from './support.js';
@@ -135,39 +135,49 @@ try {
   const times = new Map<string, number[]>();
   const record = (key: string, time: number): void =>
     void times.set(key, [...(times.get(key) ?? []), time]);
+  // One device per account, signed in once through the sign-in screen and kept signed in, as a
+  // phone is: every start of the app signs in again with the remembered record, and the account
+  // server allows a client only so many sign-ins a minute. Each round then starts the app again
+  // in the same page, unthrottled until it is home.
+  const devices = new Map<number, { context: BrowserContext; page: Page }>();
+  for (const count of SIZES) {
+    const { email, password } = accounts.get(count)!;
+    const context = await browser.newContext({
+      baseURL: backend.url,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addInitScript(() => localStorage.setItem('corvanta.first_run', 'false'));
+    const page = await context.newPage();
+    await page.goto('/signin');
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password').fill(password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.waitForURL(/\/3\/menu$/);
+    // Once through the history: the local copy now holds the list.
+    await timeHistoryOpen(page, '/3/history/test');
+    await page.waitForTimeout(count >= 2000 ? 3000 : 1000);
+    devices.set(count, { context, page });
+  }
   for (let round = 0; round < ROUNDS; round++) {
     for (const count of SIZES) {
-      const { email, password } = accounts.get(count)!;
-      const context = await browser.newContext({
-        baseURL: backend.url,
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-      });
-      await context.addInitScript(() => localStorage.setItem('corvanta.first_run', 'false'));
-      const page = await context.newPage();
-      await page.goto('/signin');
-      await page.getByLabel('Email').fill(email);
-      await page.getByLabel('Password').fill(password);
-      await page.getByRole('button', { name: 'Sign in' }).click();
-      await page.waitForURL(/\/3\/menu$/);
-      // Once through the history: the local copy now holds the list.
-      await timeHistoryOpen(page, '/3/history/test');
-      await page.waitForTimeout(count >= 2000 ? 3000 : 1000);
+      const { page } = devices.get(count)!;
       await page.goto('/3/menu');
       await page.locator('app-home').waitFor({ state: 'attached' });
       await page.waitForTimeout(1000);
-      await throttle(page);
+      const lift = await throttle(page);
       record(`test ${count}`, await timeHistoryOpen(page, '/3/history/test'));
       // Back home inside the running app (a new page load would run under the throttling).
       await page.evaluate(`(${OPEN_HOME})()`);
       await page.locator('app-home').waitFor({ state: 'attached' });
       await page.waitForTimeout(1000);
       record(`study ${count}`, await timeHistoryOpen(page, '/3/history/study'));
-      await context.close();
+      await lift();
     }
   }
+  for (const { context } of devices.values()) await context.close();
   console.log(`History screen open (phone, CPU 4x slower, Fast 3G), median of ${ROUNDS}:`);
   for (const activity of ['test', 'study']) {
     const at = (count: number): number => median(times.get(`${activity} ${count}`)!);

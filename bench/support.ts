@@ -86,14 +86,29 @@ export async function startBackend(
   };
 }
 
-/** Chrome's "Fast 3G" preset and a CPU four times slower: a mid-range phone on a poor network. */
+/**
+ * Chrome's "Fast 3G" preset and a CPU four times slower: a mid-range phone on a poor network.
+ * Answers a function that lifts both again, for a page that goes on unthrottled.
+ */
 export async function throttle(
   page: import('playwright-core').Page,
   network = true,
-): Promise<void> {
+): Promise<() => Promise<void>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  if (!network) return;
+  const lift = async (): Promise<void> => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (network) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
+    await cdp.detach();
+  };
+  if (!network) return lift;
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -101,6 +116,7 @@ export async function throttle(
     downloadThroughput: FAST_3G.download,
     uploadThroughput: FAST_3G.upload,
   });
+  return lift;
 }
 
 /**
