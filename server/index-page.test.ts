@@ -74,7 +74,11 @@ describe('the index page carries the settings', () => {
 
   it('as a build for another host is written, once however often it is written', () => {
     const dist = built();
-    const file = writeClientSettings(dist, { PUBLIC_URL: 'https://api.corvanta.example' });
+    // Its own data folder: the keys the settings are made with are written there.
+    const file = writeClientSettings(dist, {
+      DATA_DIR: path.join(dist, 'data'),
+      PUBLIC_URL: 'https://api.corvanta.example',
+    });
     writePageSettings(dist, JSON.parse(readFileSync(file, 'utf8')));
     const page = readFileSync(path.join(dist, 'index.html'), 'utf8');
     expect(carried(page)).toEqual(JSON.parse(readFileSync(file, 'utf8')));
