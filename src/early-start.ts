@@ -6,7 +6,7 @@
  * start-settings.ts), asks for the anonymous sign-in right away and, when the address opens a
  * screen of a product, opens that product's stream with it (for its home screen, it reads the
  * product's outline first, and opens the stream once that has answered), so that none of them waits for the app's code to arrive and start. The app
- * takes each answer over when it asks the same (see app/early-answers.ts); what the two share is
+ * takes each answer over when it asks the same (see start/early-answers.ts); what the two share is
  * in start/contract.ts. The app must not import this file: it would run it a second time.
  */
 import {

@@ -6,7 +6,7 @@ import { startSettings } from './app/start-settings';
 import { SETTINGS, type Settings } from './config/settings';
 import { environment } from './environments/environment';
 import { showStartFailure } from './app/start-failure';
-import { earlySignUpSent, markAppStarted } from './app/early-answers';
+import { earlySignUpSent, markAppStarted } from './start/early-answers';
 import { startCredentialRead } from './app/early-credentials';
 import { followSystemColorScheme } from './platform/color-scheme';
 import { prefetchHomeCode, provideHomeDataPrefetch } from './app/first-screen-prefetch';

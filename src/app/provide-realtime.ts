@@ -13,7 +13,7 @@ import { RealtimeDatabase } from '../platform/realtime/realtime-database';
 import { WriteJournal } from '../platform/realtime/write-journal';
 import { appOwnerOf, appRootDepth } from '../services/app-roots';
 import { SaveState } from '../services/save-state.service';
-import { withEarlyRequests } from './early-answers';
+import { withEarlyRequests } from '../start/early-answers';
 
 /**
  * The client for the settings' `firebaseConfig`, with its local copy in this browser's IndexedDB and its

@@ -1,5 +1,5 @@
 import { KEPT_MARK, KEPT_SETTINGS_CACHE, SETTINGS_FILE } from '../start/contract';
-import { takeEarlyKeptSettings, withEarlySettings } from './early-answers';
+import { takeEarlyKeptSettings, withEarlySettings } from '../start/early-answers';
 import { SettingsError, parseSettings, type Settings } from '../config/settings';
 
 /**

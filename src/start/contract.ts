@@ -2,7 +2,7 @@
  * What the page's start-up scripts and the app agree on: the names they leave for each other, the
  * shapes of what they leave, the addresses they ask for and the screens an address opens. It
  * imports nothing, so the early start script (src/early-start.ts), the build's steps (scripts/)
- * and the app (src/app/early-answers.ts) all read it from here.
+ * and the app (src/start/early-answers.ts) all read it from here.
  *
  * Five mechanisms make a start fast. In the order in which they act on a start:
  *
@@ -14,7 +14,7 @@
  *    screen, the product's outline (the home screen's stream waits for the outline: the home
  *    screen needs only the outline, and the stream's bytes would slow the app's code, which
  *    home waits for, on a slow line). It leaves them as `EarlyStart` under `corvantaEarlyStart`; the
- *    app takes each over once (src/app/early-answers.ts), as if it had asked itself.
+ *    app takes each over once (src/start/early-answers.ts), as if it had asked itself.
  * 2. Kept settings (src/app/start-settings.ts). Every start keeps the settings it ran with
  *    in the response cache `KEPT_SETTINGS_CACHE`. Their presence tells the early script that this
  *    device has started before (so it makes no sign-up); the app runs with the copy at once, and

@@ -36,8 +36,7 @@ import {
   setupMenuData,
   type ProductOutline,
 } from './home-menu';
-// eslint-disable-next-line boundaries/dependencies -- the start-up answers move below the shell
-import { takeEarlyOutline } from '../../app/early-answers';
+import { takeEarlyOutline } from '../../start/early-answers';
 import { TodayPanelComponent } from './today-panel.component';
 import type { WelcomeChoice, WelcomeDialogComponent } from './welcome-dialog.component';
 

@@ -9,12 +9,7 @@ import {
 import { validSettings } from '../config/testing/valid-settings';
 import { FetchTransport } from '../platform/realtime/fetch-transport';
 import { earlyStart } from '../early-start';
-import {
-  SETTINGS_BLOCK,
-  type EarlyRequest,
-  type EarlyStart,
-  type StartGlobals,
-} from '../start/contract';
+import { SETTINGS_BLOCK, type EarlyRequest, type EarlyStart, type StartGlobals } from './contract';
 
 const BASE = 'https://app.test/';
 

@@ -4,7 +4,7 @@
  * answer is then handled exactly as if it had been asked for now. What the script and the app
  * share (names, shapes, addresses) is in start/contract.ts.
  */
-import { SETTINGS_FILE, pageSettings, type StartGlobals } from '../start/contract';
+import { SETTINGS_FILE, pageSettings, type StartGlobals } from './contract';
 
 type Scope = StartGlobals & {
   document?: Pick<Document, 'baseURI'> & Partial<Pick<Document, 'getElementById'>>;
