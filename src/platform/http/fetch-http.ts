@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import { HttpAnswer, HttpFailure, parsedBody } from './http-failure';
 
 /** The `fetch` requests go out through; a test gives its own. */
@@ -33,34 +33,7 @@ export class FetchHttp {
 
   /** A POST of `body` as JSON whose answer is parsed as JSON (an empty body is null). */
   postJson<T>(url: string, body: object): Observable<T | null> {
-    return new Observable<T | null>((subscriber) =>
-      this.send(url, jsonPost(body)).subscribe({
-        next: (answer) => {
-          if (answer.body === '') {
-            subscriber.next(null);
-            subscriber.complete();
-            return;
-          }
-          let value: T;
-          try {
-            value = JSON.parse(answer.body) as T;
-          } catch {
-            subscriber.error(
-              new HttpFailure({
-                status: answer.status,
-                statusText: 'The answer is not JSON',
-                url: answer.url,
-                error: answer.body,
-              }),
-            );
-            return;
-          }
-          subscriber.next(value);
-          subscriber.complete();
-        },
-        error: (error: unknown) => subscriber.error(error),
-      }),
-    );
+    return this.send(url, jsonPost(body)).pipe(map((answer) => jsonOf<T>(answer)));
   }
 
   private send(url: string, init: RequestInit): Observable<HttpAnswer> {
@@ -116,4 +89,19 @@ function jsonPost(body: object): RequestInit {
     headers: { Accept: ACCEPT, 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   };
+}
+
+/** The answer's JSON (null for an empty body); a body that is not JSON fails with its text. */
+function jsonOf<T>(answer: HttpAnswer): T | null {
+  if (answer.body === '') return null;
+  try {
+    return JSON.parse(answer.body) as T;
+  } catch {
+    throw new HttpFailure({
+      status: answer.status,
+      statusText: 'The answer is not JSON',
+      url: answer.url,
+      error: answer.body,
+    });
+  }
 }

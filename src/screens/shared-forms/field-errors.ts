@@ -1,4 +1,4 @@
-import type { HttpFailure } from '../../platform/http/http-failure';
+import { parsedBody, type HttpFailure } from '../../platform/http/http-failure';
 
 /** The account server's per-field messages; the screens show the e-mail ones. */
 export interface FieldErrors {
@@ -8,14 +8,7 @@ export interface FieldErrors {
 
 /** Reads the field messages of a failure answer; none when its body is not a JSON object. */
 export function fieldErrorsOf(failure: HttpFailure | null): FieldErrors {
-  let body: unknown = failure?.error;
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      return {};
-    }
-  }
+  const body = bodyOf(failure);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return {};
   const errors = { ...(body as Record<string, unknown>) } as FieldErrors;
   const email = errors.email;
@@ -27,15 +20,14 @@ export function fieldErrorsOf(failure: HttpFailure | null): FieldErrors {
 
 /** The `error` text of a failure answer, or none. */
 export function errorTextOf(failure: HttpFailure | null): string | null {
-  let body: unknown = failure?.error;
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      return null;
-    }
-  }
+  const body = bodyOf(failure);
   if (typeof body !== 'object' || body === null) return null;
   const text = (body as Record<string, unknown>)['error'];
   return typeof text === 'string' ? text : null;
+}
+
+/** The failure's body, a text read as JSON where it is JSON (a text that is not stays text). */
+function bodyOf(failure: HttpFailure | null): unknown {
+  const body = failure?.error;
+  return typeof body === 'string' ? parsedBody(body) : body;
 }
