@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import { createClient } from '@libsql/client';
-import { customTokenFor } from '../e2e/support/owner-tokens.js';
+import { ownerIdToken } from '../e2e/support/owner-tokens.js';
 import { generateLargeProduct } from '../server/seed/index.js';
 import { generateSessions } from './sessions.js';
 
@@ -80,26 +80,10 @@ async function launch(env: Record<string, string> = {}, dataDir = freshDir()): P
     });
     child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
   });
-  const keys = JSON.parse(readFileSync(path.join(dataDir, 'dev-keys.json'), 'utf8')) as {
-    FIREBASE_API_KEY: string;
-  };
-  const res = await fetch(
-    `${base}/identity/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=${keys.FIREBASE_API_KEY}`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        token: await customTokenFor(dataDir, OWNER_UID),
-        returnSecureToken: true,
-      }),
-    },
-  );
-  if (!res.ok) throw new Error(`owner sign-in answered ${res.status}`);
-  const user = (await res.json()) as { idToken: string };
   return {
     base,
     pid: child.pid!,
-    token: user.idToken,
+    token: await ownerIdToken(base, OWNER_UID, dataDir),
     uid: OWNER_UID,
     stop: () =>
       new Promise((resolve) => {
