@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { skipWelcome } from './support/accounts';
+import { storedKeys } from './support/indexed-db';
 
 /** Requests of one kind in the order the page made them, with the moment each started. */
 function recordRequests(page: Page) {
@@ -158,25 +159,10 @@ test.describe('start-up order', () => {
 });
 
 /** The anonymous sign-ins sealed in the page's protected storage. */
-const storedSignIns = (page: Page) =>
-  page.evaluate(async () => {
-    const info = (await indexedDB.databases()).find((db) => db.name?.endsWith('-protected'));
-    if (!info?.name) return 0;
-    const name = info.name;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open(name);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      if (!db.objectStoreNames.contains('entries')) return resolve([]);
-      const request = db.transaction('entries').objectStore('entries').getAllKeys();
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return keys.filter((key) => String(key).endsWith(' anonymous')).length;
-  });
+const storedSignIns = async (page: Page) =>
+  (await storedKeys(page, /-protected$/, 'entries', true)).filter((key) =>
+    key.endsWith(' anonymous'),
+  ).length;
 
 test.describe('requests made before the app has started', () => {
   const isSignUp = (url: string) => url.includes('/accounts:signUp');

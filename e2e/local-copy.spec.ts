@@ -14,6 +14,7 @@ import {
   signInThroughScreen,
   skipWelcome,
 } from './support/accounts';
+import { storedKeys } from './support/indexed-db';
 
 type StoredSession = Record<string, unknown>;
 
@@ -74,24 +75,8 @@ async function makeDeviceProgress(page: Page): Promise<void> {
 }
 
 /** The writes the database client keeps in IndexedDB, to be sent at the next start. */
-const storedQueueLength = (page: Page) =>
-  page.evaluate(async () => {
-    const info = (await indexedDB.databases()).find((db) => db.name?.startsWith('corvanta-rtdb'));
-    if (!info?.name) return 0;
-    const name = info.name;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open(name);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const count = await new Promise<number>((resolve, reject) => {
-      const request = db.transaction('queue').objectStore('queue').count();
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return count;
-  });
+const storedQueueLength = async (page: Page) =>
+  (await storedKeys(page, /^corvanta-rtdb/, 'queue')).length;
 
 /** Every device entry of the progress kept for the copy, its own bookkeeping included. */
 const progressEntries = (page: Page) =>

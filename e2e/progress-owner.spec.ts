@@ -10,6 +10,7 @@ import { DatabaseReader } from './support/database';
 import { openWithHooks } from './support/debug';
 import { navigateInApp } from './support/app';
 import { cutDatabase, restoreDatabase, queueLength } from './support/realtime';
+import { storedKeys } from './support/indexed-db';
 
 type Settings = Awaited<ReturnType<typeof appSettings>>;
 
@@ -67,24 +68,7 @@ async function makeDeviceProgress(page: Page): Promise<void> {
 
 /** The roots the page's database client keeps a local copy of, from its IndexedDB. */
 function localRoots(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const name = (await indexedDB.databases())
-      .map((db) => db.name ?? '')
-      .find((n) => n.includes('-rtdb '));
-    if (!name) return [];
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open(name);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const keys = await new Promise<string[]>((resolve, reject) => {
-      const read = db.transaction('meta').objectStore('meta').getAllKeys();
-      read.onsuccess = () => resolve(read.result as string[]);
-      read.onerror = () => reject(read.error);
-    });
-    db.close();
-    return keys;
-  });
+  return storedKeys(page, /-rtdb /, 'meta');
 }
 
 async function signUpThroughScreen(page: Page, email: string, password: string): Promise<void> {
