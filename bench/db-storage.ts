@@ -71,6 +71,7 @@ async function launch(env: Record<string, string> = {}, dataDir = freshDir()): P
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  running.add(child);
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -95,7 +96,10 @@ async function launch(env: Record<string, string> = {}, dataDir = freshDir()): P
 
 /** Data folders of this run's backends, removed when the run ends. */
 const made: string[] = [];
+/** This run's backends: a run that stops on an error stops them too. */
+const running = new Set<ReturnType<typeof spawn>>();
 process.on('exit', () => {
+  for (const child of running) if (child.exitCode === null) child.kill('SIGTERM');
   for (const dir of made) rmSync(dir, { recursive: true, force: true });
 });
 
